@@ -1,0 +1,94 @@
+// Deployment settings, fixed at build time from VITE_ environment values. Defaults point at
+// the stub service that serves the app, so a local run needs none of them. No secret lives here:
+// keys and operator texts come from the build environment.
+import { runtime } from './runtime'
+
+type Env = Record<string, string | boolean | undefined>
+
+function readEnv(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {}
+  } catch {
+    return {}
+  }
+}
+
+const env = readEnv()
+
+function text(name: string, fallback = ''): string {
+  const value = env[name]
+  return typeof value === 'string' && value.trim() ? value.trim() : fallback
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const value = text(name)
+  if (!value) return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function list(name: string): string[] {
+  return text(name)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+function trimSlash(value: string): string {
+  return value.replace(/\/+$/, '')
+}
+
+/** The service's web origin: the setting, else the origin the app is served from. */
+function webOrigin(): string {
+  return trimSlash(text('VITE_WEB_ORIGIN') || (runtime.getServedOrigin ? runtime.getServedOrigin() : ''))
+}
+
+export const settings = {
+  get webOrigin(): string {
+    return webOrigin()
+  },
+  /** Path segment of the test environment's API base (after "/jeecg-boot"); empty when none. */
+  testEnvSegment: text('VITE_TEST_ENV_SEGMENT'),
+  /** Whether this build talks to the test environment's API base. */
+  useTestApiBase: flag('VITE_USE_TEST_API_BASE', false),
+  /** WeChat mini-program identifier for shared cards. */
+  miniProgramId: text('VITE_MINI_PROGRAM_ID'),
+  /** Origins of hosted AI proxies the app knows (a stored override equal to one of them is honoured). */
+  aiProxyHosts: list('VITE_AI_PROXY_HOSTS'),
+  /** Folder of brand pictures; relative to the web origin when it does not start with a scheme. */
+  brandPictureFolder: text('VITE_BRAND_PICTURE_FOLDER', '/static/brands'),
+  /** The object store's default upload endpoint, used when a grant names none. */
+  get uploadEndpoint(): string {
+    return text('VITE_UPLOAD_ENDPOINT') || `${webOrigin()}/stub-object-store/upload`
+  },
+  /** Map tiles, reverse geocoding and the key they need. */
+  get mapTileBase(): string {
+    return text('VITE_MAP_TILE_BASE') || `${webOrigin()}/stub-map/tiles`
+  },
+  get mapGeocoderBase(): string {
+    return text('VITE_MAP_GEOCODER_BASE') || `${webOrigin()}/stub-map/geocoder`
+  },
+  mapKey: text('VITE_MAP_KEY'),
+  /** Hosts a resource package may be downloaded from; the web origin's host when unset. */
+  get packageHosts(): string[] {
+    const hosts = list('VITE_PACKAGE_HOSTS')
+    if (hosts.length) return hosts
+    try {
+      return [new URL(webOrigin()).host]
+    } catch {
+      return []
+    }
+  },
+  operator: {
+    company: text('VITE_OPERATOR_COMPANY', 'Quelvo 运营方'),
+    phone: text('VITE_OPERATOR_PHONE', '400-000-0000'),
+    email: text('VITE_OPERATOR_EMAIL', 'privacy@quelvo.invalid'),
+    get userAgreementUrl(): string {
+      return text('VITE_USER_AGREEMENT_URL') || `${webOrigin()}/#/pages/agreement/detail?type=user`
+    },
+    get privacyPolicyUrl(): string {
+      return text('VITE_PRIVACY_POLICY_URL') || `${webOrigin()}/#/pages/agreement/detail?type=privacy`
+    },
+  },
+}
+
+export type Settings = typeof settings

@@ -1,0 +1,32 @@
+import { cpSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
+function copyStatic(): Plugin {
+  return {
+    name: 'quelvo-copy-static',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(__dirname, 'src/static')
+      if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist/static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), copyStatic()],
+  base: '/',
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts', 'stub-service/**/*.test.ts', 'test/integration/**/*.test.ts'],
+    benchmark: { include: ['src/**/*.bench.ts', 'bench/**/*.bench.ts'] },
+    restoreMocks: true,
+  },
+} as never)
