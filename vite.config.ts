@@ -5,12 +5,16 @@ import vue from '@vitejs/plugin-vue'
 
 // The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
 function copyStatic(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist')
   return {
     name: 'quelvo-copy-static',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      const from = resolve(__dirname, 'src/static')
-      if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist/static'), { recursive: true })
+      const from = resolve(import.meta.dirname, 'src/static')
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true })
     },
   }
 }

@@ -6,6 +6,7 @@ import type { Runtime } from './types'
 export type { Runtime } from './types'
 export * from './types'
 export { okResult, failResult, isOk } from './results'
+export * from './page-host'
 
 export const runtime = {} as Runtime & Record<string, unknown>
 

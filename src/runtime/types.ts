@@ -68,6 +68,8 @@ export interface PageFacility {
   pageScrollTo(options: { scrollTop?: number; duration?: number } & Callbacks): void
   /** Title bar text, for the one page that uses the runtime's title bar. */
   setNavigationBarTitle(options: { title: string } & Callbacks): void
+  /** A handler that returns true has taken the back press (closed its dialog); last added is asked first. Returns its removal. */
+  addBackInterceptor(handler: () => boolean): () => void
 }
 
 // ---------------------------------------------------------------- app

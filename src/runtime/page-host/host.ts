@@ -1,0 +1,620 @@
+// The page host: the page facility of the runtime (the five navigation calls and the page
+// list), the app's launch/show/hide hooks, the back chain, the first-launch consent prompt,
+// and the top route mirrored in the location hash. Navigations run one after another in
+// the order asked; each settles its callbacks once it took effect.
+import { createApp, shallowRef, type App, type AppConfig, type Component, type ComponentOptions } from 'vue'
+import { runtime } from '../index'
+import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
+import type { GoBackOptions, LaunchOptions, OpenPageOptions, PageFacility, RelaunchOptions } from '../types'
+import type { PromptData } from './privacy-prompt'
+import { ANIMATIONS, createRenderer, type HostView, type ViewItem } from './renderer'
+import { createPageEntry, createPageStack, toRecord, type PageEntry, type PageHook, type Transition } from './stack'
+import { pageUrl, parsePageUrl } from './url'
+
+import { EXIT_EVENT } from '../constants'
+
+export { EXIT_EVENT }
+/** Distance from the bottom (px) at which a page hears onReachBottom. */
+export const REACH_BOTTOM_DISTANCE = 50
+
+const SENTINEL = '__pageHostSentinel'
+const BASE = '__pageHostBase'
+const DEFAULT_ANIMATION = 'slide-in-right'
+const DEFAULT_BACK_ANIMATION = 'slide-out-right'
+const DEFAULT_DURATION = 220
+
+export interface HostRoute {
+  route: string
+  title?: string
+  /** Index in the tab bar: a tab page. */
+  tab?: number
+  exitPage?: boolean
+  /** The host draws a title bar with the route title for this page. */
+  runtimeTitleBar?: boolean
+  animationType?: string
+  animationDuration?: number
+}
+
+/** A page component, or a function that loads one (a module with `default` or the component). */
+export type PageSource = Component | (() => Promise<{ default: Component } | Component>)
+
+export interface AppHooks {
+  onLaunch?(options: LaunchOptions): void
+  onShow?(options: LaunchOptions): void
+  onHide?(): void
+}
+
+export interface PageHostConfig {
+  routes: HostRoute[]
+  entry: string
+  pages: Record<string, PageSource>
+  app?: AppHooks
+  privacyPrompt?: PromptData
+  /** Installed on every component; their page hooks run before the page's own. */
+  pageMixins?: ComponentOptions[]
+  window?: { backgroundColor?: string; animationType?: string; animationDuration?: number }
+  /** Take the browser's back button and mirror the top route in the location hash (on by default). */
+  useHistory?: boolean
+}
+
+export interface PageHostFacility extends PageFacility {
+  /** A handler that returns true has taken the back press (closed its dialog). Last added is asked first. */
+  addBackInterceptor(handler: () => boolean): () => void
+}
+
+export interface PageHost {
+  facility: PageHostFacility
+  /** Draws the host into an element (or the first one matching a selector). */
+  mount(el: Element | string): void
+  /** Runs the consent prompt where due, the app's launch and show hooks, and opens the first page. */
+  start(): Promise<void>
+  /** The back key: dialogs, the page's onBackPress, the page stack, then leaving the app. */
+  back(): void
+  /** The top page's share answer. */
+  share(kind: 'appMessage' | 'timeline'): unknown
+  /** Settles when every navigation asked so far has run. */
+  idle(): Promise<void>
+  destroy(): void
+  readonly app: App | null
+  readonly prompt: 'first' | 'second' | null
+}
+
+/** Page hooks that run for every mixin and the page itself; share answers come from the page when it has one. */
+const EVERY_ONE_RUNS: PageHook[] = [
+  'onLoad',
+  'onShow',
+  'onReady',
+  'onHide',
+  'onUnload',
+  'onPullDownRefresh',
+  'onReachBottom',
+  'onPageScroll',
+  'onResize',
+  'onBackPress',
+]
+const PAGE_WINS: PageHook[] = ['onShareAppMessage', 'onShareTimeline']
+
+export function registerPageHookMerging(config: AppConfig): void {
+  const list = (value: unknown) => (Array.isArray(value) ? value : [value])
+  for (const hook of EVERY_ONE_RUNS) {
+    config.optionMergeStrategies[hook] = (to: unknown, from: unknown) => (to ? [...list(to), ...list(from)] : from)
+  }
+  for (const hook of PAGE_WINS) config.optionMergeStrategies[hook] = (to: unknown, from: unknown) => from ?? to
+}
+
+type NavigationCall = 'openPage' | 'redirectPage' | 'relaunchPage' | 'switchTab'
+
+export function consentKey(version: string): string {
+  return `__page_host_privacy_consent__:${version}`
+}
+
+export function createPageHost(config: PageHostConfig): PageHost {
+  const routes = new Map(config.routes.map((entry) => [entry.route.replace(/^\/+/, ''), entry]))
+  const windowLook = config.window ?? {}
+  const hasWindow = typeof window !== 'undefined'
+  const useHistory = (config.useHistory ?? true) && hasWindow
+
+  const stack = createPageStack()
+  const version = shallowRef(0)
+  const loaded = new Map<string, Component>()
+  const bodies = new Map<number, HTMLElement>()
+  const atBottom = new WeakSet<PageEntry>()
+  const leaving: { entry: PageEntry; transition: Transition }[] = []
+  const interceptors: (() => boolean)[] = []
+  const cleanups: (() => void)[] = []
+
+  let vueApp: App | null = null
+  let destroyed = false
+  let appVisible = false
+  let promptStep: 'first' | 'second' | null = null
+  let consentGiven: () => void = () => {}
+  let startPromise: Promise<void> | null = null
+  let firstPageShown: () => void = () => {}
+  const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
+  let tail: Promise<void> = Promise.resolve()
+
+  // ------------------------------------------------------------ drawing
+
+  function changed(): void {
+    version.value++
+    mirrorHash()
+  }
+
+  function transitionOf(type: unknown, duration: unknown): Transition | null {
+    const ms = Number(duration)
+    const name = String(type ?? '')
+    if (!(ms > 0) || !ANIMATIONS[name]) return null
+    return { type: name, duration: ms }
+  }
+
+  function items(): ViewItem[] {
+    const pages = stack.pages
+    const all = [...stack.live(), ...leaving.map((item) => item.entry)].sort((a, b) => a.id - b.id)
+    return all.map((entry) => {
+      const leave = leaving.find((item) => item.entry === entry)
+      const index = pages.indexOf(entry)
+      return {
+        entry,
+        visible: !!leave || index >= 0,
+        // Stack pages cover the ones below them; a page leaving by back slides out above all.
+        z: leave ? pages.length + 1 : Math.max(index, 0),
+        animation: leave ? leave.transition : entry.enter,
+        titleBar: !!routes.get(entry.route)?.runtimeTitleBar,
+        backArrow: index > 0,
+      }
+    })
+  }
+
+  function animateIn(entry: PageEntry): void {
+    const transition = entry.enter
+    if (!transition) return
+    setTimeout(() => {
+      entry.enter = null
+      version.value++
+    }, transition.duration)
+  }
+
+  function animateOut(entry: PageEntry | undefined, transition: Transition | null): void {
+    if (!entry || !transition) return
+    const item = { entry, transition }
+    leaving.push(item)
+    setTimeout(() => {
+      const index = leaving.indexOf(item)
+      if (index >= 0) leaving.splice(index, 1)
+      version.value++
+    }, transition.duration)
+  }
+
+  const view: HostView = {
+    version,
+    backgroundColor: windowLook.backgroundColor ?? '#ffffff',
+    items,
+    prompt: () => (promptStep && config.privacyPrompt ? { dialog: config.privacyPrompt[promptStep], look: config.privacyPrompt.look } : null),
+    attach: (entry, instance) => stack.attach(entry, instance),
+    rendered(entry) {
+      stack.rendered(entry)
+      firstPageShown()
+    },
+    bodyElement(entry, el) {
+      if (el) bodies.set(entry.id, el)
+      else bodies.delete(entry.id)
+    },
+    scrolled(entry, el) {
+      const scrollTop = el.scrollTop
+      stack.fire(entry, 'onPageScroll', { scrollTop })
+      const near = el.scrollHeight - scrollTop - el.clientHeight <= REACH_BOTTOM_DISTANCE
+      if (near && !atBottom.has(entry)) {
+        atBottom.add(entry)
+        stack.fire(entry, 'onReachBottom')
+      } else if (!near) {
+        atBottom.delete(entry)
+      }
+    },
+    titleBack: () => callRuntime('goBack', { delta: 1 }),
+    answerPrompt,
+    openLink(href) {
+      try {
+        runtime.openURL(href)
+      } catch (error) {
+        console.error('[page-host] opening a link failed', error)
+      }
+    },
+  }
+
+  // ------------------------------------------------------------ navigation
+
+  function enqueue(task: () => Promise<void> | void): void {
+    tail = tail.then(task).catch((error) => console.error('[page-host] navigation failed', error))
+  }
+
+  async function loadPage(route: string): Promise<Component | null> {
+    const cached = loaded.get(route)
+    if (cached) return cached
+    const source = config.pages[route]
+    if (!source) return null
+    // Page objects are option records; a function stands for a loader.
+    let value: unknown = typeof source === 'function' ? await (source as () => unknown)() : source
+    if (value && typeof value === 'object' && 'default' in value) value = (value as { default: unknown }).default
+    if (!value) return null
+    loaded.set(route, value as Component)
+    return value as Component
+  }
+
+  function navigate(call: NavigationCall, options: OpenPageOptions | RelaunchOptions): void {
+    enqueue(async () => {
+      const fail = (reason: string) => deliverFail(options, failResult(call, reason))
+      if (destroyed) return fail('the app has ended')
+      const { route, query, queryText } = parsePageUrl(options?.url)
+      const routeEntry = routes.get(route)
+      if (!route || !routeEntry) return fail(`page "${route}" is not registered`)
+      const isTab = routeEntry.tab !== undefined
+      if (isTab && (call === 'openPage' || call === 'redirectPage')) {
+        return fail(`"${route}" is a tab page; it can only be reached with switchTab`)
+      }
+      if (!isTab && call === 'switchTab') return fail(`"${route}" is not a tab page`)
+
+      let component: Component | null = null
+      if (!(call === 'switchTab' && stack.tabs.has(route))) {
+        try {
+          component = await loadPage(route)
+        } catch (error) {
+          console.error(`[page-host] loading ${route} failed`, error)
+          return fail(`page "${route}" could not be loaded`)
+        }
+        if (!component) return fail(`page "${route}" has no page object`)
+        if (destroyed) return fail('the app has ended')
+      }
+
+      const animated = call === 'openPage' || call === 'redirectPage'
+      const make = () =>
+        createPageEntry({
+          route,
+          query: call === 'switchTab' ? {} : query,
+          queryText: call === 'switchTab' ? '' : queryText,
+          isTab,
+          component,
+          title: routeEntry.title ?? '',
+          enter: animated
+            ? transitionOf(
+                (options as OpenPageOptions).animationType ?? routeEntry.animationType ?? windowLook.animationType ?? DEFAULT_ANIMATION,
+                (options as OpenPageOptions).animationDuration ?? routeEntry.animationDuration ?? windowLook.animationDuration ?? DEFAULT_DURATION,
+              )
+            : null,
+        })
+
+      let target: PageEntry
+      if (call === 'openPage') stack.open((target = make()))
+      else if (call === 'redirectPage') stack.redirect((target = make()))
+      else if (call === 'relaunchPage') stack.relaunch((target = make()))
+      else target = stack.switchTab(route, make).entry
+      changed()
+      animateIn(target)
+      await target.ready
+      deliverSuccess(options, okResult(call))
+    })
+  }
+
+  function goBack(options?: GoBackOptions): void {
+    enqueue(() => {
+      if (destroyed) return deliverFail(options, failResult('goBack', 'the app has ended'))
+      if (stack.pages.length < 2) return deliverFail(options, failResult('goBack', 'there is no page to go back to'))
+      const [leavingTop] = stack.back(Number(options?.delta ?? 1))
+      animateOut(
+        leavingTop,
+        transitionOf(options?.animationType ?? DEFAULT_BACK_ANIMATION, options?.animationDuration ?? windowLook.animationDuration ?? DEFAULT_DURATION),
+      )
+      changed()
+      deliverSuccess(options, okResult('goBack'))
+    })
+  }
+
+  /** Through the runtime object, so that wrappers installed on it (the app's navigation guard) apply. */
+  function callRuntime(name: 'goBack' | 'relaunchPage' | 'switchTab' | 'openPage', options: object): void {
+    const member = (runtime as unknown as Record<string, unknown>)[name]
+    const fn = typeof member === 'function' ? member : facility[name]
+    ;(fn as (options: object) => void).call(runtime, options)
+  }
+
+  const facility: PageHostFacility = {
+    openPage: (options) => navigate('openPage', options),
+    redirectPage: (options) => navigate('redirectPage', options),
+    relaunchPage: (options) => navigate('relaunchPage', options),
+    switchTab: (options) => navigate('switchTab', options),
+    goBack,
+    getCurrentPages: () => stack.pages.map(toRecord),
+    hideTabBar(options) {
+      // The browser has no native tab bar to hide; the app draws its own.
+      deliverSuccess(options, okResult('hideTabBar'))
+    },
+    startPullDownRefresh() {
+      stack.fire(stack.top(), 'onPullDownRefresh')
+    },
+    stopPullDownRefresh() {
+      // No route turns the pull-down indicator on, so there is none to end.
+    },
+    pageScrollTo(options) {
+      const top = stack.top()
+      const el = top && bodies.get(top.id)
+      if (!el) return deliverFail(options, failResult('pageScrollTo', 'there is no page to scroll'))
+      const scrollTop = Math.max(0, Number(options?.scrollTop) || 0)
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: options?.duration === 0 ? 'auto' : 'smooth' })
+      else el.scrollTop = scrollTop
+      deliverSuccess(options, okResult('pageScrollTo'))
+    },
+    setNavigationBarTitle(options) {
+      const top = stack.top()
+      if (!top) return deliverFail(options, failResult('setNavigationBarTitle', 'there is no page'))
+      top.title = String(options?.title ?? '')
+      version.value++
+      deliverSuccess(options, okResult('setNavigationBarTitle'))
+    },
+    addBackInterceptor(handler) {
+      interceptors.push(handler)
+      return () => {
+        const index = interceptors.lastIndexOf(handler)
+        if (index >= 0) interceptors.splice(index, 1)
+      }
+    },
+  }
+
+  // ------------------------------------------------------------ back chain
+
+  function back(): void {
+    if (destroyed || promptStep) return
+    for (const handler of [...interceptors].reverse()) {
+      try {
+        if (handler() === true) return
+      } catch (error) {
+        console.error('[page-host] back interceptor failed', error)
+      }
+    }
+    const top = stack.top()
+    if (!top) return
+    if (stack.fire(top, 'onBackPress', { from: 'backbutton' }).some((answer) => answer === true)) return
+    if (stack.pages.length > 1) callRuntime('goBack', { delta: 1 })
+    else exitApp()
+  }
+
+  function exitApp(): void {
+    try {
+      runtime.exitApp()
+    } catch (error) {
+      console.error('[page-host] leaving the app failed', error)
+    }
+  }
+
+  // ------------------------------------------------------------ location hash and history
+
+  function mirrorHash(): void {
+    const top = stack.top()
+    if (!useHistory || destroyed || !top) return
+    const hash = `#${pageUrl(top.route, top.queryText)}`
+    if (window.location.hash === hash) return
+    window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}${hash}`)
+  }
+
+  function hasMark(state: unknown, mark: string): boolean {
+    return !!state && typeof state === 'object' && (state as Record<string, unknown>)[mark] === true
+  }
+  const isSentinel = (state: unknown) => hasMark(state, SENTINEL)
+
+  // History holds [base, sentinel]: stepping back onto the base is the back key; a new entry
+  // without our marks is a link the user followed while the app runs.
+  let pendingLink: ReturnType<typeof parsePageUrl> | null = null
+  function onPopState(event: PopStateEvent): void {
+    if (isSentinel(event.state)) {
+      // Back on the sentinel after leaving a followed link's entry: now open it.
+      const link = pendingLink
+      pendingLink = null
+      if (link) openLink(link)
+      return
+    }
+    if (!hasMark(event.state, BASE)) {
+      pendingLink = parsePageUrl(window.location.hash.replace(/^#/, ''))
+      window.history.back()
+      return
+    }
+    window.history.pushState({ [SENTINEL]: true }, '', window.location.href)
+    mirrorHash()
+    back()
+  }
+
+  function openLink(link: ReturnType<typeof parsePageUrl>): void {
+    const entry = routes.get(link.route)
+    if (!entry) return mirrorHash()
+    if (entry.tab !== undefined) callRuntime('switchTab', { url: pageUrl(link.route, '') })
+    else callRuntime('openPage', { url: pageUrl(link.route, link.queryText) })
+  }
+
+  function listen(target: { addEventListener: Function; removeEventListener: Function }, event: string, handler: Function): void {
+    target.addEventListener(event, handler)
+    cleanups.push(() => target.removeEventListener(event, handler))
+  }
+
+  // ------------------------------------------------------------ app hooks
+
+  function callApp(hook: keyof AppHooks, options?: LaunchOptions): void {
+    const fn = config.app?.[hook]
+    if (typeof fn !== 'function') return
+    try {
+      ;(fn as (options?: LaunchOptions) => void).call(config.app, options)
+    } catch (error) {
+      console.error(`[page-host] app ${hook} failed`, error)
+    }
+  }
+
+  function launchOptions(): LaunchOptions {
+    try {
+      const options = runtime.getLaunchOptions()
+      if (options) return options
+    } catch {
+      // No launch options from the platform: the entry page without a query.
+    }
+    return { path: config.entry, query: {} }
+  }
+
+  function subscribe(): void {
+    const onAppShow = (options: LaunchOptions) => {
+      if (destroyed || appVisible) return
+      appVisible = true
+      callApp('onShow', options ?? launchOptions())
+      stack.fire(stack.top(), 'onShow')
+    }
+    const onAppHide = () => {
+      if (destroyed || !appVisible) return
+      appVisible = false
+      stack.fire(stack.top(), 'onHide')
+      callApp('onHide')
+    }
+    const onResize = (size: { windowWidth: number; windowHeight: number }) => stack.fire(stack.top(), 'onResize', { size })
+    const pairs: [string, string, Function][] = [
+      ['onAppShow', 'offAppShow', onAppShow],
+      ['onAppHide', 'offAppHide', onAppHide],
+      ['onWindowResize', 'offWindowResize', onResize],
+    ]
+    const members = runtime as unknown as Record<string, unknown>
+    for (const [on, off, listener] of pairs) {
+      if (typeof members[on] !== 'function') continue
+      ;(members[on] as Function).call(runtime, listener)
+      cleanups.push(() => {
+        if (typeof members[off] === 'function') (members[off] as Function).call(runtime, listener)
+      })
+    }
+  }
+
+  // ------------------------------------------------------------ consent prompt
+
+  function consentStore() {
+    return runtime.nativeStorage ?? runtime.storage ?? null
+  }
+
+  function needsConsent(): boolean {
+    const prompt = config.privacyPrompt
+    if (!prompt) return false
+    let platform = ''
+    try {
+      platform = String(runtime.getSystemInfo().platform ?? '').toLowerCase()
+    } catch {
+      return false
+    }
+    if (platform !== 'android') return false
+    try {
+      const stored = consentStore()?.get(consentKey(prompt.version))
+      return !(stored === '1' || stored === 1 || stored === true)
+    } catch {
+      return true
+    }
+  }
+
+  function answerPrompt(accept: boolean): void {
+    if (!promptStep || destroyed) return
+    if (!accept && promptStep === 'first') {
+      promptStep = 'second'
+      version.value++
+      return
+    }
+    if (!accept) return exitApp()
+    try {
+      consentStore()?.set(consentKey(config.privacyPrompt!.version), '1')
+    } catch (error) {
+      console.error('[page-host] remembering the consent failed', error)
+    }
+    promptStep = null
+    version.value++
+    consentGiven()
+  }
+
+  // ------------------------------------------------------------ start and end
+
+  function openFirstPage(): void {
+    const openEntry = () =>
+      navigate('relaunchPage', {
+        url: pageUrl(config.entry, ''),
+        fail: (error) => {
+          console.error('[page-host] the entry page could not open', error)
+          firstPageShown()
+        },
+      })
+    const fromHash = useHistory ? parsePageUrl(window.location.hash.replace(/^#/, '')) : null
+    const routeEntry = fromHash && routes.get(fromHash.route)
+    if (!fromHash || !routeEntry) return openEntry()
+    // A tab by tab switch; any other page alone on the stack, as a relaunch leaves it.
+    if (routeEntry.tab !== undefined) callRuntime('switchTab', { url: pageUrl(fromHash.route, ''), fail: openEntry })
+    else callRuntime('relaunchPage', { url: pageUrl(fromHash.route, fromHash.queryText), fail: openEntry })
+  }
+
+  async function run(): Promise<void> {
+    if (!vueApp) throw new Error('mount the page host before starting it')
+    if (needsConsent()) {
+      promptStep = 'first'
+      version.value++
+      await new Promise<void>((resolve) => (consentGiven = resolve))
+      if (destroyed) return
+    }
+    const options = launchOptions()
+    callApp('onLaunch', options)
+    callApp('onShow', options)
+    appVisible = true
+    subscribe()
+    openFirstPage()
+    await firstPage
+  }
+
+  function mount(el: Element | string): void {
+    if (vueApp || destroyed) return
+    const app = createApp(createRenderer(view))
+    registerPageHookMerging(app.config)
+    for (const mixin of config.pageMixins ?? []) app.mixin(mixin)
+    app.mount(el)
+    vueApp = app
+    if (hasWindow) {
+      listen(window, EXIT_EVENT, destroy)
+      if (useHistory) {
+        if (!isSentinel(window.history.state)) {
+          window.history.replaceState({ ...(window.history.state ?? {}), [BASE]: true }, '', window.location.href)
+          window.history.pushState({ [SENTINEL]: true }, '', window.location.href)
+        }
+        listen(window, 'popstate', onPopState)
+      }
+    }
+  }
+
+  function destroy(): void {
+    if (destroyed) return
+    destroyed = true
+    stack.unloadAll()
+    leaving.length = 0
+    while (cleanups.length) cleanups.pop()!()
+    vueApp?.unmount()
+    vueApp = null
+    consentGiven()
+    firstPageShown()
+  }
+
+  async function idle(): Promise<void> {
+    let seen: Promise<void>
+    do {
+      seen = tail
+      await seen
+    } while (seen !== tail)
+  }
+
+  return {
+    facility,
+    mount,
+    start: () => (startPromise ??= run()),
+    back,
+    share(kind) {
+      const answers = stack.fire(stack.top(), kind === 'timeline' ? 'onShareTimeline' : 'onShareAppMessage', { from: 'menu' })
+      return answers[answers.length - 1]
+    },
+    idle,
+    destroy,
+    get app() {
+      return vueApp
+    },
+    get prompt() {
+      return promptStep
+    },
+  }
+}

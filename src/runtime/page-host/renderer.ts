@@ -1,0 +1,141 @@
+// Draws the page stack: each page in its own full-window container, the kept tab pages
+// hidden with v-show, the entering or leaving page animated, the consent prompt above all.
+import { defineComponent, h, provide, vShow, withDirectives, type Component, type PropType, type Ref, type VNode } from 'vue'
+import type { PageInstance } from '../types'
+import { PAGE_LIFECYCLE, pageLifecycle } from './lifecycle'
+import { PrivacyPromptView, type PromptData, type PromptDialog } from './privacy-prompt'
+import type { PageEntry, Transition } from './stack'
+
+export interface ViewItem {
+  entry: PageEntry
+  visible: boolean
+  z: number
+  animation: Transition | null
+  titleBar: boolean
+  backArrow: boolean
+}
+
+/** What the host hands the renderer. `version` changes whenever something drawn changed. */
+export interface HostView {
+  version: Ref<number>
+  backgroundColor: string
+  items(): ViewItem[]
+  prompt(): { dialog: PromptDialog; look: PromptData['look'] } | null
+  attach(entry: PageEntry, instance: PageInstance): void
+  rendered(entry: PageEntry): void
+  bodyElement(entry: PageEntry, el: HTMLElement | null): void
+  scrolled(entry: PageEntry, el: HTMLElement): void
+  titleBack(): void
+  answerPrompt(accept: boolean): void
+  openLink(href: string): void
+}
+
+export const ANIMATIONS: Record<string, string> = {
+  'slide-in-right': 'from { transform: translateX(100%); } to { transform: translateX(0); }',
+  'slide-out-right': 'from { transform: translateX(0); } to { transform: translateX(100%); }',
+  'fade-in': 'from { opacity: 0; } to { opacity: 1; }',
+}
+
+const CSS = `
+.ph-root { position: fixed; inset: 0; overflow: hidden; }
+.ph-page { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; }
+.ph-page__body { flex: 1; min-height: 0; overflow-x: hidden; overflow-y: auto; -webkit-overflow-scrolling: touch; overscroll-behavior: contain; }
+.ph-title-bar { flex: none; display: flex; align-items: center; height: 44px; padding-top: env(safe-area-inset-top); position: relative; }
+.ph-title-bar__back { width: 44px; height: 44px; border: 0; background: none; font-size: 28px; color: #000; }
+.ph-title-bar__title { position: absolute; left: 56px; right: 56px; bottom: 0; line-height: 44px; text-align: center; font-size: 17px; font-weight: 600; color: #000; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.ph-prompt { position: fixed; inset: 0; z-index: 100000; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.45); }
+.ph-prompt__box { width: 84%; max-height: 80%; display: flex; flex-direction: column; overflow: hidden; }
+.ph-prompt__title { padding: 20px 20px 8px; text-align: center; font-size: 17px; font-weight: 600; }
+.ph-prompt__body { padding: 0 20px; overflow-y: auto; font-size: 14px; line-height: 1.6; color: #333; }
+.ph-prompt__paragraph { margin: 6px 0; }
+.ph-prompt__link { cursor: pointer; }
+.ph-prompt__buttons { display: flex; border-top: 1px solid rgba(0, 0, 0, 0.08); margin-top: 12px; }
+.ph-prompt__buttons button { flex: 1; height: 48px; border: 0; background: none; font-size: 16px; }
+.ph-prompt__accept { font-weight: 600; }
+${Object.entries(ANIMATIONS)
+  .map(([name, frames]) => `@keyframes ph-${name} { ${frames} }`)
+  .join('\n')}
+`
+
+// Provides the page's lifecycle to its components and reports the instance to the stack.
+const PageView = defineComponent({
+  name: 'page-view',
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+    view: { type: Object as PropType<HostView>, required: true },
+  },
+  setup(props) {
+    const { entry, view } = props
+    provide(PAGE_LIFECYCLE, pageLifecycle(entry))
+    const hooks = {
+      onVnodeBeforeMount: (vnode: VNode) => {
+        const instance = vnode.component?.proxy
+        if (instance) view.attach(entry, instance as unknown as PageInstance)
+      },
+      onVnodeMounted: () => view.rendered(entry),
+    }
+    return () => h(entry.component as Component, hooks)
+  },
+})
+
+function pageContainer(view: HostView, item: ViewItem): VNode {
+  const { entry } = item
+  const animation = item.animation ? `ph-${item.animation.type} ${item.animation.duration}ms ease-out both` : undefined
+  const titleBar = item.titleBar
+    ? h('div', { class: 'ph-title-bar', style: { background: view.backgroundColor } }, [
+        item.backArrow
+          ? h('button', { type: 'button', class: 'ph-title-bar__back', 'aria-label': '返回', onClick: () => view.titleBack() }, '‹')
+          : null,
+        h('div', { class: 'ph-title-bar__title' }, entry.title),
+      ])
+    : null
+  const body = h(
+    'div',
+    {
+      class: 'ph-page__body',
+      ref: (el: unknown) => view.bodyElement(entry, (el as HTMLElement | null) ?? null),
+      onScroll: (event: Event) => view.scrolled(entry, event.currentTarget as HTMLElement),
+    },
+    [h(PageView, { entry, view })],
+  )
+  return withDirectives(
+    h(
+      'div',
+      {
+        key: entry.id,
+        class: 'ph-page',
+        'data-route': entry.route,
+        'data-page-id': entry.id,
+        style: { zIndex: item.z, background: view.backgroundColor, animation },
+      },
+      [titleBar, body],
+    ),
+    [[vShow, item.visible]],
+  )
+}
+
+export function createRenderer(view: HostView): Component {
+  return defineComponent({
+    name: 'page-host',
+    setup() {
+      return () => {
+        void view.version.value
+        const prompt = view.prompt()
+        return h('div', { class: 'ph-root', style: { background: view.backgroundColor } }, [
+          h('style', { key: 'style' }, CSS),
+          ...view.items().map((item) => pageContainer(view, item)),
+          prompt
+            ? h(PrivacyPromptView, {
+                key: `prompt-${prompt.dialog.title}`,
+                dialog: prompt.dialog,
+                look: prompt.look,
+                onAccept: () => view.answerPrompt(true),
+                onRefuse: () => view.answerPrompt(false),
+                onLink: (href: string) => view.openLink(href),
+              })
+            : null,
+        ])
+      }
+    },
+  })
+}
