@@ -5,14 +5,15 @@
 // It listens on loopback only.
 import { createServer } from 'node:http'
 import { readdir, readFile, stat } from 'node:fs/promises'
-import { extname, join, resolve, sep } from 'node:path'
+import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { WebSocketServer } from 'ws'
 import { StubRouter } from './router.mjs'
 import { isReply } from './envelope.mjs'
 import { parseMultipart } from './multipart.mjs'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
+// Not `new URL('.', import.meta.url)`: bundlers rewrite that form as an asset reference.
+const here = dirname(fileURLToPath(import.meta.url))
 const SERVICE_BASE = '/jeecg-boot'
 const SOCKET_BASE = `${SERVICE_BASE}/websocket/`
 

@@ -5,20 +5,32 @@ import { settings } from '../../settings'
 export const clientVersion = '132'
 export const clientVersionCode = 132
 
+export function trimTrailingSlash(value: string): string {
+  return String(value ?? '').replace(/\/+$/, '')
+}
+
 export function webOrigin(): string {
-  return settings.webOrigin
+  return trimTrailingSlash(settings.webOrigin)
 }
 
 export function apiBase(): string {
   const origin = webOrigin()
-  if (settings.useTestApiBase && settings.testEnvSegment) {
-    const segment = settings.testEnvSegment.replace(/^\/+|\/+$/g, '')
-    return `${origin}/${segment}/jeecg-boot`
-  }
+  const segment = settings.testEnvSegment.replace(/^\/+|\/+$/g, '')
+  if (settings.useTestApiBase && segment) return `${origin}/${segment}/jeecg-boot`
   return `${origin}/jeecg-boot`
 }
 
 /** The AI default base: the API base with any trailing "/" removed. */
 export function aiDefaultBase(): string {
-  return apiBase().replace(/\/+$/, '')
+  return trimTrailingSlash(apiBase())
+}
+
+/** Picture of share cards. */
+export function shareBrandImageUrl(): string {
+  return `${webOrigin()}/official/assets/brand-logo.png`
+}
+
+/** The API base as a socket origin ("https:" → "wss:", "http:" → "ws:"). */
+export function socketBase(): string {
+  return apiBase().replace(/^https:/i, 'wss:').replace(/^http:/i, 'ws:')
 }

@@ -1,0 +1,690 @@
+// The AI chat stream client: posts one question and reads the answer as server-sent events
+// while it is written, over a request object with a growing response text or over the
+// runtime's chunked request, falling back to the plain chat endpoint when the stream
+// endpoint is missing.
+import { runtime } from '../../runtime'
+import type { ChunkEvent, ProgressiveRequest, RequestSuccess, RuntimeResult } from '../../runtime'
+import { clientHeaders } from './client-info'
+import { aiRequestId, robotThreadId } from './ids'
+import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest } from './request'
+import { aiVisitorId, robotBase, robotUserId, sessionToken } from './session'
+
+export const AI_STREAM_PATH = '/app/ov/ai/robot/chat/stream'
+export const AI_CHAT_PATH = '/app/ov/ai/robot/chat'
+
+type JsonRecord = Record<string, unknown>
+
+/** Told with every event: whether the call had already settled when the event was parsed. */
+export interface AiStreamEventInfo {
+  settled: boolean
+}
+
+export interface AiChatCallbacks {
+  onEvent?: (type: string, data: unknown, info: AiStreamEventInfo) => void
+  onThinking?: (text: string, data: unknown, info: AiStreamEventInfo) => void
+  onDelta?: (text: string, data: unknown, info: AiStreamEventInfo) => void
+  onDone?: (result: AiChatResult, data: unknown) => void
+}
+
+export interface AiQuoteReply {
+  reply_mode: unknown
+  title: unknown
+  body: string
+  scene: unknown
+  type: number
+  need_user_input: boolean
+  status: unknown
+  summary: unknown
+  highlights: unknown[]
+  buttons: unknown[]
+  buttons_source: unknown
+  card_tips: unknown
+  card_tips_source: unknown
+  thinking: unknown
+  [field: string]: unknown
+}
+
+export interface AiChatResult {
+  reply: AiQuoteReply
+  [field: string]: unknown
+}
+
+export interface AiChatBody {
+  sessionId: unknown
+  threadId: unknown
+  message: string
+  visitorId: string
+  userId: string
+  requestId: unknown
+}
+
+export interface AiStreamError extends Error {
+  statusCode?: number
+  receivedEvent?: boolean
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Set in the reply card's sense: not empty, null, false or 0. */
+function isSent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== false && value !== 0
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+function streamError(message: string, fields: { statusCode?: number; receivedEvent?: boolean }): AiStreamError {
+  const error = new Error(message) as AiStreamError
+  if (fields.statusCode !== undefined) error.statusCode = fields.statusCode
+  if (fields.receivedEvent !== undefined) error.receivedEvent = fields.receivedEvent
+  return error
+}
+
+// A caller's callback that throws must not leave the call pending or the parser half-way.
+function safely(run: () => void): void {
+  try {
+    run()
+  } catch (error) {
+    console.error('[AI询价] callback failed', error)
+  }
+}
+
+export function parseJsonOrNull(text: unknown): unknown {
+  if (typeof text !== 'string') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+// ---------------------------------------------------------------- reply card
+
+export function normalizeReplyType(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return 0
+  if (typeof value === 'string' && !value.trim()) return 0
+  const number = Number(value)
+  return Number.isInteger(number) && number >= 0 && number <= 3 ? number : 0
+}
+
+export function normalizeAiReply(reply: unknown): AiQuoteReply {
+  const raw = isRecord(reply) ? reply : {}
+  const sent = (name: string, fallback: unknown) => (isSent(raw[name]) ? raw[name] : fallback)
+  const bodySource = [raw.body, raw.text, raw.summary].find(isSent)
+  return {
+    ...raw,
+    reply_mode: sent('reply_mode', 'markdown'),
+    title: sent('title', ''),
+    body: bodySource === undefined ? '' : typeof bodySource === 'string' ? bodySource : textOf(bodySource) || JSON.stringify(bodySource),
+    scene: sent('scene', 'general'),
+    type: normalizeReplyType(raw.type),
+    need_user_input: Boolean(raw.need_user_input),
+    status: sent('status', 'success'),
+    summary: sent('summary', ''),
+    highlights: Array.isArray(raw.highlights) ? raw.highlights : [],
+    buttons: Array.isArray(raw.buttons) ? raw.buttons : [],
+    buttons_source: sent('buttons_source', ''),
+    card_tips: sent('card_tips', ''),
+    card_tips_source: sent('card_tips_source', ''),
+    thinking: sent('thinking', ''),
+  }
+}
+
+function buildChatResult(data: unknown): AiChatResult {
+  const source = isRecord(data) && isRecord(data.result) ? data.result : data
+  const result: JsonRecord = isRecord(source) ? { ...source } : {}
+  const reply = isRecord(result.reply) ? result.reply : {}
+  result.reply = normalizeAiReply(reply)
+  return result as AiChatResult
+}
+
+// ---------------------------------------------------------------- event parser
+
+export interface SseParser {
+  feed(text: string, flush?: boolean): void
+}
+
+const NOT_AN_EVENT = Symbol('not-an-event')
+
+function parseBlock(block: string): { type: string; value: unknown } | typeof NOT_AN_EVENT {
+  let type = 'message'
+  let data = ''
+  let hasData = false
+  let start = 0
+  const length = block.length
+  while (start <= length) {
+    let end = block.indexOf('\n', start)
+    if (end < 0) end = length
+    let lineEnd = end
+    if (lineEnd > start && block.charCodeAt(lineEnd - 1) === 13) lineEnd -= 1
+    if (lineEnd > start) {
+      const first = block.charCodeAt(start)
+      if (first === 100 /* d */ && block.startsWith('data:', start)) {
+        data += block.slice(start + 5, lineEnd).trim()
+        hasData = true
+      } else if (first === 101 /* e */ && block.startsWith('event:', start)) {
+        const name = block.slice(start + 6, lineEnd).trim()
+        if (name) type = name
+      }
+      // comments (":"), "id:", "retry:" and anything else are ignored
+    }
+    start = end + 1
+  }
+  if (!hasData || !data) return NOT_AN_EVENT
+  let value: unknown
+  try {
+    value = JSON.parse(data)
+  } catch {
+    return NOT_AN_EVENT
+  }
+  if (value === null || value === false || value === 0 || value === '') return NOT_AN_EVENT
+  return { type, value }
+}
+
+/** Server-sent events: blocks end at an empty line; CR LF counts as LF, a lone CR does not. */
+export function createSseParser(onEvent: (type: string, data: unknown) => void): SseParser {
+  let buffer = ''
+  // Where the next search for an empty line may start: the buffer before it holds none.
+  let searchFrom = 0
+  let endsWithCr = false
+
+  function emit(block: string): void {
+    const event = parseBlock(block)
+    if (event !== NOT_AN_EVENT) onEvent(event.type, event.value)
+  }
+
+  function append(text: string): boolean {
+    let piece = text
+    // A CR LF pair split between two feeds is joined here.
+    if (endsWithCr && piece.charCodeAt(0) === 10) {
+      buffer = buffer.slice(0, -1)
+      searchFrom = Math.max(0, searchFrom - 1)
+    }
+    if (piece.indexOf('\r') >= 0) piece = piece.replace(/\r\n/g, '\n')
+    endsWithCr = piece.charCodeAt(piece.length - 1) === 13
+    buffer += piece
+    return piece.indexOf('\n') >= 0
+  }
+
+  return {
+    feed(text: string, flush = false) {
+      // Without a new LF there can be no new empty line: most small chunks stop here.
+      const newLine = typeof text === 'string' && text !== '' && append(text)
+      if (!newLine && !flush) return
+      let consumed = 0
+      let clean = false
+      try {
+        let at = buffer.indexOf('\n\n', searchFrom)
+        while (at >= 0) {
+          const block = buffer.slice(consumed, at)
+          consumed = at + 2
+          emit(block)
+          at = buffer.indexOf('\n\n', consumed)
+        }
+        clean = true
+      } finally {
+        if (consumed > 0) buffer = buffer.slice(consumed)
+        searchFrom = clean ? Math.max(0, buffer.length - 1) : 0
+      }
+      if (flush && buffer.trim()) {
+        const rest = buffer
+        buffer = ''
+        searchFrom = 0
+        endsWithCr = false
+        emit(rest)
+      }
+    },
+  }
+}
+
+// ---------------------------------------------------------------- UTF-8 decoder
+
+export interface Utf8StreamDecoder {
+  decode(chunk: unknown, final?: boolean): string
+}
+
+const EMPTY = new Uint8Array(0)
+const STREAMING = { stream: true }
+const FLUSHING = { stream: false }
+
+function toBytes(chunk: unknown): Uint8Array {
+  if (!chunk || typeof chunk !== 'object') return EMPTY
+  // Buffers may come from another realm (a web view, a test window), so no instanceof.
+  if (Object.prototype.toString.call(chunk) === '[object ArrayBuffer]') return new Uint8Array(chunk as ArrayBuffer)
+  if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)
+  return EMPTY
+}
+
+/** What the platform decoder takes as it is: any byte buffer or view on one. */
+function bufferSource(chunk: unknown): Uint8Array | ArrayBuffer | ArrayBufferView {
+  // A duck check: ArrayBuffer.isView is slow on buffers of another realm.
+  if (chunk && typeof chunk === 'object' && typeof (chunk as ArrayBuffer).byteLength === 'number') return chunk as ArrayBuffer
+  return EMPTY
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (!a.length) return b
+  if (!b.length) return a
+  const out = new Uint8Array(a.length + b.length)
+  out.set(a, 0)
+  out.set(b, a.length)
+  return out
+}
+
+function sequenceLength(lead: number): number {
+  if (lead <= 0x7f) return 1
+  if (lead <= 0xdf) return 2
+  if (lead <= 0xef) return 3
+  if (lead <= 0xf4) return 4
+  return 1
+}
+
+/** UTF-8 to text; a byte that does not begin a complete well-formed sequence becomes one U+FFFD. */
+export function decodeUtf8Bytes(bytes: Uint8Array): string {
+  const units: number[] = []
+  let out = ''
+  const length = bytes.length
+  let i = 0
+  while (i < length) {
+    const b = bytes[i]
+    let cp = -1
+    let size = 1
+    if (b <= 0x7f) {
+      cp = b
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      const c1 = bytes[i + 1]
+      if (i + 1 < length && (c1 & 0xc0) === 0x80) {
+        cp = ((b & 0x1f) << 6) | (c1 & 0x3f)
+        size = 2
+      }
+    } else if (b >= 0xe0 && b <= 0xef) {
+      const c1 = bytes[i + 1]
+      const c2 = bytes[i + 2]
+      if (i + 2 < length && (c1 & 0xc0) === 0x80 && (c2 & 0xc0) === 0x80) {
+        const value = ((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f)
+        if (value >= 0x800 && (value < 0xd800 || value > 0xdfff)) {
+          cp = value
+          size = 3
+        }
+      }
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      const c1 = bytes[i + 1]
+      const c2 = bytes[i + 2]
+      const c3 = bytes[i + 3]
+      if (i + 3 < length && (c1 & 0xc0) === 0x80 && (c2 & 0xc0) === 0x80 && (c3 & 0xc0) === 0x80) {
+        const value = ((b & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)
+        if (value >= 0x10000 && value <= 0x10ffff) {
+          cp = value
+          size = 4
+        }
+      }
+    }
+    if (cp < 0) {
+      units.push(0xfffd)
+    } else if (cp > 0xffff) {
+      const v = cp - 0x10000
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff))
+    } else {
+      units.push(cp)
+    }
+    i += size
+    if (units.length >= 4096) {
+      out += String.fromCharCode.apply(null, units)
+      units.length = 0
+    }
+  }
+  return units.length ? out + String.fromCharCode.apply(null, units) : out
+}
+
+type PlatformDecoder = { decode(input?: Uint8Array | ArrayBuffer | ArrayBufferView, options?: { stream?: boolean }): string }
+
+function platformDecoder(): PlatformDecoder | null {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null
+  } catch {
+    return null
+  }
+}
+
+/** Decodes byte chunks as they come, holding back a character split between chunks. */
+export function createUtf8StreamDecoder(): Utf8StreamDecoder {
+  let platform = platformDecoder()
+  let held: Uint8Array = EMPTY
+
+  function fallback(chunk: unknown, final: boolean): string {
+    if (typeof chunk === 'string') {
+      const prefix = held.length ? decodeUtf8Bytes(held) : ''
+      held = EMPTY
+      return prefix + chunk
+    }
+    let bytes = concatBytes(held, toBytes(chunk))
+    held = EMPTY
+    if (!final && bytes.length) {
+      let lead = bytes.length - 1
+      while (lead >= 0 && (bytes[lead] & 0xc0) === 0x80) lead -= 1
+      if (lead < 0) {
+        held = bytes
+        return ''
+      }
+      if (bytes.length - lead < sequenceLength(bytes[lead])) {
+        held = bytes.slice(lead)
+        bytes = bytes.subarray(0, lead)
+      }
+    }
+    return bytes.length ? decodeUtf8Bytes(bytes) : ''
+  }
+
+  return {
+    decode(chunk: unknown, final = false) {
+      if (platform) {
+        try {
+          if (typeof chunk === 'string') return platform.decode() + chunk
+          return platform.decode(bufferSource(chunk), final ? FLUSHING : STREAMING)
+        } catch {
+          platform = null
+        }
+      }
+      return fallback(chunk, final)
+    },
+  }
+}
+
+// ---------------------------------------------------------------- collector
+
+export interface AiStreamCollector {
+  feed(text: string, flush?: boolean): void
+  finish(): void
+  hasReceivedEvent(): boolean
+  /** True once the call has resolved or rejected; later events change nothing. */
+  isSettled(): boolean
+  /** Rejects the call with a transport failure (ignored once settled). */
+  fail(error: AiStreamError): void
+}
+
+export function createAiStreamCollector(
+  callbacks: AiChatCallbacks | null | undefined,
+  resolve: (result: AiChatResult) => void,
+  reject: (error: AiStreamError) => void,
+): AiStreamCollector {
+  const cb = callbacks ?? {}
+  let received = false
+  let settled = false
+  let doneResult: AiChatResult | null = null
+  let eventError: AiStreamError | null = null
+
+  const settle = (run: () => void) => {
+    if (settled) return
+    settled = true
+    run()
+  }
+
+  const parser = createSseParser((type, data) => {
+    const effective = type === 'message' && isRecord(data) && textOf(data.type) ? textOf(data.type) : type
+    const info: AiStreamEventInfo = { settled }
+    received = true
+    safely(() => cb.onEvent?.(effective, data, info))
+    const record = isRecord(data) ? data : {}
+    if (effective === 'thinking') {
+      safely(() => cb.onThinking?.(textOf(record.text), data, info))
+    } else if (effective === 'delta') {
+      safely(() => cb.onDelta?.(textOf(record.text), data, info))
+    } else if (effective === 'done') {
+      if (settled || doneResult || eventError) return
+      const result = buildChatResult(data)
+      doneResult = result
+      safely(() => cb.onDone?.(result, data))
+      settle(() => resolve(result))
+    } else if (effective === 'error') {
+      if (settled || doneResult || eventError) return
+      const message = textOf(record.message).trim() || 'AI询价失败'
+      const error = streamError(aiFailureMessage(message), { receivedEvent: true })
+      eventError = error
+      settle(() => reject(error))
+    }
+  })
+
+  return {
+    feed(text: string, flush = false) {
+      parser.feed(text, flush)
+    },
+    finish() {
+      if (eventError) {
+        const error = eventError
+        settle(() => reject(error))
+      } else if (doneResult) {
+        const result = doneResult
+        settle(() => resolve(result))
+      } else {
+        settle(() => reject(streamError('AI接口未返回完整结果', { receivedEvent: received })))
+      }
+    },
+    hasReceivedEvent: () => received,
+    isSettled: () => settled,
+    fail(error: AiStreamError) {
+      settle(() => reject(error))
+    },
+  }
+}
+
+// ---------------------------------------------------------------- transports
+
+export function aiStreamHeaders(): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    Accept: 'text/event-stream',
+    'Cache-Control': 'no-cache',
+    ...clientHeaders(),
+    ...aiIdentityHeaders(sessionToken()),
+  }
+}
+
+interface StreamTarget {
+  url: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+function httpFailure(status: number, body: unknown, receivedEvent: boolean, statusLabel: string | number): AiStreamError {
+  const record = isRecord(body) ? body : {}
+  const raw = textOf(record.message).trim() || textOf(record.detail).trim() || `AI询价请求失败：${statusLabel}`
+  return streamError(aiFailureMessage(raw, status), { statusCode: status, receivedEvent })
+}
+
+/** Starts the request-object transport; null when the object could not be built, opened or sent. */
+function streamOverRequestObject(
+  create: () => ProgressiveRequest,
+  target: StreamTarget,
+  callbacks: AiChatCallbacks | undefined,
+): Promise<AiChatResult> | null {
+  let resolveCall!: (result: AiChatResult) => void
+  let rejectCall!: (error: AiStreamError) => void
+  const promise = new Promise<AiChatResult>((resolve, reject) => {
+    resolveCall = resolve
+    rejectCall = reject
+  })
+  const collector = createAiStreamCollector(callbacks, resolveCall, rejectCall)
+  let request: ProgressiveRequest
+  try {
+    request = create()
+    request.open('POST', target.url)
+    for (const [name, value] of Object.entries(target.headers)) request.setRequestHeader(name, value)
+    request.timeout = AI_CHAT_TIMEOUT_MS
+  } catch {
+    return null
+  }
+
+  let fedLength = 0
+  let completed = false
+  const feedNewText = () => {
+    const text = request.responseText || ''
+    if (text.length <= fedLength) return
+    const part = text.slice(fedLength)
+    fedLength = text.length
+    collector.feed(part, false)
+  }
+  const complete = () => {
+    if (collector.isSettled()) return
+    const status = Number(request.status) || 0
+    if (status >= 200 && status <= 299) {
+      collector.finish()
+      return
+    }
+    const body = parseJsonOrNull(request.responseText || '')
+    collector.fail(httpFailure(status, body, collector.hasReceivedEvent(), status || '网络错误'))
+  }
+
+  request.onreadystatechange = () => {
+    const state = request.readyState
+    if (state !== 3 && state !== 4) return
+    feedNewText()
+    if (state !== 4 || completed) return
+    completed = true
+    collector.feed('', true)
+    // A failed exchange also ends in state 4 (status 0) just before its error or time-out
+    // event; give those the first word so a time-out reads as one.
+    if (!(Number(request.status) > 0)) setTimeout(complete, 0)
+    else complete()
+  }
+  request.onprogress = () => {
+    if (request.readyState === 3) feedNewText()
+  }
+  request.onerror = () => {
+    collector.fail(streamError(aiFailureMessage('AI询价网络请求失败'), { receivedEvent: collector.hasReceivedEvent() }))
+  }
+  request.ontimeout = () => {
+    collector.fail(streamError(aiFailureMessage('AI接口响应超时'), { receivedEvent: collector.hasReceivedEvent() }))
+  }
+
+  try {
+    request.send(JSON.stringify(target.body))
+  } catch {
+    try {
+      request.abort()
+    } catch {
+      // nothing was sent
+    }
+    return null
+  }
+  return promise
+}
+
+function bodyText(data: unknown, decoder: Utf8StreamDecoder): string {
+  if (typeof data === 'string') return data
+  return decoder.decode(data, true)
+}
+
+function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | undefined): Promise<AiChatResult> {
+  return new Promise<AiChatResult>((resolve, reject) => {
+    const collector = createAiStreamCollector(callbacks, resolve, reject)
+    const decoder = createUtf8StreamDecoder()
+    let chunksArrived = false
+    const onChunk = (event: ChunkEvent) => {
+      if (collector.isSettled()) return
+      chunksArrived = true
+      collector.feed(decoder.decode(event?.data, false), false)
+    }
+    const onSuccess = (res: RequestSuccess) => {
+      if (collector.isSettled()) return
+      const status = Number(res.statusCode) || 0
+      if (status < 200 || status > 299) {
+        const data = res.data
+        const body = isRecord(data) ? data : parseJsonOrNull(bodyText(data, decoder))
+        collector.fail(httpFailure(status, body, collector.hasReceivedEvent(), status))
+        return
+      }
+      if (chunksArrived) collector.feed(decoder.decode(EMPTY, true), true)
+      else collector.feed(isRecord(res.data) ? '' : bodyText(res.data, decoder), true)
+      if (!collector.isSettled()) collector.finish()
+    }
+    const onFail = (error: RuntimeResult) => {
+      const description = typeof error?.errMsg === 'string' ? error.errMsg.trim() : ''
+      collector.fail(streamError(aiFailureMessage(description || 'AI询价网络请求失败'), { receivedEvent: collector.hasReceivedEvent() }))
+    }
+    try {
+      const task = runtime.request({
+        url: target.url,
+        method: 'POST',
+        header: target.headers,
+        data: target.body,
+        timeout: AI_CHAT_TIMEOUT_MS,
+        dataType: 'text',
+        enableChunked: true,
+        success: onSuccess,
+        fail: onFail,
+      })
+      task?.onChunkReceived?.(onChunk)
+    } catch (error) {
+      onFail({ errMsg: error instanceof Error ? error.message : '' })
+    }
+  })
+}
+
+function runEventStream(target: StreamTarget, callbacks: AiChatCallbacks | undefined): Promise<AiChatResult> {
+  const web = runtime.createWebRequest
+  const native = runtime.createNativeRequest
+  const create = web ? () => web.call(runtime) : native ? () => native.call(runtime) : null
+  if (create) {
+    const started = streamOverRequestObject(create, target, callbacks)
+    if (started) return started
+  }
+  return streamOverChunks(target, callbacks)
+}
+
+function streamTarget(body: unknown): StreamTarget {
+  return { url: `${aiProxyBase()}${AI_STREAM_PATH}`, headers: aiStreamHeaders(), body }
+}
+
+/** The chunked transport alone. */
+export function streamAiChatChunked(body: AiChatBody, callbacks?: AiChatCallbacks): Promise<AiChatResult> {
+  return streamOverChunks(streamTarget(body), callbacks)
+}
+
+/** Streams the answer; a missing stream endpoint (404/405 before any event) falls back to the plain chat. */
+export function streamAiChat(body: AiChatBody, callbacks?: AiChatCallbacks): Promise<AiChatResult> {
+  return runEventStream(streamTarget(body), callbacks).catch((error: AiStreamError) => {
+    if (!error?.receivedEvent && (error?.statusCode === 404 || error?.statusCode === 405)) {
+      return aiProxyRequest<AiChatResult>(AI_CHAT_PATH, { method: 'POST', data: body })
+    }
+    throw error
+  })
+}
+
+function firstGiven(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null && value !== '')
+}
+
+export function aiRobotChat(input: unknown, callbacks?: AiChatCallbacks): Promise<AiChatResult> {
+  const source = isRecord(input) ? input : {}
+  const visitorId = aiVisitorId()
+  const userId = robotUserId()
+  const message = textOf(source.message).trim()
+  const body: AiChatBody = {
+    sessionId: firstGiven(source.sessionId, source.id) ?? '',
+    threadId: firstGiven(source.threadId, source.thread_id) ?? robotThreadId('quote'),
+    message,
+    visitorId,
+    userId,
+    requestId: firstGiven(source.requestId) ?? aiRequestId(),
+  }
+  if (!message) return Promise.reject(new Error('请输入要询价的内容'))
+  return streamAiChat(body, callbacks)
+}
+
+/** The local developer bridge; it gets no session headers. */
+export function robotChat(input: unknown, callbacks?: AiChatCallbacks): Promise<AiQuoteReply> {
+  const source = isRecord(input) ? input : {}
+  const message = textOf(source.message).trim()
+  if (!message) return Promise.reject(new Error('请输入要询价的内容'))
+  const body = {
+    message,
+    thread_id: firstGiven(source.threadId, source.thread_id) ?? robotThreadId('quote'),
+    user_id: robotUserId(),
+  }
+  const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', 'Cache-Control': 'no-cache' }
+  return runEventStream({ url: `${robotBase()}/api/chat`, headers, body }, callbacks).then((result) => result.reply)
+}

@@ -1,0 +1,186 @@
+// The one service client object. Pages reach the back end only through its members.
+import { settings } from '../../settings'
+import { getCurrentRole, getCurrentUser, listRoles, login } from './account'
+import { aiRobotChat, robotChat } from './ai-stream'
+import { shareBrandImageUrl, webOrigin } from './base'
+import { clientBuildInfo } from './client-info'
+import { robotThreadId } from './ids'
+import { avatarImage, fileUrl, thumbnailImage, videoPosterImage } from './media'
+import { aiProxyBase, setAiProxyBase, transcribeQuoteVoiceFile } from './request'
+import { canHandlePostLead } from './roles'
+import {
+  aiQuoteChatStorageKey,
+  aiQuotePostDraftStorageKey,
+  aiVisitorId,
+  cachedProfile,
+  clearAiQuoteLocalState,
+  clearProductShareRef,
+  currentRole,
+  currentUserId,
+  getProductShareRef,
+  isLoggedIn,
+  messageSocketChannels,
+  messageSocketUrl,
+  rememberProductShareRef,
+  reset,
+  robotBase,
+  robotUserId,
+  setRobotBase,
+  switchRole,
+  voiceStreamConfig,
+} from './session'
+
+export const api = {
+  // settings
+  get webBase(): string {
+    return webOrigin()
+  },
+  get shareWebBase(): string {
+    return webOrigin()
+  },
+  get shareBrandImageUrl(): string {
+    return shareBrandImageUrl()
+  },
+  /** Plain state: a page may fill it from a share reply while it is empty. */
+  weixinMiniProgramId: settings.miniProgramId,
+  aiProxyBase,
+  setAiProxyBase,
+
+  // session and roles
+  isLoggedIn,
+  reset,
+  cachedProfile,
+  currentRole,
+  currentUserId,
+  login,
+  getCurrentUser,
+  getCurrentRole,
+  listRoles,
+  switchRole,
+  canHandlePostLead,
+
+  // AI identities, keys and calls
+  aiVisitorId,
+  robotThreadId,
+  robotUserId,
+  robotBase,
+  setRobotBase,
+  aiQuoteChatStorageKey,
+  aiQuotePostDraftStorageKey,
+  clearAiQuoteLocalState,
+  aiRobotChat,
+  robotChat,
+  transcribeQuoteVoiceFile,
+
+  // referral references
+  rememberProductShareRef,
+  getProductShareRef,
+  clearProductShareRef,
+
+  // sockets, voice, build
+  messageSocketChannels,
+  messageSocketUrl,
+  voiceStreamConfig,
+  clientBuildInfo,
+
+  // media URLs
+  fileUrl,
+  thumbnailImage,
+  avatarImage,
+  videoPosterImage,
+}
+
+export type Api = typeof api
+
+export { apiBase, webOrigin, aiDefaultBase, socketBase, clientVersion, clientVersionCode } from './base'
+export {
+  ServiceError,
+  apiRequest,
+  requestWithAnonymousRetry,
+  buildQueryString,
+  isAuthErrorMessage,
+  aiProxyRequest,
+  aiFailureMessage,
+  aiProxyBase,
+  setAiProxyBase,
+  uploadFileRequest,
+  transcribeQuoteVoiceFile,
+  type ApiRequestOptions,
+  type UploadRequest,
+  type TranscribeOptions,
+} from './request'
+export { detectClientPlatform, clientBuildInfo, type ClientBuildInfo, type ClientPlatform } from './client-info'
+export {
+  logAuthTrace,
+  valuePresence,
+  redactLogText,
+  summarizeRequestError,
+  summarizeProfileResult,
+  summarizeFeedbackPayload,
+} from './diagnostics'
+export { readStorage, writeStorage, removeStorage, readStorageJson } from './storage'
+export {
+  clearSession,
+  checkApiScope,
+  persistProfile,
+  profileIdentity,
+  storageScope,
+  scopedStorageKey,
+  normalizeDistributionRef,
+  distributionRefKey,
+  isLoggedIn,
+  reset,
+  cachedProfile,
+  currentRole,
+  currentUserId,
+  switchRole,
+  aiVisitorId,
+  robotUserId,
+  robotBase,
+  setRobotBase,
+  aiQuoteChatStorageKey,
+  aiQuotePostDraftStorageKey,
+  clearAiQuoteLocalState,
+  rememberProductShareRef,
+  getProductShareRef,
+  clearProductShareRef,
+  messageSocketChannels,
+  messageSocketUrl,
+  voiceStreamConfig,
+  type UserProfile,
+  type DistributionRef,
+  type VoiceStreamConfig,
+} from './session'
+export {
+  roleKeys,
+  roleDescriptorTable,
+  normalizeRoleKey,
+  isCertifiedStatus,
+  availableRoleKeys,
+  buildRoleDescriptors,
+  resolveActiveRole,
+  roleDisplayName,
+  canHandlePostLead,
+  type RoleKey,
+  type RoleDescriptor,
+} from './roles'
+export { login, getCurrentUser, getCurrentRole, listRoles, type LoginCredentials } from './account'
+export { robotThreadId } from './ids'
+export {
+  aiRobotChat,
+  robotChat,
+  streamAiChat,
+  streamAiChatChunked,
+  createSseParser,
+  createUtf8StreamDecoder,
+  createAiStreamCollector,
+  aiStreamHeaders,
+  normalizeAiReply,
+  normalizeReplyType,
+  parseJsonOrNull,
+  type AiChatCallbacks,
+  type AiChatResult,
+  type AiQuoteReply,
+  type AiStreamError,
+  type AiStreamEventInfo,
+} from './ai-stream'

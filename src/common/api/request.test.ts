@@ -1,0 +1,465 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { settings } from '../../settings'
+import {
+  aiFailureMessage,
+  aiProxyBase,
+  aiProxyRequest,
+  apiRequest,
+  buildQueryString,
+  isAuthErrorMessage,
+  requestWithAnonymousRetry,
+  ServiceError,
+  setAiProxyBase,
+  transcribeQuoteVoiceFile,
+  uploadFileRequest,
+} from './request'
+import { detectClientPlatform } from './client-info'
+import { isAuthTracedPath } from './ids'
+import { clearSession, persistProfile } from './session'
+import { apiBase } from './base'
+
+const ORIGIN = 'https://svc.quelvo.test'
+const BASE = `${ORIGIN}/jeecg-boot`
+const TOKEN = 'tok-7f3a9c'
+
+let fake: FakeRuntime
+
+function signIn(profile: Record<string, unknown> = {}) {
+  persistProfile({ id: '42', token: TOKEN, ...profile }, 'login')
+}
+
+function sessionKeys() {
+  const keys = ['__ORVANE_AUTH_TOKEN__', '__ORVANE_ACTIVE_PROFILE__', '__ORVANE_ACTIVE_ROLE__']
+  return {
+    runtime: keys.map((key) => fake.storage.runtime.get(key)),
+    native: keys.map((key) => fake.storage.native.get(key)),
+  }
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ServiceError & Record<string, unknown>> {
+  try {
+    await promise
+  } catch (error) {
+    return error as ServiceError & Record<string, unknown>
+  }
+  throw new Error('expected a rejection')
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  fake = installFakeRuntime()
+  fake.app.setServedOrigin(ORIGIN)
+  clearSession('test')
+})
+
+describe('buildQueryString', () => {
+  it('keeps order, drops absent and empty values, encodes as a URI component', () => {
+    expect(buildQueryString({ a: 1, b: '', c: null, d: false, e: 'x y', f: undefined, g: 0 })).toBe('?a=1&d=false&e=x%20y&g=0')
+    expect(buildQueryString({ "k&=": "-_.!~*'()/?" })).toBe("?k%26%3D=-_.!~*'()%2F%3F")
+  })
+
+  it.each([[{}], [undefined], [{ a: null, b: '' }]])('gives "" without pairs (%j)', (params) => {
+    expect(buildQueryString(params as Record<string, unknown>)).toBe('')
+  })
+})
+
+describe('isAuthErrorMessage', () => {
+  it.each([
+    ['anything', 401, true],
+    ['TOKEN已失效', 400, true],
+    ['您的token校验无效', 200, true],
+    ['Token 已过期，请重新登录', 200, true],
+    ['Invalid Token', 403, true],
+    ['token expired', 200, true],
+    ['未登录', 200, true],
+    ['用户未登录 ', 400, true],
+    ['登录已过期', 200, true],
+    ['登录状态已失效', 200, true],
+    ['请先登录后再操作', 200, true],
+    ['您的账号未登录状态异常', 400, false],
+    ['失效的token', 400, false],
+    ['库存不足', 200, false],
+    ['', 403, false],
+  ])('%j with status %s → %s', (message, status, expected) => {
+    expect(isAuthErrorMessage(message, status)).toBe(expected)
+  })
+})
+
+describe('apiRequest envelope', () => {
+  it.each([
+    ['success with a null result', 200, { success: true, result: null }, null],
+    ['success without result', 200, { success: true, message: 'ok' }, { success: true, message: 'ok' }],
+    ['no success flag', 201, { code: 0, rows: [1] }, { code: 0, rows: [1] }],
+    ['a result record', 200, { success: true, result: { id: 9 } }, { id: 9 }],
+    ['a plain text body', 200, 'pong', 'pong'],
+    ['an empty body', 204, '', {}],
+  ])('resolves %s', async (_name, statusCode, data, expected) => {
+    fake.network.http.on('GET', '/app/ov/products', { statusCode, data })
+    await expect(apiRequest('/app/ov/products')).resolves.toEqual(expected)
+  })
+
+  it.each([
+    ['refused without a message', 200, { success: false }, '请求失败：200'],
+    ['refused with only a detail', 200, { success: false, detail: '参数缺失' }, '参数缺失'],
+    ['refused with a blank message and a detail', 200, { success: false, message: ' ', detail: '明细' }, '明细'],
+    ['refused with a message', 200, { success: false, message: '  库存不足 ' }, '库存不足'],
+    ['404 "No message available"', 404, { message: 'NO message available' }, '服务暂不可用'],
+    ['500 "No message available"', 500, { message: 'No message available' }, '服务异常，请稍后重试'],
+    ['502 with an empty body', 502, '', '服务异常，请稍后重试'],
+    ['400 without message', 400, {}, '请求失败：400'],
+    ['status 0', 0, {}, '请求失败：未知错误'],
+  ])('rejects %s', async (_name, statusCode, data, message) => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/orders', { statusCode, data })
+    const error = await failureOf(apiRequest('/app/ov/orders', { params: { type: 'buy' } }))
+    expect(error).toBeInstanceOf(ServiceError)
+    expect(error).toMatchObject({ message, statusCode, path: '/app/ov/orders', isAuthError: false })
+    expect(error.requestId).toMatch(/^auth-\d+-\d+$/)
+    expect(sessionKeys().runtime[0]).toBe(TOKEN)
+  })
+
+  it('reports a network failure with the runtime text, no status, no repeat, session kept', async () => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/dashboard', (request) => request.fail('timeout'))
+    const error = await failureOf(requestWithAnonymousRetry('/app/ov/dashboard'))
+    expect(error.message).toBe('request:fail timeout')
+    expect('statusCode' in error).toBe(false)
+    expect(error.path).toBe('/app/ov/dashboard')
+    expect(fake.network.http.requests).toHaveLength(1)
+    expect(sessionKeys().runtime[0]).toBe(TOKEN)
+  })
+
+  it('builds URL, method, body, headers and time-out', async () => {
+    signIn({ availableRoles: ['user', 'store'] })
+    fake.storage.runtime.set('__ORVANE_ACTIVE_ROLE__', 'store')
+    fake.network.http.on('POST', '/app/ov/cart', { data: { success: true, result: 1 } })
+    await apiRequest('/app/ov/cart', { method: 'post', data: { productId: 3 }, params: { q: 'a b' } })
+    const sent = fake.network.http.last()!
+    expect(sent.url).toBe(`${BASE}/app/ov/cart?q=a%20b`)
+    expect(sent.method).toBe('POST')
+    expect(sent.data).toEqual({ productId: 3 })
+    expect(sent.timeout).toBe(20000)
+    expect(sent.header).toEqual({
+      'content-type': 'application/json',
+      'X-OV-CLIENT-PLATFORM': 'android',
+      'X-OV-CLIENT-VERSION': '132',
+      'X-OV-CLIENT-VERSION-CODE': '132',
+      'X-OV-TOKEN': TOKEN,
+      'X-OV-ACTIVE-ROLE': 'store',
+    })
+  })
+
+  it('sends no token when anonymous, and numbers traced requests in order', async () => {
+    signIn()
+    fake.network.http.on('*', '/app/ov/', { data: { success: true, result: 1 } })
+    await apiRequest('/app/ov/posts', { withToken: false })
+    await apiRequest('/app/ov/products')
+    await apiRequest('/app/ov/messages')
+    const [posts, products, messages] = fake.network.http.requests
+    expect(posts.header['X-OV-TOKEN']).toBeUndefined()
+    expect(products.header['X-OV-TOKEN']).toBe(TOKEN)
+    fake.network.http.on('GET', '/app/ov/entries', { statusCode: 500, data: {} })
+    const first = await failureOf(apiRequest('/app/ov/entries'))
+    const second = await failureOf(apiRequest('/app/ov/entries'))
+    const count = (id: string) => Number(id.split('-')[2])
+    expect(count(second.requestId)).toBe(count(first.requestId) + 1)
+    expect(messages.url).toBe(`${BASE}/app/ov/messages`)
+  })
+
+  it('clears a session stored for another API base before a token request', async () => {
+    signIn()
+    fake.storage.runtime.set('__ORVANE_AUTH_API_BASE__', 'https://old.quelvo.test/jeecg-boot')
+    fake.storage.native.set('__ORVANE_AUTH_API_BASE__', 'https://old.quelvo.test/jeecg-boot')
+    fake.network.http.on('GET', '/app/ov/orders', { data: { success: true, result: [] } })
+    await apiRequest('/app/ov/orders')
+    expect(fake.network.http.last()!.header['X-OV-TOKEN']).toBeUndefined()
+    expect(fake.storage.runtime.get('__ORVANE_AUTH_API_BASE__')).toBe(BASE)
+  })
+
+  it('uses the test API base when the build selects it', () => {
+    const saved = { use: settings.useTestApiBase, segment: settings.testEnvSegment }
+    try {
+      settings.useTestApiBase = true
+      settings.testEnvSegment = '/t-segment/'
+      expect(apiBase()).toBe(`${ORIGIN}/t-segment/jeecg-boot`)
+      settings.useTestApiBase = false
+      expect(apiBase()).toBe(BASE)
+    } finally {
+      settings.useTestApiBase = saved.use
+      settings.testEnvSegment = saved.segment
+    }
+  })
+})
+
+describe('authentication failure and the anonymous repeat', () => {
+  it.each([
+    ['401', 401, { message: 'Unauthorized' }],
+    ['a token message with 失效', 400, { success: false, message: 'TOKEN已失效' }],
+    ['"用户未登录 " with a trailing blank', 200, { success: false, message: '用户未登录 ' }],
+  ])('%s clears both stores and repeats once without token', async (_name, statusCode, data) => {
+    signIn({ availableRoles: ['user', 'store'], role: 'store' })
+    fake.network.http.once('GET', '/app/ov/dashboard', { statusCode, data })
+    fake.network.http.once('GET', '/app/ov/dashboard', { data: { success: true, result: { anonymous: true } } })
+    await expect(requestWithAnonymousRetry('/app/ov/dashboard')).resolves.toEqual({ anonymous: true })
+    const [first, repeat] = fake.network.http.requests
+    expect(fake.network.http.requests).toHaveLength(2)
+    expect(first.header['X-OV-TOKEN']).toBe(TOKEN)
+    expect(first.header['X-OV-ACTIVE-ROLE']).toBe('store')
+    expect(repeat.header['X-OV-TOKEN']).toBeUndefined()
+    expect(repeat.header['X-OV-ACTIVE-ROLE']).toBe('user')
+    expect(sessionKeys()).toEqual({ runtime: [undefined, undefined, undefined], native: [undefined, undefined, undefined] })
+  })
+
+  it('passes a second authentication failure on', async () => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/orders', { statusCode: 401, data: { message: '登录已过期' } })
+    const error = await failureOf(requestWithAnonymousRetry('/app/ov/orders'))
+    expect(error).toMatchObject({ message: '登录已过期', isAuthError: true, statusCode: 401, path: '/app/ov/orders' })
+    expect(fake.network.http.requests).toHaveLength(2)
+  })
+
+  it('repeats an anonymous request too, so it is sent twice', async () => {
+    fake.network.http.on('GET', '/app/ov/posts', { statusCode: 401, data: {} })
+    await failureOf(requestWithAnonymousRetry('/app/ov/posts', { withToken: false }))
+    expect(fake.network.http.requests.map((request) => request.header['X-OV-TOKEN'])).toEqual([undefined, undefined])
+  })
+
+  it('does not repeat when retryWithoutToken is false', async () => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/orders', { statusCode: 401, data: {} })
+    const error = await failureOf(requestWithAnonymousRetry('/app/ov/orders', { retryWithoutToken: false }))
+    expect(error.isAuthError).toBe(true)
+    expect(fake.network.http.requests).toHaveLength(1)
+    expect(sessionKeys().runtime[0]).toBeUndefined()
+  })
+
+  it('does not treat a longer text containing 未登录 as a login failure', async () => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/orders', { statusCode: 400, data: { message: '您的账号未登录状态异常' } })
+    const error = await failureOf(requestWithAnonymousRetry('/app/ov/orders'))
+    expect(error.isAuthError).toBe(false)
+    expect(fake.network.http.requests).toHaveLength(1)
+    expect(sessionKeys().runtime[0]).toBe(TOKEN)
+  })
+})
+
+describe('detectClientPlatform', () => {
+  it.each([
+    [{ runtimePlatform: 'APP-HARMONY', platform: 'android' }, '', 'harmony'],
+    [{ platform: 'OpenHarmony' }, '', 'harmony'],
+    [{ platform: '', osName: ' Android ' }, '', 'android'],
+    [{ platform: 'iPad' }, '', 'ios'],
+    [{ platform: 'windows' }, 'iOS', 'ios'],
+    [{ platform: 'windows' }, 'Android', 'android'],
+    [{ platform: 'windows', osName: 'windows' }, '', 'app'],
+  ])('%j with native %j → %s', (info, nativeOs, expected) => {
+    fake.device.setSystemInfo({ runtimePlatform: 'app', osName: '', ...info })
+    fake.device.setNativeOsName(nativeOs)
+    expect(detectClientPlatform()).toBe(expected)
+  })
+
+  it('ignores a failing source', () => {
+    fake.runtime.getSystemInfo = () => {
+      throw new Error('no info')
+    }
+    fake.device.setNativeOsName('iOS')
+    expect(detectClientPlatform()).toBe('ios')
+  })
+})
+
+describe('traced paths', () => {
+  it.each([
+    ['/app/ov/auth/me', true],
+    ['/app/ov/dashboard', true],
+    ['/app/ov/recycle-orders/3', true],
+    ['/app/ov/orders', true],
+    ['/app/ov/posts/1/comments', true],
+    ['/app/ov/products', false],
+    ['/app/ov/authx', false],
+    ['/common/client/appConfig', false],
+  ])('%s → %s', (path, expected) => {
+    expect(isAuthTracedPath(path)).toBe(expected)
+  })
+})
+
+describe('AI wording', () => {
+  it.each([
+    ['whatever', 429, '当前询价人数较多，请稍后再试'],
+    ['Engine_Overloaded_Error: busy', 500, '当前询价人数较多，请稍后再试'],
+    ['Rate limit reached', 0, '当前询价人数较多，请稍后再试'],
+    ['服务繁忙', 0, '当前询价人数较多，请稍后再试'],
+    ['request:fail timeout', 0, 'AI响应超时，请稍后重试'],
+    ['AI接口响应超时', 0, 'AI响应超时，请稍后重试'],
+    ['Network Error', 0, '网络不稳定，请稍后重试'],
+    ['AI询价网络请求失败', 0, '网络不稳定，请稍后重试'],
+    ['   ', 0, 'AI询价失败，请稍后重试'],
+    [' 机型暂不支持 ', 400, '机型暂不支持'],
+  ])('%j (%s) → %s', (message, status, expected) => {
+    expect(aiFailureMessage(message, status)).toBe(expected)
+  })
+})
+
+describe('AI proxy base', () => {
+  const OVERRIDE = '__ORVANE_AI_PROXY_BASE__'
+  const FLAG = '__ORVANE_AI_PROXY_LOCAL_DEBUG__'
+
+  function store(override: string, flag?: string) {
+    fake.storage.runtime.set(OVERRIDE, override)
+    if (flag !== undefined) fake.storage.runtime.set(FLAG, flag)
+  }
+
+  it.each([
+    ['no override', null, undefined, BASE, true],
+    ['loopback without flag', 'http://127.0.0.1:9000/', undefined, BASE, false],
+    ['localhost with flag', 'http://LOCALHOST:9000/', '1', 'http://LOCALHOST:9000', true],
+    ['a known hosted origin', 'https://ai-dev.quelvo.test/proxy', '1', BASE, false],
+    ['the service origin itself', `${ORIGIN}/jeecg-boot/`, '', BASE, false],
+    ['another origin', 'https://ai.partner.test//', undefined, 'https://ai.partner.test', true],
+  ])('%s', (_name, override, flag, expected, overrideKept) => {
+    const saved = settings.aiProxyHosts
+    settings.aiProxyHosts = ['https://ai-dev.quelvo.test', 'ai-lab.quelvo.test']
+    try {
+      if (override !== null) store(override, flag)
+      expect(aiProxyBase()).toBe(expected)
+      if (override !== null) expect(fake.storage.runtime.get(OVERRIDE) !== undefined).toBe(overrideKept)
+      if (override !== null && !overrideKept && flag === '1') expect(fake.storage.runtime.get(FLAG)).toBeUndefined()
+    } finally {
+      settings.aiProxyHosts = saved
+    }
+  })
+
+  it('setAiProxyBase stores the override with the loopback flag, or clears both', () => {
+    expect(setAiProxyBase('  http://127.0.0.1:8000/ ')).toBe('http://127.0.0.1:8000')
+    expect(fake.storage.runtime.get(FLAG)).toBe('1')
+    expect(fake.storage.native.get(OVERRIDE)).toBe('http://127.0.0.1:8000')
+    expect(setAiProxyBase('https://ai.partner.test')).toBe('https://ai.partner.test')
+    expect(fake.storage.runtime.get(FLAG)).toBe('')
+    expect(setAiProxyBase('  ')).toBe(BASE)
+    expect(fake.storage.runtime.get(OVERRIDE)).toBeUndefined()
+    expect(fake.storage.runtime.get(FLAG)).toBeUndefined()
+  })
+})
+
+describe('aiProxyRequest', () => {
+  it('sends the AI headers without client headers, with the AI time-outs', async () => {
+    signIn({ phone: '13812345678' })
+    fake.network.http.on('*', '/app/ov/ai/', { data: { success: true, result: { ok: 1 } } })
+    await expect(aiProxyRequest('/app/ov/ai/sessions', { params: { page: 1 } })).resolves.toEqual({ ok: 1 })
+    await aiProxyRequest('/app/ov/ai/robot/chat', { method: 'POST', data: { message: 'x' } })
+    const [sessions, chat] = fake.network.http.requests
+    expect(sessions.url).toBe(`${BASE}/app/ov/ai/sessions?page=1`)
+    expect(sessions.timeout).toBe(30000)
+    expect(chat.timeout).toBe(180000)
+    expect(Object.keys(sessions.header).sort()).toEqual(
+      ['X-OV-ACTIVE-ROLE', 'X-OV-TOKEN', 'X-OV-USER-ID', 'X-OV-VISITOR-ID', 'content-type'].sort(),
+    )
+    expect(sessions.header['X-OV-USER-ID']).toBe('42')
+    expect(sessions.header['X-OV-VISITOR-ID']).toMatch(/^visitor-\d+-[0-9a-z]{8}$/)
+  })
+
+  it.each([
+    ['429 whatever the message', 429, { message: '参数错误' }, '当前询价人数较多，请稍后再试'],
+    ['a detail only', 400, { success: false, detail: 'network unreachable' }, '网络不稳定，请稍后重试'],
+    ['no message', 503, {}, 'AI询价请求失败：503'],
+    ['"No message available" kept', 404, { message: 'No message available' }, 'No message available'],
+  ])('rejects %s with the AI wording', async (_name, statusCode, data, message) => {
+    fake.network.http.on('*', '/app/ov/ai/', { statusCode, data })
+    const error = await failureOf(aiProxyRequest('/app/ov/ai/sessions'))
+    expect(error.message).toBe(message)
+    expect(error).not.toBeInstanceOf(ServiceError)
+  })
+
+  it('after an authentication failure with the token: clears and repeats anonymously', async () => {
+    signIn()
+    fake.network.http.once('GET', '/app/ov/ai/sessions', { statusCode: 401, data: {} })
+    fake.network.http.once('GET', '/app/ov/ai/sessions', { data: { success: true, result: [] } })
+    await expect(aiProxyRequest('/app/ov/ai/sessions')).resolves.toEqual([])
+    expect(fake.network.http.requests.map((request) => request.header['X-OV-TOKEN'])).toEqual([TOKEN, undefined])
+    expect(sessionKeys().runtime[0]).toBeUndefined()
+  })
+
+  it('an anonymous request is neither repeated nor clears the session', async () => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/ai/sessions', { statusCode: 401, data: {} })
+    const error = await failureOf(aiProxyRequest('/app/ov/ai/sessions', { withToken: false }))
+    expect(error.message).toBe('AI询价请求失败：401')
+    expect(fake.network.http.requests).toHaveLength(1)
+    expect(sessionKeys().runtime[0]).toBe(TOKEN)
+  })
+
+  it.each([
+    ['timeout', 'AI响应超时，请稍后重试'],
+    ['connection refused', 'request:fail connection refused'],
+  ])('words a network failure "%s"', async (reason, message) => {
+    fake.network.http.on('GET', '/app/ov/ai/sessions', (request) => request.fail(reason))
+    await expect(aiProxyRequest('/app/ov/ai/sessions')).rejects.toThrow(message)
+  })
+})
+
+describe('uploads and transcription', () => {
+  const FILE = '_doc/rec/voice-1.wav'
+
+  beforeEach(() => {
+    fake.files.add(FILE, { size: 4096, type: 'audio/wav' })
+  })
+
+  it('sends only token and role, to the API base without query', async () => {
+    signIn()
+    fake.network.upload.on('/app/ov/upload/x', { data: { success: true, result: { url: 'u' } } })
+    await expect(uploadFileRequest('/app/ov/upload/x', { filePath: FILE, formData: { a: '1' } })).resolves.toEqual({ url: 'u' })
+    const sent = fake.network.upload.last()!
+    expect(sent.url).toBe(`${BASE}/app/ov/upload/x`)
+    expect(sent.name).toBe('file')
+    expect(sent.formData).toEqual({ a: '1' })
+    expect(sent.timeout).toBe(45000)
+    expect(sent.header).toEqual({ 'X-OV-TOKEN': TOKEN, 'X-OV-ACTIVE-ROLE': 'user' })
+  })
+
+  it.each([
+    ['an empty reply', 200, '', {}],
+    ['a result', 200, '{"success":true,"result":{"text":"你好"}}', { text: '你好' }],
+  ])('resolves %s', async (_name, statusCode, data, expected) => {
+    fake.network.upload.on('/transcribe-file', { statusCode, data })
+    await expect(transcribeQuoteVoiceFile(FILE)).resolves.toEqual(expected)
+  })
+
+  it.each([
+    ['a reply that is not JSON', 502, 'Bad Gateway', 'Bad Gateway'],
+    ['a refusal without message', 400, '{"success":false}', '上传失败：400'],
+    ['a refusal with message', 200, '{"success":false,"message":"音频格式不支持"}', '音频格式不支持'],
+  ])('rejects %s', async (_name, statusCode, data, message) => {
+    fake.network.upload.on('/transcribe-file', { statusCode, data })
+    await expect(transcribeQuoteVoiceFile(FILE)).rejects.toThrow(message)
+  })
+
+  it('clears the session on an authentication failure without repeating', async () => {
+    signIn()
+    fake.network.upload.on('/transcribe-file', { statusCode: 401, data: '{"message":"登录已过期"}' })
+    const error = await failureOf(transcribeQuoteVoiceFile(FILE))
+    expect(error).toMatchObject({ message: '登录已过期', isAuthError: true, statusCode: 401 })
+    expect(fake.network.upload.uploads).toHaveLength(1)
+    expect(sessionKeys().native[0]).toBeUndefined()
+  })
+
+  it('reports a failed upload with the runtime text', async () => {
+    fake.network.upload.on('/transcribe-file', (upload) => upload.fail('network error'))
+    await expect(transcribeQuoteVoiceFile(FILE)).rejects.toThrow('uploadFile:fail network error')
+  })
+
+  it('sends the recording with the default or given fields', async () => {
+    fake.network.upload.on('/transcribe-file', { data: '{"success":true,"result":{"text":"x"}}' })
+    await transcribeQuoteVoiceFile(FILE)
+    await transcribeQuoteVoiceFile(FILE, { format: 'mp3', rate: 8000, channel: 2, language: 'en-US' })
+    const [plain, given] = fake.network.upload.uploads
+    expect(plain.url).toBe(`${BASE}/app/ov/ai/voice/transcribe-file`)
+    expect(plain.name).toBe('file')
+    expect(plain.formData).toEqual({ format: 'wav', rate: '16000', channel: '1', language: 'zh-CN' })
+    expect(given.formData).toEqual({ format: 'mp3', rate: '8000', channel: '2', language: 'en-US' })
+  })
+
+  it('refuses an empty file path before sending anything', async () => {
+    await expect(transcribeQuoteVoiceFile('')).rejects.toThrow('缺少录音文件')
+    expect(fake.network.upload.uploads).toHaveLength(0)
+  })
+})

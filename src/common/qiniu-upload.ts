@@ -1,0 +1,416 @@
+// Pictures, recordings and videos go from the phone straight to the object store: the service
+// issues a one-time grant per file and, for a video, is told afterwards that it has arrived.
+// One local file per call; calls share nothing, so pages may run several at once.
+import { runtime } from '../runtime'
+import type { UploadProgress } from '../runtime'
+import { settings } from '../settings'
+import { detectClientPlatform } from './api/client-info'
+import {
+  completeQiniuVideoUpload,
+  getQiniuUploadToken,
+  type QiniuUploadGrant,
+  type QiniuVideoRecord,
+} from './api/operations/client-upload'
+
+export type UploadStage = 'token' | 'uploading' | 'processing'
+
+export interface UploadOptions {
+  fileName?: string
+  mimeType?: string
+  scene?: string
+  biz?: string
+  format?: string
+  size?: number | string
+  width?: number | string
+  height?: number | string
+  duration?: number | string
+  onProgress?: (percent: number, event: UploadProgress) => void
+  onStage?: (stage: UploadStage, info: Record<string, unknown>) => void
+}
+
+export type UploadedFile = Record<string, unknown> & {
+  key: string
+  url: string
+  localPath: string
+  fileName: string
+  mimeType: string
+  format?: string
+}
+
+export type UploadedVideo = Record<string, unknown> & {
+  key: string
+  url: string
+  videoUrl: string
+  originalUrl: string
+  playUrl: string
+  iosUrl: string
+  localPath: string
+  originalLocalPath: string
+  fileName: string
+  mimeType: string
+  format: string
+  compressed: false
+  originalSize: number
+  size: number
+}
+
+const VIDEO_LOG = '[qiniu-video-upload]'
+const AUDIO_FORMATS = ['mp3', 'm4a', 'aac', 'wav', 'amr', 'webm']
+const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.webm', '.avi', '.mkv', '.3gp']
+
+// The runtime's default upload time-out (60 s) would put the grant's size limit out of reach
+// on a slow link; a video gets as long as its bytes need at this floor rate (1 Mbit/s).
+const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
+const SLOW_LINK_BYTES_PER_SECOND = 125000
+
+// ---------------------------------------------------------------- texts
+
+/** "100MB", "1.5GB", "12KB", "300B"; 0 or empty gives the empty text. */
+export function formatBytes(value: unknown): string {
+  const bytes = Number(value) || 0
+  if (!bytes) return ''
+  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)}GB`
+  if (bytes >= 1048576) return `${Math.round(bytes / 1048576)}MB`
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)}KB`
+  return `${bytes}B`
+}
+
+/** The store's and the platform's messages in the user's words. */
+export function uploadErrorText(message: unknown): string {
+  const text = String(message ?? '').trim()
+  if (!text) return '七牛上传失败'
+  if (/exceed\s+fsizelimit/i.test(text)) return '文件超过上传大小限制，请压缩后重试'
+  if (/mime|unsupported|file\s*type/i.test(text)) return '文件格式不支持，请更换后重试'
+  return text
+}
+
+// ---------------------------------------------------------------- names and types
+
+function withoutQuery(path: string): string {
+  return path.split('?')[0]
+}
+
+/** The last path segment, query cut off, reduced to letters, digits, ".", "_" and "-". */
+function cleanSegment(path: string): string {
+  const clean = withoutQuery(path)
+  return clean.slice(clean.lastIndexOf('/') + 1).replace(/[^A-Za-z0-9._-]/g, '')
+}
+
+function extensionOf(name: string): string {
+  const segment = name.slice(name.lastIndexOf('/') + 1)
+  const dot = segment.lastIndexOf('.')
+  return dot >= 0 ? segment.slice(dot + 1).toLowerCase() : ''
+}
+
+export function imageFileMeta(path: string, options: UploadOptions = {}): { fileName: string; mimeType: string } {
+  const segment = cleanSegment(path)
+  const fileName = options.fileName || (segment.includes('.') ? segment : `image_${Date.now()}.jpg`)
+  const lower = fileName.toLowerCase()
+  const mimeType =
+    options.mimeType ||
+    (lower.endsWith('.png') ? 'image/png' : lower.endsWith('.webp') ? 'image/webp' : lower.endsWith('.gif') ? 'image/gif' : 'image/jpeg')
+  return { fileName, mimeType }
+}
+
+const AUDIO_TYPES: Record<string, string> = { m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr', webm: 'audio/webm' }
+
+export function audioFileMeta(path: string, options: UploadOptions = {}): { fileName: string; mimeType: string; format: string } {
+  const asked = String(options.format ?? '').trim().toLowerCase().replace(/^\./, '')
+  const fromPath = extensionOf(withoutQuery(path))
+  const format = AUDIO_FORMATS.includes(asked) ? asked : AUDIO_FORMATS.includes(fromPath) ? fromPath : 'mp3'
+  const segment = cleanSegment(path)
+  const segmentFits = AUDIO_FORMATS.some((ext) => segment.toLowerCase().endsWith(`.${ext}`))
+  const fileName = options.fileName || (segmentFits ? segment : `quote_voice_${Date.now()}.${format}`)
+  const byName = AUDIO_TYPES[extensionOf(fileName)] ?? ''
+  const mimeType = options.mimeType || byName || AUDIO_TYPES[format] || 'audio/mpeg'
+  return { fileName, mimeType, format }
+}
+
+const VIDEO_TYPES: Record<string, string> = {
+  mov: 'video/quicktime',
+  qt: 'video/quicktime',
+  m4v: 'video/x-m4v',
+  webm: 'video/webm',
+  avi: 'video/x-msvideo',
+  mkv: 'video/x-matroska',
+  '3gp': 'video/3gpp',
+}
+
+export function videoFileMeta(path: string, options: UploadOptions = {}): { fileName: string; mimeType: string } {
+  const segment = cleanSegment(path)
+  const segmentFits = VIDEO_EXTENSIONS.some((ext) => segment.toLowerCase().endsWith(ext))
+  const fileName = options.fileName || (segmentFits ? segment : `post_video_${Date.now()}.mp4`)
+  const mimeType = options.mimeType || VIDEO_TYPES[extensionOf(fileName)] || 'video/mp4'
+  return { fileName, mimeType }
+}
+
+// ---------------------------------------------------------------- steps
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function numberOf(value: unknown): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+interface GrantRequest {
+  fileName: string
+  mimeType: string
+  scene: string
+  biz: string
+}
+
+async function requestGrant(request: GrantRequest): Promise<QiniuUploadGrant & { token: string; key: string }> {
+  const grant = asRecord(
+    await getQiniuUploadToken({ fileName: request.fileName, filename: request.fileName, mimeType: request.mimeType, scene: request.scene, biz: request.biz }),
+  ) as QiniuUploadGrant
+  if (!grant.token || !grant.key) throw new Error('七牛上传凭证无效')
+  return grant as QiniuUploadGrant & { token: string; key: string }
+}
+
+function endpointOf(grant: QiniuUploadGrant): string {
+  return text(grant.uploadUrl) || settings.uploadEndpoint
+}
+
+function parseStoreBody(data: unknown): Record<string, unknown> {
+  if (typeof data === 'string') {
+    try {
+      return asRecord(JSON.parse(data))
+    } catch {
+      return {}
+    }
+  }
+  return asRecord(data)
+}
+
+interface TransferRequest {
+  endpoint: string
+  filePath: string
+  fileName: string
+  token: string
+  key: string
+  timeout?: number
+  onProgress?: (event: UploadProgress) => void
+  onTransferFail?: (message: string) => void
+}
+
+/**
+ * One multipart POST to the object store: the file in "file", `token` and `key` beside it.
+ * No service headers go there: the store knows nothing of the app's login.
+ */
+function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const task = runtime.uploadFile({
+      url: request.endpoint,
+      filePath: request.filePath,
+      name: 'file',
+      fileName: request.fileName,
+      formData: { token: request.token, key: request.key },
+      ...(request.timeout ? { timeout: request.timeout } : {}),
+      success(result) {
+        const status = Number(result.statusCode) || 0
+        const body = parseStoreBody(result.data)
+        if (status >= 200 && status < 300) return resolve(body)
+        const raw = typeof result.data === 'string' ? result.data : result.data === undefined ? '' : JSON.stringify(result.data)
+        const message = text(body.error) || text(body.message) || raw || `七牛上传失败：${status}`
+        console.error('[qiniu-upload] upload failed', { status, endpoint: request.endpoint, key: request.key, body: raw })
+        reject(new Error(uploadErrorText(message)))
+      },
+      fail(error) {
+        const message = text(error?.errMsg) || '七牛上传请求失败'
+        request.onTransferFail?.(message)
+        reject(new Error(uploadErrorText(message)))
+      },
+    })
+    if (request.onProgress && task && typeof task.onProgressUpdate === 'function') task.onProgressUpdate(request.onProgress)
+  })
+}
+
+/** The store's URL, else the grant's, else the bucket domain and the key. */
+function fileUrlOf(reply: Record<string, unknown>, grant: QiniuUploadGrant, key: string): string {
+  const domain = text(grant.domain).replace(/\/+$/, '')
+  return text(reply.url) || text(grant.url) || (domain && key ? `${domain}/${key}` : '')
+}
+
+// ---------------------------------------------------------------- images and recordings
+
+async function uploadPlain(
+  localPath: string,
+  meta: { fileName: string; mimeType: string; format?: string },
+  scene: string,
+  biz: string,
+  noUrlText: string,
+): Promise<UploadedFile> {
+  const grant = await requestGrant({ fileName: meta.fileName, mimeType: meta.mimeType, scene, biz })
+  const reply = await transfer({ endpoint: endpointOf(grant), filePath: localPath, fileName: meta.fileName, token: grant.token, key: grant.key })
+  const key = text(reply.key) || grant.key
+  const url = fileUrlOf(reply, grant, key)
+  if (!url) throw new Error(noUrlText)
+  const result: UploadedFile = { ...grant, ...reply, key, url, localPath, fileName: meta.fileName, mimeType: meta.mimeType }
+  if (meta.format !== undefined) result.format = meta.format
+  return result
+}
+
+export async function uploadImage(localPath: string, options: UploadOptions = {}): Promise<UploadedFile> {
+  if (!localPath) throw new Error('缺少待上传图片')
+  const meta = imageFileMeta(localPath, options)
+  const scene = options.scene || 'post-image'
+  return uploadPlain(localPath, meta, scene, options.biz || scene, '七牛上传成功但未返回图片地址')
+}
+
+export async function uploadAudio(localPath: string, options: UploadOptions = {}): Promise<UploadedFile> {
+  if (!localPath) throw new Error('缺少待上传录音')
+  const meta = audioFileMeta(localPath, options)
+  const scene = options.scene || 'quote-audio'
+  return uploadPlain(localPath, meta, scene, options.biz || scene, '录音上传成功但未返回文件地址')
+}
+
+// ---------------------------------------------------------------- videos
+
+function callSafely(fn: (() => void) | undefined): void {
+  if (!fn) return
+  try {
+    fn()
+  } catch {
+    // a page's callback must not stop the upload
+  }
+}
+
+function videoTimeout(uploadSize: number, maxSize: number): number | undefined {
+  const bytes = uploadSize || maxSize
+  const needed = Math.ceil((bytes / SLOW_LINK_BYTES_PER_SECOND) * 1000)
+  return needed > DEFAULT_UPLOAD_TIMEOUT_MS ? needed : undefined
+}
+
+export async function uploadVideo(localPath: string, options: UploadOptions = {}): Promise<UploadedVideo> {
+  if (!localPath) throw new Error('缺少待上传视频')
+  const startedAt = Date.now()
+  const stage = (name: UploadStage, info: Record<string, unknown>) => {
+    const onStage = options.onStage
+    if (typeof onStage === 'function') callSafely(() => onStage(name, info))
+  }
+  const uploadPath = localPath
+  const originalSize = numberOf(options.size)
+  const uploadSize = originalSize
+  const { fileName, mimeType } = videoFileMeta(localPath, options)
+  const scene = options.scene || 'post-video'
+  const biz = options.biz || scene
+  console.log(`${VIDEO_LOG} start`, { path: localPath, fileName, scene, size: originalSize, sizeText: formatBytes(originalSize), platform: detectClientPlatform() })
+  console.log(`${VIDEO_LOG} prepared`, { size: uploadSize, path: uploadPath, fileName, mimeType })
+
+  stage('token', { compressed: false, originalSize, uploadSize })
+  const grant = await requestGrant({ fileName, mimeType, scene, biz })
+  const endpoint = endpointOf(grant)
+  const maxSize = numberOf(grant.maxSize)
+  console.log(`${VIDEO_LOG} token:success`, { key: grant.key, endpoint, maxSize, maxSizeText: formatBytes(maxSize) })
+  if (uploadSize && maxSize && uploadSize > maxSize) throw new Error(`视频超过${formatBytes(maxSize)}限制，请压缩后重试`)
+
+  stage('uploading', { compressed: false, originalSize, uploadSize, key: grant.key })
+  const uploadStartedAt = Date.now()
+  let lastLoggedStep = -1
+  console.log(`${VIDEO_LOG} upload:start`, { key: grant.key, endpoint })
+  const reply = await transfer({
+    endpoint,
+    filePath: uploadPath,
+    fileName,
+    token: grant.token,
+    key: grant.key,
+    timeout: videoTimeout(uploadSize, maxSize),
+    onProgress(event) {
+      const percent = Number(event?.progress) || 0
+      const step = Math.floor(percent / 10)
+      if (step > lastLoggedStep || percent >= 99) {
+        lastLoggedStep = Math.max(step, lastLoggedStep)
+        console.log(`${VIDEO_LOG} upload:progress`, {
+          progress: percent,
+          sent: event?.totalBytesSent,
+          expected: event?.totalBytesExpectedToSend,
+          elapsedMs: Date.now() - uploadStartedAt,
+        })
+      }
+      const onProgress = options.onProgress
+      if (typeof onProgress === 'function') callSafely(() => onProgress(event?.progress, event))
+    },
+    onTransferFail: (message) => console.error(`${VIDEO_LOG} upload:fail`, { key: grant.key, endpoint, message }),
+  })
+  const uploadMs = Date.now() - uploadStartedAt
+
+  const key = text(reply.key) || grant.key
+  const uploadedUrl = fileUrlOf(reply, grant, key)
+  if (!uploadedUrl) throw new Error('视频上传成功但未返回文件地址')
+
+  const width = numberOf(options.width)
+  const height = numberOf(options.height)
+  stage('processing', { key, url: uploadedUrl, width, height })
+  console.log(`${VIDEO_LOG} complete:start`, { key, url: uploadedUrl })
+  let completion: Record<string, unknown>
+  try {
+    completion = asRecord(
+      await completeQiniuVideoUpload({
+        url: uploadedUrl,
+        videoUrl: uploadedUrl,
+        key,
+        bucket: text(reply.bucket) || text(grant.bucket),
+        fileName,
+        mimeType,
+        scene,
+        biz,
+        width,
+        height,
+        duration: numberOf(options.duration),
+        size: uploadSize,
+        uploadId: text(reply.uploadId) || text(grant.uploadId),
+      }) as QiniuVideoRecord,
+    )
+    console.log(`${VIDEO_LOG} complete:success`, {
+      playUrl: completion.playUrl,
+      iosUrl: completion.iosUrl,
+      transcodeStatus: completion.transcodeStatus,
+      persistentId: completion.persistentId,
+    })
+  } catch (error) {
+    // The file is in the store; only the registration failed, so the upload still counts.
+    const message = text((error as { message?: unknown } | null)?.message) || '视频转码提交失败'
+    console.warn(`${VIDEO_LOG} complete:fail`, { key, message })
+    completion = { url: uploadedUrl, videoUrl: uploadedUrl, playUrl: uploadedUrl, iosUrl: uploadedUrl, transcodeStatus: 'error', transcodeMessage: message }
+  }
+
+  const c = (field: string) => text(completion[field])
+  const extension = extensionOf(fileName)
+  const result: UploadedVideo = {
+    ...grant,
+    ...reply,
+    ...completion,
+    key,
+    url: c('url') || uploadedUrl,
+    videoUrl: c('videoUrl') || c('url') || uploadedUrl,
+    originalUrl: c('originalUrl') || c('url') || uploadedUrl,
+    playUrl: c('playUrl') || c('iosUrl') || c('transcodedUrl') || c('url') || uploadedUrl,
+    iosUrl: c('iosUrl') || c('playUrl') || c('transcodedUrl') || c('url') || uploadedUrl,
+    localPath: uploadPath,
+    originalLocalPath: localPath,
+    fileName,
+    mimeType,
+    format: text(options.format) || extension || 'mp4',
+    compressed: false,
+    originalSize,
+    size: uploadSize,
+  }
+  console.log(`${VIDEO_LOG} success`, {
+    key,
+    url: result.url,
+    playUrl: result.playUrl,
+    iosUrl: result.iosUrl,
+    originalSize,
+    uploadSize,
+    uploadMs,
+    totalMs: Date.now() - startedAt,
+  })
+  return result
+}

@@ -1,0 +1,160 @@
+// @ts-check
+// Direct uploads: the service's one-time grant, an object store on the same origin that takes
+// the multipart form and answers the way the store does (a JSON body, "error" on refusal), the
+// uploaded files served back, and the service's video completion.
+import { createHash, randomBytes } from 'node:crypto'
+import { ok, fail, reply } from '../envelope.mjs'
+
+const STORE_BASE = '/stub-object-store'
+const BUCKET = 'quelvo-stub'
+// Web pages upload from other origins too; the store allows that, as object stores do.
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST, GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }
+
+/**
+ * @typedef {{ key: string, scene: string, mimeType: string, maxSize: number, uploadId: string, used: boolean }} StubGrant
+ * @typedef {{ key: string, filename: string, contentType: string, size: number, data: Buffer, hash: string }} StubObject
+ * @typedef {{ maxSize: number, grants: Record<string, StubGrant>, objects: Record<string, StubObject>,
+ *   completions: Record<string, unknown>[], nextId: number }} UploadState
+ */
+
+export function initialState() {
+  /** @type {UploadState} */
+  const upload = {
+    // The largest file a grant allows (200 MB); tests may lower it.
+    maxSize: 200 * 1024 * 1024,
+    grants: {},
+    objects: {},
+    completions: [],
+    nextId: 1,
+  }
+  return { upload }
+}
+
+/** @param {Record<string, any>} state @returns {UploadState} */
+function uploadState(state) {
+  if (!state.upload) Object.assign(state, initialState())
+  return state.upload
+}
+
+/** @param {unknown} value */
+function text(value) {
+  return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value)
+}
+
+/** @param {unknown} value @returns {Record<string, any>} */
+function record(value) {
+  return value && typeof value === 'object' && !Array.isArray(value) ? /** @type {Record<string, any>} */ (value) : {}
+}
+
+/** The origin the request came in on, so grants name this very server. @param {{ headers: Record<string, any> }} req */
+function originOf(req) {
+  return `http://${text(req.headers.host) || '127.0.0.1'}`
+}
+
+/** A key of safe characters only: it goes into a URL path unencoded. @param {string} scene @param {string} fileName @param {number} id */
+function makeKey(scene, fileName, id) {
+  const safeScene = scene.replace(/[^A-Za-z0-9_-]/g, '') || 'file'
+  const dot = fileName.lastIndexOf('.')
+  const ext = dot >= 0 ? fileName.slice(dot + 1).replace(/[^A-Za-z0-9]/g, '').toLowerCase().slice(0, 8) : ''
+  return `${safeScene}-${Date.now().toString(36)}-${id}${ext ? `.${ext}` : ''}`
+}
+
+/**
+ * An entry of a table keyed by outside text; inherited members never count.
+ * @template T @param {Record<string, T>} table @param {string} key @returns {T | undefined}
+ */
+function own(table, key) {
+  return key && Object.hasOwn(table, key) ? table[key] : undefined
+}
+
+/** @param {number} status @param {unknown} body */
+function storeReply(status, body) {
+  return reply(status, body, CORS)
+}
+
+/**
+ * @param {import('../router.mjs').StubRouter} service
+ * @param {import('../router.mjs').StubRouter} site
+ */
+export function register(service, site) {
+  service.post('/app/ov/upload/qiniu-token', (req) => {
+    const upload = uploadState(req.state)
+    const body = record(req.body)
+    const fileName = text(body.fileName) || text(body.filename)
+    if (!fileName) return fail('缺少文件名')
+    const scene = text(body.scene) || 'file'
+    const id = upload.nextId++
+    const key = makeKey(scene, fileName, id)
+    const token = randomBytes(16).toString('hex')
+    const uploadId = `upl-${id}`
+    upload.grants[token] = { key, scene, mimeType: text(body.mimeType), maxSize: upload.maxSize, uploadId, used: false }
+    const origin = originOf(req)
+    return ok({
+      token,
+      key,
+      uploadUrl: `${origin}${STORE_BASE}/upload`,
+      domain: `${origin}${STORE_BASE}/files/`,
+      bucket: BUCKET,
+      maxSize: upload.maxSize,
+      uploadId,
+    })
+  })
+
+  site.add('OPTIONS', `${STORE_BASE}/upload`, () => storeReply(204, ''))
+
+  site.post(`${STORE_BASE}/upload`, (req) => {
+    const upload = uploadState(req.state)
+    const form = record(req.body)
+    const fields = record(form.fields)
+    const files = Array.isArray(form.files) ? form.files : []
+    const token = text(fields.token)
+    const grant = own(upload.grants, token)
+    if (!grant) return storeReply(401, { error: 'bad token' })
+    if (grant.used) return storeReply(401, { error: 'token has been used' })
+    if (text(fields.key) !== grant.key) return storeReply(403, { error: "key doesn't match with scope" })
+    const file = files.find((item) => item.field === 'file')
+    if (!file) return storeReply(400, { error: 'file is empty' })
+    /** @type {Buffer} */
+    const data = file.data
+    if (data.length > grant.maxSize) return storeReply(413, { error: 'exceed FsizeLimit' })
+    grant.used = true
+    const hash = createHash('sha1').update(data).digest('hex')
+    const contentType = text(file.contentType) || grant.mimeType || 'application/octet-stream'
+    upload.objects[grant.key] = { key: grant.key, filename: text(file.filename), contentType, size: data.length, data, hash }
+    return storeReply(200, { key: grant.key, hash, bucket: BUCKET, fsize: data.length, mimeType: contentType })
+  })
+
+  site.get(`${STORE_BASE}/files/:key`, (req, res) => {
+    const object = own(uploadState(req.state).objects, req.params.key)
+    if (!object) return storeReply(404, { error: 'no such file or directory' })
+    res.writeHead(200, { 'Content-Type': object.contentType, 'Content-Length': String(object.size), ...CORS })
+    res.end(object.data)
+    return undefined
+  })
+
+  service.post('/app/ov/upload/video/complete', (req) => {
+    const upload = uploadState(req.state)
+    const body = record(req.body)
+    const key = text(body.key)
+    const object = own(upload.objects, key)
+    if (!object) return fail('视频文件不存在')
+    const url = text(body.url) || `${originOf(req)}${STORE_BASE}/files/${key}`
+    const completion = {
+      id: `video-${upload.completions.length + 1}`,
+      key,
+      bucket: text(body.bucket) || BUCKET,
+      url,
+      videoUrl: url,
+      originalUrl: url,
+      playUrl: url,
+      iosUrl: url,
+      transcodedUrl: '',
+      transcodeStatus: 'processing',
+      transcodeMessage: '',
+      persistentId: `z0.${object.hash.slice(0, 16)}`,
+      size: object.size,
+    }
+    upload.completions.push({ ...completion, request: body })
+    return ok(completion)
+  })
+}
