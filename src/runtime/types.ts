@@ -553,6 +553,8 @@ export interface EventFacility {
   requestAnimationFrame: ((callback: () => void) => number) | null
   /** True where the script has a document (a web page), so a document-level layer can be drawn. */
   hasDocument: boolean
+  /** The document where the script has one, else null: for app-level layers drawn outside every page. */
+  getDocument(): Document | null
 }
 
 export type Runtime = PageFacility &

@@ -78,5 +78,6 @@ export function createBrowserEvent(): EventFacility {
     off: bus.off,
     requestAnimationFrame: frame,
     hasDocument: typeof document !== 'undefined',
+    getDocument: () => (typeof document !== 'undefined' ? document : null),
   }
 }

@@ -21,6 +21,8 @@ export function createFakeEvent() {
     off: bus.off,
     requestAnimationFrame: frame,
     hasDocument: true,
+    // jsdom's document, as long as the test has not taken the document away.
+    getDocument: () => (facility.hasDocument && typeof document !== 'undefined' ? document : null),
   }
 
   function setMember<K extends 'requestAnimationFrame' | 'hasDocument'>(key: K, value: EventFacility[K]): void {
