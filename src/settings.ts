@@ -68,6 +68,11 @@ export const settings = {
     return text('VITE_MAP_GEOCODER_BASE') || `${webOrigin()}/stub-map/geocoder`
   },
   mapKey: text('VITE_MAP_KEY'),
+  /** The service's own place search ("/osm-poi" under the web origin unless set). */
+  get poiSearchBase(): string {
+    const origin = webOrigin()
+    return trimSlash(text('VITE_POI_SEARCH_BASE') || (origin ? `${origin}/osm-poi` : ''))
+  },
   /** Hosts a resource package may be downloaded from; the web origin's host when unset. */
   get packageHosts(): string[] {
     const hosts = list('VITE_PACKAGE_HOSTS')
