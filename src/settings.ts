@@ -46,13 +46,13 @@ export const settings = {
   get webOrigin(): string {
     return webOrigin()
   },
-  /** Path segment of the test environment's API base (after "/jeecg-boot"); empty when none. */
+  /** Path segment of the test environment's API base (between the web origin and "/jeecg-boot"); empty when none. */
   testEnvSegment: text('VITE_TEST_ENV_SEGMENT'),
   /** Whether this build talks to the test environment's API base. */
   useTestApiBase: flag('VITE_USE_TEST_API_BASE', false),
   /** WeChat mini-program identifier for shared cards. */
   miniProgramId: text('VITE_MINI_PROGRAM_ID'),
-  /** Origins of hosted AI proxies the app knows (a stored override equal to one of them is honoured). */
+  /** Origins of the hosted AI proxies the app knows (read by the AI proxy override rules). */
   aiProxyHosts: list('VITE_AI_PROXY_HOSTS'),
   /** Folder of brand pictures; relative to the web origin when it does not start with a scheme. */
   brandPictureFolder: text('VITE_BRAND_PICTURE_FOLDER', '/static/brands'),

@@ -403,6 +403,43 @@ describe('aiRobotChat', () => {
     }
   })
 
+  it('waits for the rest of a character that the request object reads as U+FFFD so far', async () => {
+    // Decodes every byte received so far on each read, as the XHR standard describes it.
+    const received: number[] = []
+    const request = {
+      readyState: 0,
+      status: 0,
+      timeout: 0,
+      get responseText() {
+        return new TextDecoder().decode(new Uint8Array(received))
+      },
+      open: () => undefined,
+      setRequestHeader: () => undefined,
+      send: () => undefined,
+      abort: () => undefined,
+      onreadystatechange: null as null | (() => void),
+      onprogress: null,
+      onload: null,
+      onerror: null,
+      ontimeout: null,
+      onabort: null,
+    }
+    fake.runtime.createWebRequest = () => request
+    const arrive = (bytes: Uint8Array, state: number) => {
+      received.push(...bytes)
+      Object.assign(request, { readyState: state, status: 200 })
+      request.onreadystatechange?.()
+    }
+    const call = aiRobotChat({ message: 'x' }, callbacks)
+    const bytes = encoder.encode(sse('delta', { text: '正在估价' }) + sse('done', {}))
+    const cut = bytes.indexOf(0xe6) + 1
+    arrive(bytes.slice(0, cut), 3)
+    arrive(bytes.slice(cut, cut + 1), 3)
+    arrive(bytes.slice(cut + 1), 4)
+    await call
+    expect(seen).toContain('delta:正在估价')
+  })
+
   it('uses the native request object when the web view has none', async () => {
     fake.network.xhr.setAvailable({ web: false, native: true })
     const call = aiRobotChat({ message: 'x' }, callbacks)

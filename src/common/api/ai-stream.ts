@@ -149,97 +149,110 @@ export interface SseParser {
   feed(text: string, flush?: boolean): void
 }
 
-const NOT_AN_EVENT = Symbol('not-an-event')
-
-function parseBlock(block: string): { type: string; value: unknown } | typeof NOT_AN_EVENT {
+/**
+ * Server-sent events. An empty line ends an event; CR LF counts as LF, a lone CR does not.
+ * Lines are read once, as they complete, so a chunk costs only its own length.
+ */
+export function createSseParser(onEvent: (type: string, data: unknown) => void): SseParser {
+  // The unfinished last line (never holds a LF), and whatever a throwing listener left unread.
+  let partial = ''
+  let backlog = ''
   let type = 'message'
   let data = ''
   let hasData = false
-  let start = 0
-  const length = block.length
-  while (start <= length) {
-    let end = block.indexOf('\n', start)
-    if (end < 0) end = length
-    let lineEnd = end
-    if (lineEnd > start && block.charCodeAt(lineEnd - 1) === 13) lineEnd -= 1
-    if (lineEnd > start) {
-      const first = block.charCodeAt(start)
-      if (first === 100 /* d */ && block.startsWith('data:', start)) {
-        data += block.slice(start + 5, lineEnd).trim()
-        hasData = true
-      } else if (first === 101 /* e */ && block.startsWith('event:', start)) {
-        const name = block.slice(start + 6, lineEnd).trim()
-        if (name) type = name
-      }
-      // comments (":"), "id:", "retry:" and anything else are ignored
+  let blockHasText = false
+
+  function dispatch(): void {
+    const eventType = type
+    const text = data
+    const withData = hasData
+    type = 'message'
+    data = ''
+    hasData = false
+    blockHasText = false
+    if (!withData || !text) return
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return
     }
-    start = end + 1
-  }
-  if (!hasData || !data) return NOT_AN_EVENT
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return NOT_AN_EVENT
-  }
-  if (value === null || value === false || value === 0 || value === '') return NOT_AN_EVENT
-  return { type, value }
-}
-
-/** Server-sent events: blocks end at an empty line; CR LF counts as LF, a lone CR does not. */
-export function createSseParser(onEvent: (type: string, data: unknown) => void): SseParser {
-  let buffer = ''
-  // Where the next search for an empty line may start: the buffer before it holds none.
-  let searchFrom = 0
-  let endsWithCr = false
-
-  function emit(block: string): void {
-    const event = parseBlock(block)
-    if (event !== NOT_AN_EVENT) onEvent(event.type, event.value)
+    if (value === null || value === false || value === 0 || value === '') return
+    onEvent(eventType, value)
   }
 
-  function append(text: string): boolean {
-    let piece = text
-    // A CR LF pair split between two feeds is joined here.
-    if (endsWithCr && piece.charCodeAt(0) === 10) {
-      buffer = buffer.slice(0, -1)
-      searchFrom = Math.max(0, searchFrom - 1)
+  // One complete line of `source`, from `start` to the LF at `end`, read in place.
+  function readLine(source: string, start: number, end: number): void {
+    if (end > start && source.charCodeAt(end - 1) === 13) end -= 1
+    if (end === start) {
+      dispatch()
+      return
     }
-    if (piece.indexOf('\r') >= 0) piece = piece.replace(/\r\n/g, '\n')
-    endsWithCr = piece.charCodeAt(piece.length - 1) === 13
-    buffer += piece
-    return piece.indexOf('\n') >= 0
+    blockHasText = true
+    const first = source.charCodeAt(start)
+    if (first === 100 /* d */ && source.startsWith('data:', start)) {
+      data += trimmedSlice(source, start + 5, end)
+      hasData = true
+    } else if (first === 101 /* e */ && source.startsWith('event:', start)) {
+      const name = trimmedSlice(source, start + 6, end)
+      if (name) type = name
+    }
+    // comments (":"), "id:", "retry:" and anything else are ignored
   }
 
   return {
-    feed(text: string, flush = false) {
-      // Without a new LF there can be no new empty line: most small chunks stop here.
-      const newLine = typeof text === 'string' && text !== '' && append(text)
-      if (!newLine && !flush) return
-      let consumed = 0
-      let clean = false
-      try {
-        let at = buffer.indexOf('\n\n', searchFrom)
-        while (at >= 0) {
-          const block = buffer.slice(consumed, at)
-          consumed = at + 2
-          emit(block)
-          at = buffer.indexOf('\n\n', consumed)
-        }
-        clean = true
-      } finally {
-        if (consumed > 0) buffer = buffer.slice(consumed)
-        searchFrom = clean ? Math.max(0, buffer.length - 1) : 0
+    feed(input: string, flush = false) {
+      let text = typeof input === 'string' ? input : ''
+      if (backlog) {
+        text = backlog + text
+        backlog = ''
       }
-      if (flush && buffer.trim()) {
-        const rest = buffer
-        buffer = ''
-        searchFrom = 0
-        endsWithCr = false
-        emit(rest)
+      let at = text ? text.indexOf('\n') : -1
+      if (at < 0) {
+        if (text) partial += text
+      } else {
+        if (partial) {
+          at += partial.length
+          text = partial + text
+          partial = ''
+        }
+        let start = 0
+        let done = false
+        try {
+          do {
+            const lineStart = start
+            start = at + 1
+            readLine(text, lineStart, at)
+            at = text.indexOf('\n', start)
+          } while (at >= 0)
+          done = true
+        } finally {
+          if (done) partial = start < text.length ? text.slice(start) : ''
+          else backlog = text.slice(start)
+        }
+      }
+      if (flush && (blockHasText || partial.trim())) {
+        const rest = partial
+        partial = ''
+        if (rest) readLine(rest, 0, rest.length)
+        dispatch()
       }
     },
   }
+}
+
+// The text between `start` and `end`, without surrounding blanks; a value that begins and
+// ends with printable ASCII (a JSON record does) needs no trimming.
+function trimmedSlice(source: string, start: number, end: number): string {
+  if (start >= end) return ''
+  const first = source.charCodeAt(start)
+  const last = source.charCodeAt(end - 1)
+  if (first > 32 && first < 127 && last > 32 && last < 127) return source.slice(start, end)
+  if (first === 32 && last > 32 && last < 127) {
+    const second = source.charCodeAt(start + 1)
+    if (second > 32 && second < 127) return source.slice(start + 1, end)
+  }
+  return source.slice(start, end).trim()
 }
 
 // ---------------------------------------------------------------- UTF-8 decoder
@@ -520,11 +533,16 @@ function streamOverRequestObject(
 
   let fedLength = 0
   let completed = false
-  const feedNewText = () => {
+  // Some request objects decode all bytes so far on every read, so a character cut at the
+  // end of what has arrived reads as U+FFFD and turns into itself later. Until the answer is
+  // complete, a trailing U+FFFD waits for the next report.
+  const feedNewText = (complete: boolean) => {
     const text = request.responseText || ''
-    if (text.length <= fedLength) return
-    const part = text.slice(fedLength)
-    fedLength = text.length
+    let end = text.length
+    if (!complete) while (end > fedLength && text.charCodeAt(end - 1) === 0xfffd) end -= 1
+    if (end <= fedLength) return
+    const part = text.slice(fedLength, end)
+    fedLength = end
     collector.feed(part, false)
   }
   const complete = () => {
@@ -541,7 +559,7 @@ function streamOverRequestObject(
   request.onreadystatechange = () => {
     const state = request.readyState
     if (state !== 3 && state !== 4) return
-    feedNewText()
+    feedNewText(state === 4)
     if (state !== 4 || completed) return
     completed = true
     collector.feed('', true)
@@ -551,7 +569,7 @@ function streamOverRequestObject(
     else complete()
   }
   request.onprogress = () => {
-    if (request.readyState === 3) feedNewText()
+    if (request.readyState === 3) feedNewText(false)
   }
   request.onerror = () => {
     collector.fail(streamError(aiFailureMessage('AI询价网络请求失败'), { receivedEvent: collector.hasReceivedEvent() }))
@@ -573,9 +591,10 @@ function streamOverRequestObject(
   return promise
 }
 
-function bodyText(data: unknown, decoder: Utf8StreamDecoder): string {
+// The whole body on its own: the stream decoder may still hold bytes of the chunks.
+function bodyText(data: unknown): string {
   if (typeof data === 'string') return data
-  return decoder.decode(data, true)
+  return createUtf8StreamDecoder().decode(data, true)
 }
 
 function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | undefined): Promise<AiChatResult> {
@@ -593,12 +612,12 @@ function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | und
       const status = Number(res.statusCode) || 0
       if (status < 200 || status > 299) {
         const data = res.data
-        const body = isRecord(data) ? data : parseJsonOrNull(bodyText(data, decoder))
+        const body = isRecord(data) ? data : parseJsonOrNull(bodyText(data))
         collector.fail(httpFailure(status, body, collector.hasReceivedEvent(), status))
         return
       }
       if (chunksArrived) collector.feed(decoder.decode(EMPTY, true), true)
-      else collector.feed(isRecord(res.data) ? '' : bodyText(res.data, decoder), true)
+      else collector.feed(isRecord(res.data) ? '' : bodyText(res.data), true)
       if (!collector.isSettled()) collector.finish()
     }
     const onFail = (error: RuntimeResult) => {

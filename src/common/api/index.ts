@@ -122,6 +122,7 @@ export { readStorage, writeStorage, removeStorage, readStorageJson } from './sto
 export {
   clearSession,
   checkApiScope,
+  sessionToken,
   persistProfile,
   profileIdentity,
   storageScope,
@@ -165,7 +166,7 @@ export {
   type RoleDescriptor,
 } from './roles'
 export { login, getCurrentUser, getCurrentRole, listRoles, type LoginCredentials } from './account'
-export { robotThreadId } from './ids'
+export { robotThreadId, isAuthTracedPath, isFeedbackPath } from './ids'
 export {
   aiRobotChat,
   robotChat,
