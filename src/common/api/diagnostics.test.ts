@@ -63,9 +63,8 @@ describe('reducers', () => {
       title: 't',
       role: 'user',
       storeId: '',
-      contact: '***@***',
+      contact: { present: true, length: 12 },
       contentLength: 100,
-      contentPreview: '很慢'.repeat(40),
     })
   })
 

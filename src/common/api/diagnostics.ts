@@ -98,9 +98,9 @@ export function summarizeFeedbackPayload(payload: unknown): Record<string, unkno
     title: redactLogText(record.title),
     role: record.role ?? '',
     storeId: record.storeId ?? '',
-    contact: redactLogText(record.contact),
+    // Contact and content are the user's own words: only whether they are there and how long.
+    contact: valuePresence(record.contact),
     contentLength: content.length,
-    contentPreview: redactLogText(content.slice(0, 80)),
   }
 }
 

@@ -5,6 +5,7 @@ import { aiRobotChat, robotChat } from './ai-stream'
 import { shareBrandImageUrl, webOrigin } from './base'
 import { clientBuildInfo } from './client-info'
 import { robotThreadId } from './ids'
+import { operations } from './operations'
 import { avatarImage, fileUrl, thumbnailImage, videoPosterImage } from './media'
 import { aiProxyBase, setAiProxyBase, transcribeQuoteVoiceFile } from './request'
 import { canHandlePostLead } from './roles'
@@ -88,6 +89,9 @@ export const api = {
   thumbnailImage,
   avatarImage,
   videoPosterImage,
+
+  // every service operation
+  ...operations,
 }
 
 export type Api = typeof api

@@ -1,6 +1,6 @@
 // A service operation is one row: method, path, query, body, the check made before any
 // request, and how the reply is shaped. `defineOperation` turns a row into the `api` member.
-import { requestWithAnonymousRetry } from '../request'
+import { requestWithAnonymousRetry, type ApiRequestOptions } from '../request'
 
 export type Method = 'GET' | 'POST' | 'DELETE' | 'PUT'
 
@@ -16,6 +16,8 @@ export interface OperationRow<A extends unknown[], R> {
   withToken?: boolean
   /** Shapes the unwrapped reply; without it the reply is handed back as it came. */
   result?: (reply: unknown, ...args: A) => R
+  /** The request to send it with; the retrying service request unless named (the AI proxy, say). */
+  send?: (path: string, options: ApiRequestOptions) => Promise<unknown>
 }
 
 export function defineOperation<A extends unknown[], R = unknown>(row: OperationRow<A, R>): (...args: A) => Promise<R> {
@@ -23,7 +25,8 @@ export function defineOperation<A extends unknown[], R = unknown>(row: Operation
     const refusal = row.check?.(...args)
     if (refusal) throw new Error(refusal)
     const path = typeof row.path === 'function' ? row.path(...args) : row.path
-    const reply = await requestWithAnonymousRetry(path, {
+    const send = row.send ?? requestWithAnonymousRetry
+    const reply = await send(path, {
       method: row.method ?? 'GET',
       params: row.query?.(...args),
       data: row.body?.(...args),
@@ -49,4 +52,17 @@ export function listOf<T>(normalize: (item: unknown) => T): (reply: unknown) => 
 /** True when an identifier argument is missing (absent, null or empty after trimming). */
 export function missing(id: unknown): boolean {
   return id === undefined || id === null || String(id).trim() === ''
+}
+
+/** Query defaults under the caller's params; a param left absent, null or empty keeps its default. */
+export function withDefaults(defaults: Record<string, unknown>, params?: unknown): Record<string, unknown> {
+  const query: Record<string, unknown> = { ...defaults }
+  if (params && typeof params === 'object' && !Array.isArray(params)) {
+    for (const [key, value] of Object.entries(params as Record<string, unknown>)) {
+      if (value === undefined || value === null || value === '') {
+        if (!Object.prototype.hasOwnProperty.call(query, key)) query[key] = value
+      } else query[key] = value
+    }
+  }
+  return query
 }
