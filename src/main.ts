@@ -1,5 +1,6 @@
-// Entry: assembles the platform layer on the browser, starts the page host with the app's
-// configuration and lets every page load on demand.
+// Entry: assembles the platform layer on the browser, creates the application object, starts
+// the page host with the app's configuration and the share defaults, and lets every page load
+// on demand.
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { createPageHost, type PageSource } from './runtime/page-host'
@@ -14,13 +15,20 @@ for (const [file, load] of Object.entries(pageModules)) {
 }
 
 installRuntime(...createBrowserRuntime(entryPage))
-const host = createPageHost({
-  routes,
-  entry: entryPage,
-  pages,
-  privacyPrompt: privacyPrompt(),
-  window: windowDefaults,
+
+// The application object's modules read the platform (switches, sound settings) when they load,
+// so they are loaded once the runtime is in place.
+void import('./App').then(({ App, globalShareMixin }) => {
+  const host = createPageHost({
+    routes,
+    entry: entryPage,
+    pages,
+    app: App,
+    pageMixins: [globalShareMixin],
+    privacyPrompt: privacyPrompt(),
+    window: windowDefaults,
+  })
+  installRuntime(host.facility)
+  host.mount('#app')
+  void host.start()
 })
-installRuntime(host.facility)
-host.mount('#app')
-void host.start()

@@ -1,0 +1,222 @@
+// Local notifications for new unread messages that the app's monitor finds, and the way back
+// into the app when one is tapped. Each message is notified once; taps on notifications this
+// module did not create are ignored.
+import { runtime } from '../runtime'
+import type { LocalMessageOptions, PushMessageEvent, RuntimeResult } from '../runtime'
+import { findRoute } from '../app-config'
+import { isUnreadFlag, messageIdentityKey } from './message-alerts'
+
+export const NOTIFICATION_SOURCE = 'orvane-online-message'
+export const NOTIFICATION_FALLBACK_ROUTE = '/pages/message/message'
+export const NOTIFICATION_PERMISSION = 'android.permission.POST_NOTIFICATIONS'
+export const MAX_NOTIFICATIONS_PER_REFRESH = 5
+export const SHOWN_KEYS_LIMIT = 200
+export const TAP_DELAY_MS = 240
+const TITLE_MAX = 80
+const CONTENT_MAX = 180
+
+export interface LocalNotificationPayload {
+  source: string
+  messageId: string
+  route: string
+}
+
+export type NotificationNavigate = (route: string) => void
+
+type Item = Record<string, unknown>
+
+const shownKeys = new Set<string>()
+const pendingKeys = new Set<string>()
+let navigationHandler: NotificationNavigate | null = null
+let clickListenerInstalled = false
+let permissionRequest: Promise<boolean> | null = null
+
+function isRecord(value: unknown): value is Item {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim()
+}
+
+function firstText(item: Item, fields: string[]): string {
+  for (const field of fields) {
+    const value = text(item[field])
+    if (value) return value
+  }
+  return ''
+}
+
+/**
+ * The page a notification opens. Routes come from the service; anything that is not a page of
+ * the route table opens the message centre instead.
+ */
+export function notificationRoute(message: unknown): string {
+  const route = isRecord(message) ? firstText(message, ['route', 'url', 'target']) : ''
+  if (!route.startsWith('/pages/') || !findRoute(route)) return NOTIFICATION_FALLBACK_ROUTE
+  return route
+}
+
+function notificationPayload(message: Item): LocalNotificationPayload {
+  return {
+    source: NOTIFICATION_SOURCE,
+    messageId: firstText(message, ['id', 'messageId']),
+    route: notificationRoute(message),
+  }
+}
+
+function warn(text: string, error?: unknown): void {
+  if (error === undefined) console.warn(text)
+  else console.warn(text, error)
+}
+
+function markShown(key: string): void {
+  pendingKeys.delete(key)
+  shownKeys.add(key)
+  if (shownKeys.size > SHOWN_KEYS_LIMIT) shownKeys.clear()
+}
+
+// ---------------------------------------------------------------- permission
+
+function androidMajorVersion(): number {
+  try {
+    const info = runtime.getSystemInfo()
+    if (text(info.osName).toLowerCase() !== 'android') return 0
+    const major = parseInt(text(info.osVersion).split('.')[0], 10)
+    return Number.isFinite(major) ? major : 0
+  } catch {
+    return 0
+  }
+}
+
+function askAndroidPermission(): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const request = runtime.requestAndroidPermissions
+    if (typeof request !== 'function') return resolve(true)
+    try {
+      request(
+        [NOTIFICATION_PERMISSION],
+        (answer) => {
+          const denied = [...(answer?.deniedPresent ?? []), ...(answer?.deniedAlways ?? [])]
+          resolve(denied.length === 0)
+        },
+        () => resolve(false),
+      )
+    } catch {
+      resolve(false)
+    }
+  })
+}
+
+export function ensureNotificationPermission(): Promise<boolean> {
+  if (androidMajorVersion() < 13) return Promise.resolve(true)
+  if (typeof runtime.requestAndroidPermissions !== 'function') return Promise.resolve(true)
+  if (!permissionRequest) {
+    permissionRequest = askAndroidPermission().finally(() => {
+      permissionRequest = null
+    })
+  }
+  return permissionRequest
+}
+
+// ---------------------------------------------------------------- creating
+
+export async function notifyNewMessage(message: unknown, index: number): Promise<void> {
+  const key = messageIdentityKey(message, index)
+  if (pendingKeys.has(key) || shownKeys.has(key)) return
+  pendingKeys.add(key)
+  const granted = await ensureNotificationPermission()
+  if (!granted) {
+    pendingKeys.delete(key)
+    warn('[online-notification] notification permission denied')
+    return
+  }
+  const item = isRecord(message) ? message : {}
+  const create = runtime.createPushMessage
+  if (typeof create !== 'function') {
+    pendingKeys.delete(key)
+    return
+  }
+  const options: LocalMessageOptions = {
+    title: (firstText(item, ['title', 'type']) || '新消息').slice(0, TITLE_MAX),
+    content: (firstText(item, ['content', 'text']) || '你收到一条新消息').slice(0, CONTENT_MAX),
+    payload: notificationPayload(item),
+    cover: false,
+    delay: 0,
+    // The alert sound is the message alerts' own.
+    sound: 'none',
+    success: () => markShown(key),
+    fail: (error: RuntimeResult) => {
+      pendingKeys.delete(key)
+      warn('[online-notification] create failed', error)
+    },
+  }
+  try {
+    create(options)
+  } catch (error) {
+    warn('[online-notification] create failed', error)
+    pendingKeys.delete(key)
+  }
+}
+
+/** Notifies the first five messages that became unread since `previous`; answers how many did. */
+export function notifyNewUnreadMessages(previous: unknown, next: unknown): number {
+  const known = new Set<string>()
+  ;(Array.isArray(previous) ? previous : []).forEach((item, index) => {
+    if (item !== undefined && item !== null && isUnreadFlag(isRecord(item) ? item.unread : undefined)) {
+      known.add(messageIdentityKey(item, index))
+    }
+  })
+  const taken: unknown[] = []
+  ;(Array.isArray(next) ? next : []).forEach((item, index) => {
+    if (item === undefined || item === null || !isUnreadFlag(isRecord(item) ? item.unread : undefined)) return
+    const key = messageIdentityKey(item, index)
+    if (!known.has(key) && !pendingKeys.has(key) && !shownKeys.has(key)) taken.push(item)
+  })
+  taken.slice(0, MAX_NOTIFICATIONS_PER_REFRESH).forEach((item, position) => void notifyNewMessage(item, position))
+  return taken.length
+}
+
+// ---------------------------------------------------------------- taps
+
+function readPayload(event: unknown): Item {
+  const holder = isRecord(event) && isRecord(event.data) ? event.data : event
+  let payload: unknown = isRecord(holder) && holder.payload !== undefined ? holder.payload : holder
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      payload = null
+    }
+  }
+  return isRecord(payload) ? payload : {}
+}
+
+function handleTap(event: PushMessageEvent | unknown): void {
+  const type = isRecord(event) && event.type !== undefined && event.type !== null ? text(event.type) : 'click'
+  if ((type || 'click') !== 'click') return
+  const payload = readPayload(event)
+  const handler = navigationHandler
+  if (payload.source !== NOTIFICATION_SOURCE || !handler) return
+  const route = notificationRoute({ route: payload.route })
+  setTimeout(() => {
+    try {
+      handler(route)
+    } catch (error) {
+      warn('[online-notification] open failed', error)
+    }
+  }, TAP_DELAY_MS)
+}
+
+export function registerNotificationClickHandler(handler?: NotificationNavigate): void {
+  if (typeof handler === 'function') navigationHandler = handler
+  if (clickListenerInstalled) return
+  const listen = runtime.onPushMessage
+  if (typeof listen !== 'function') return
+  clickListenerInstalled = true
+  try {
+    listen(handleTap)
+  } catch {
+    // without the event, taps only bring the app forward
+  }
+}
