@@ -18,7 +18,8 @@ export const IPHONE_UA =
 export interface StubService {
   url: string
   state: Record<string, unknown>
-  requests: { method: string; path: string; query: Record<string, string>; headers: Record<string, unknown>; body: unknown }[]
+  requests: { method: string; path: string; query: Record<string, string>; headers: Record<string, unknown>; body: unknown; at: number }[]
+  sockets: { send(channel: string, data: string | object): number; channels(): string[] }
   override(override: { method?: string; path: string; status?: number; body: unknown; times?: number }): void
   reset(): void
   close(): Promise<void>
