@@ -85,6 +85,8 @@ describe.each([
     let settled = false
     let deltasBeforeSettling = 0
     let firstDeltaAt = 0
+    // The plain answer mode: its pieces and reply are fixed texts this test can compare.
+    stub.state.aiMode = 'stream'
     const call = api.aiRobotChat(
       { message: 'iPhone 13 128G 成色九成新' },
       {

@@ -1,0 +1,547 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '../../app-config'
+import { api } from '../../common/api'
+import { refreshFeatureSwitches } from '../../common/feature-switches'
+import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
+import type { FakeHttpRequest, FakeProgressiveRequest, FakeReply } from '../../runtime/testing/fakes/network'
+import type { QuoteChatMessage } from './quote-chat'
+import Quote from './quote.vue'
+
+const ROUTE = 'pages/quote/quote'
+const CHAT_KEY = '__ORVANE_AI_QUOTE_CHAT__::anonymous'
+const STEPS = ['正在连接 AI 估价助手…', '正在识别品牌、机型和规格…', '正在匹配最近报价单…', '正在生成回收建议…']
+
+interface QuotePage {
+  messages: QuoteChatMessage[]
+  sessions: unknown[]
+  inputText: string
+  lastUserText: string
+  loading: boolean
+  threadId: string
+  sessionId: string
+  historyVisible: boolean
+  keyboardHeight: number
+  sendMessage(text: string): Promise<void>
+  persistChat(): void
+  [key: string]: unknown
+}
+
+let harness: PageHarness
+
+const ok = (result: unknown): FakeReply => ({ data: { success: true, code: 200, message: '操作成功', result } })
+const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+const done = (reply: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  sse('done', { result: { session: { id: 's-1', threadId: 'quote-from-service' }, reply, ...extra } })
+
+let switchAnswer: Record<string, unknown>
+let configAskedAt: number[]
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  harness = createPageHarness({ pages: { [ROUTE]: Quote }, routes })
+  switchAnswer = { orvaneMpAiInquiryEnabled: 1, orvaneAppleOnlyContentEnabled: 0, orvaneMpMembershipEnabled: 1, orvaneCommunityEnabled: 1 }
+  configAskedAt = []
+  harness.fake.network.http.on('GET', '/common/client/appConfig', () => {
+    configAskedAt.push(Date.now())
+    return ok(switchAnswer)
+  })
+  harness.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, ok([]))
+  // The switches live for the whole run; every test starts from all areas open.
+  await refreshFeatureSwitches(true)
+  configAskedAt = []
+})
+
+afterEach(() => {
+  harness.destroy()
+  vi.useRealTimers()
+})
+
+const vm = () => harness.vm<QuotePage>()
+const assistant = () => vm().messages.filter((message) => message.role === 'assistant').at(-1)!
+const toasts = () => harness.fake.ui.toasts.map((toast) => toast.title)
+const stream = (): FakeProgressiveRequest => {
+  const request = harness.fake.network.xhr.last()
+  if (!request) throw new Error('no stream request was sent')
+  return request
+}
+const text = (selector: string) => harness.el.querySelector(selector)?.textContent?.trim() ?? null
+const texts = (selector: string) => [...harness.el.querySelectorAll(selector)].map((node) => node.textContent?.trim())
+const click = async (selector: string, index = 0) => {
+  const node = harness.el.querySelectorAll<HTMLElement>(selector)[index]
+  if (!node) throw new Error(`nothing matches ${selector}`)
+  node.click()
+  await harness.flush(0)
+}
+
+/** Opens the page with a question and lets the 260 ms pass, so the question is on its way. */
+async function openAndSend(question = 'iPhone 13 128G 九成新'): Promise<FakeProgressiveRequest> {
+  await harness.open(ROUTE, { text: question })
+  await harness.flush(260)
+  return stream()
+}
+
+describe('opening the page', () => {
+  it('sends a model question 260 ms after load, in a fresh thread that replaces the stored chat', async () => {
+    harness.fake.storage.runtime.set(CHAT_KEY, JSON.stringify({ threadId: 'quote-old', messages: [{ id: 'u0', role: 'user', text: '旧问题' }] }))
+    await harness.open(ROUTE, { model: 'iPhone 15 Pro' })
+    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    expect(stored).toMatchObject({ threadId: vm().threadId, messages: [], lastUserText: '帮我估一下 iPhone 15 Pro 的回收价' })
+    expect(vm().threadId).toMatch(/^quote-\d+-[0-9a-z]{6}$/)
+    // The load asks for the switches first and goes on as soon as they are there.
+    const loadedAt = configAskedAt[0]
+    while (!harness.fake.network.xhr.requests.length && Date.now() - loadedAt < 1000) await harness.flush(5)
+    expect(Date.now() - loadedAt).toBeGreaterThanOrEqual(260)
+    expect(Date.now() - loadedAt).toBeLessThan(270)
+    expect(JSON.parse(stream().body as string)).toMatchObject({ message: '帮我估一下 iPhone 15 Pro 的回收价', threadId: vm().threadId, sessionId: '' })
+    expect(vm().messages.map((message) => message.role)).toEqual(['user', 'assistant'])
+  })
+
+  it.each([
+    ['a bare percent sign', 'text=电池100%', '电池100%'],
+    ['an encoded one', 'text=%E7%94%B5%E6%B1%A0100%25', '电池100%'],
+  ])('decodes the question once, never failing on %s', async (_name, query, question) => {
+    await harness.open(ROUTE, query)
+    await harness.flush(260)
+    expect(vm().messages[0].text).toBe(question)
+    expect(JSON.parse(stream().body as string).message).toBe(question)
+  })
+
+  it('drops a question naming another brand while Apple-only content is on', async () => {
+    switchAnswer.orvaneAppleOnlyContentEnabled = 1
+    await harness.open(ROUTE, { text: '华为 Mate 60 多少钱' })
+    await harness.flush(300)
+    expect(toasts()).toContain('当前版本仅支持 Apple 设备询价')
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm().messages).toEqual([])
+  })
+
+  it('switches to the home tab and draws nothing while the AI inquiry is off', async () => {
+    switchAnswer.orvaneMpAiInquiryEnabled = 0
+    await harness.open(ROUTE, { text: 'iPhone 13' })
+    await harness.flush(300)
+    expect(harness.top()?.route).toBe('pages/index/index')
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+  })
+})
+
+describe('sending and streaming', () => {
+  it('moves the stepper at 0, 900, 1800 and 2700 ms and shows a reply without deltas at once', async () => {
+    const request = await openAndSend()
+    const seen: string[] = []
+    for (let i = 0; i < 5; i += 1) {
+      seen.push(assistant().statusText as string)
+      await harness.flush(900)
+    }
+    expect(seen).toEqual([...STEPS, STEPS[3]])
+    expect(assistant()).toMatchObject({ pending: true, pendingStep: 3 })
+    expect(text('.quote-bubble__status-text')).toBe(STEPS[3])
+
+    request.finish(done({ body: '参考价 **2300** 元', scene: 'price' }))
+    await harness.flush(0)
+    expect(assistant()).toMatchObject({ pending: false, pendingStep: 3, error: false, text: '参考价 **2300** 元', streamText: '参考价 **2300** 元', statusText: '已完成' })
+    expect(text('.quote-bubble__answer')).toBe('参考价 **2300** 元')
+    expect(text('.quote-bubble__scene')).toBe('估价结果')
+    expect(vm().loading).toBe(false)
+    // The service named the conversation.
+    expect(vm()).toMatchObject({ sessionId: 's-1', threadId: 'quote-from-service' })
+    expect(harness.fake.network.http.find('GET', '/ai/robot/sessions?limit=30').length).toBeGreaterThan(0)
+  })
+
+  it('redraws at most once per 80 ms with every piece, then replaces the text with the final reply', async () => {
+    const request = await openAndSend()
+    request.receive(sse('thinking', { text: '思考中' }))
+    await harness.flush(0)
+    expect(assistant().statusText).toBe('正在分析报价信息…')
+
+    const pieces = ['根据', '您的描述，', '这台 iPhone 13 ', '的回收参考价', '约为 2300–2600 元。']
+    const start = Date.now()
+    const drawn: { at: number; text: string }[] = []
+    // A piece every 30 ms; the bubble is looked at every 10 ms.
+    for (let tick = 0; tick < 30; tick += 1) {
+      if (tick % 3 === 0 && pieces.length) request.receive(sse('delta', { text: pieces.shift()! }))
+      await harness.flush(10)
+      const current = assistant().text
+      if (current !== (drawn.at(-1)?.text ?? '')) drawn.push({ at: Date.now() - start, text: current })
+    }
+    // Pieces at 0, 30, 60, 90 and 120 ms: drawn at 80 ms with the first three, at 170 ms with all.
+    expect(drawn).toEqual([
+      { at: 80, text: '根据您的描述，这台 iPhone 13 ' },
+      { at: 170, text: '根据您的描述，这台 iPhone 13 的回收参考价约为 2300–2600 元。' },
+    ])
+    expect(assistant()).toMatchObject({ pending: true, statusText: '正在生成回答…', streamText: drawn[1].text })
+    expect(text('.quote-bubble__answer')).toBe(drawn[1].text)
+    // The stepper stopped at the first piece.
+    await harness.flush(2000)
+    expect(assistant().pendingStep).toBe(0)
+
+    // Late text after "done" in the same chunk changes nothing.
+    request.receive(done({ body: '### 估价参考\n参考回收价 2300–2600 元' }) + sse('delta', { text: '迟到的文字' }))
+    await harness.flush(0)
+    request.finish()
+    await harness.flush(200)
+    expect(assistant()).toMatchObject({
+      pending: false,
+      text: '### 估价参考\n参考回收价 2300–2600 元',
+      streamText: '根据您的描述，这台 iPhone 13 的回收参考价约为 2300–2600 元。',
+    })
+    expect(text('.quote-bubble__answer')).toBe('### 估价参考\n参考回收价 2300–2600 元')
+    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    expect(stored.messages.at(-1)).toMatchObject({ text: '### 估价参考\n参考回收价 2300–2600 元', pending: false, error: false })
+    expect(console.log).toHaveBeenCalledWith('[AI询价][buttons]', '[]', 'source=', 'unknown')
+  })
+
+  it('shows an answer carried in the reply text after the plain-request fallback', async () => {
+    harness.fake.network.http.on('POST', '/app/ov/ai/robot/chat', ok({ session: { sessionId: 's-9' }, reply: { text: '回收价约 2000 元', scene: 'price' } }))
+    const request = await openAndSend()
+    request.finish('{"status":404}', 404)
+    await harness.flush(0)
+    expect(assistant()).toMatchObject({ pending: false, error: false, text: '回收价约 2000 元', reply: { body: '回收价约 2000 元', reply_mode: 'markdown' } })
+    expect(vm().sessionId).toBe('s-9')
+  })
+
+  it.each([
+    ['an error event with a raw message', (r: FakeProgressiveRequest) => r.finish(sse('error', { message: 'Error code: 500 upstream' })), 'AI询价暂时不可用，请稍后重试'],
+    ['an overloaded service', (r: FakeProgressiveRequest) => r.finish('{"message":"too busy"}', 429), '当前询价人数较多，请稍后再试'],
+    ['a server failure without message', (r: FakeProgressiveRequest) => r.finish('', 500), 'AI询价暂时不可用，请稍后重试'],
+    ['a network failure', (r: FakeProgressiveRequest) => r.failNetwork(), '网络不稳定，请稍后重试'],
+    ['a time-out', (r: FakeProgressiveRequest) => r.timeOut(), 'AI响应超时，请稍后重试'],
+    ['a stream that ends early', (r: FakeProgressiveRequest) => r.finish(sse('delta', { text: '根据' })), 'AI接口未返回完整结果'],
+  ])('words %s for the user and keeps the raw message for copying', async (_name, fail, shown) => {
+    const request = await openAndSend()
+    fail(request)
+    await harness.flush(200)
+    expect(assistant()).toMatchObject({ pending: false, pendingStep: 0, error: true, text: shown, statusText: '请求失败' })
+    expect(assistant().rawError).toBe(assistant().errorMessage)
+    expect(text('.quote-bubble__text--error')).toBe(shown)
+    expect(text('.quote-bubble__scene')).toBe('AI助手')
+    expect(vm().loading).toBe(false)
+  })
+
+  it('retries the last question as a new turn and copies the raw error', async () => {
+    const request = await openAndSend('iPhone 12')
+    request.finish(sse('error', { message: 'ETIMEDOUT upstream' }))
+    await harness.flush(0)
+    await click('.quote-bubble__action--copy')
+    expect(harness.fake.device.clipboard).toBe('ETIMEDOUT upstream')
+    expect(toasts()).toContain('已复制')
+    await click('.quote-bubble__action--retry')
+    expect(harness.fake.network.xhr.requests).toHaveLength(2)
+    expect(JSON.parse(stream().body as string).message).toBe('iPhone 12')
+    expect(vm().messages.map((message) => [message.role, message.error ?? false])).toEqual([
+      ['user', false],
+      ['assistant', true],
+      ['user', false],
+      ['assistant', false],
+    ])
+  })
+
+  it('refuses a second question while one is in flight and keeps the composer text', async () => {
+    await openAndSend()
+    vm().inputText = '再问一个'
+    await harness.flush(0)
+    await click('.quote-composer__action')
+    await vm().sendMessage('再问一个')
+    expect(toasts().filter((title) => title === '上一条还在分析中')).toHaveLength(2)
+    expect(vm().messages).toHaveLength(2)
+    expect(vm().inputText).toBe('再问一个')
+    expect(harness.fake.network.xhr.requests).toHaveLength(1)
+  })
+
+  it('sends from the composer and refuses empty text', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    await click('.quote-composer__action')
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    const input = harness.el.querySelector<HTMLInputElement>('.quote-composer__input')!
+    input.value = '  iPhone 14 256G  '
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await harness.flush(0)
+    expect(JSON.parse(stream().body as string).message).toBe('iPhone 14 256G')
+    expect(vm().inputText).toBe('')
+    expect(input.disabled).toBe(true)
+  })
+})
+
+describe('the membership prompt', () => {
+  it('opens after a reply whose quota is used up, with the completed wording', async () => {
+    const request = await openAndSend()
+    request.finish(done({ body: '参考价 2300 元' }, { quota: { freeLimit: 3, freeUsed: 3, remaining: 0, member: false } }))
+    await harness.flush(0)
+    expect(text('.theme-dialog__title')).toBe('免费询价机会已用完')
+    expect(text('.theme-dialog__content')).toBe('本次询价已完成，3次免费机会已全部使用。开通会员后可继续发起新的AI询价。')
+    expect(text('.theme-dialog__btn--confirm')).toBe('开通会员')
+    await click('.theme-dialog__btn--confirm')
+    await harness.flush(100)
+    expect(harness.top()).toMatchObject({ route: 'pages/profile/membership', query: { type: 'user' } })
+  })
+
+  it('opens with the general wording when the failure says so, and the bubble reads the quota text', async () => {
+    const request = await openAndSend()
+    request.finish('{"message":"免费询价次数已用完，请开通会员"}', 403)
+    await harness.flush(0)
+    expect(assistant()).toMatchObject({ error: true, text: '免费询价次数已用完', rawError: '免费询价次数已用完，请开通会员' })
+    expect(text('.theme-dialog__content')).toBe('免费询价机会已用完，开通会员后可继续使用AI询价。')
+    await click('.theme-dialog__btn--cancel')
+    await harness.flush(100)
+    expect(harness.top()?.route).toBe(ROUTE)
+  })
+
+  it('stays closed while some free inquiries remain', async () => {
+    const request = await openAndSend()
+    request.finish(done({ body: 'x' }, { quota: { freeLimit: 3, freeUsed: 3 } }))
+    await harness.flush(100)
+    expect(harness.el.querySelector('.theme-dialog')).toBeNull()
+  })
+})
+
+describe('the chat mirror', () => {
+  const message = (i: number): QuoteChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条`, createdAt: i })
+
+  it('restores the last 40 messages of the same scope, the composer text and an interrupted answer', async () => {
+    const other = '__ORVANE_AI_QUOTE_CHAT__::user::1001'
+    harness.fake.storage.runtime.set(other, JSON.stringify({ threadId: 'quote-other', messages: [message(0)] }))
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    expect(vm().messages).toEqual([])
+    expect(text('.quote-empty__title')).toBe('说出手机信息，开始询价')
+
+    vm().messages.push(...Array.from({ length: 49 }, (_, i) => message(i)))
+    vm().messages.push({ id: 'a-last', role: 'assistant', text: '根据您的描述', pending: true, createdAt: 1 })
+    vm().inputText = 'iPhone 13'
+    vm().sessionId = 's-7'
+    const threadId = vm().threadId
+    await harness.back()
+    expect(JSON.parse(harness.fake.storage.runtime.get(other) as string).threadId).toBe('quote-other')
+
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    expect(vm().messages).toHaveLength(40)
+    expect(vm().messages[0].id).toBe('m10')
+    expect(vm()).toMatchObject({ inputText: 'iPhone 13', sessionId: 's-7', threadId })
+    expect(vm().messages.at(-1)).toMatchObject({ error: true, pending: false, text: '上次 AI 询价被中断，请点重试继续。', statusText: '已中断', rawError: '根据您的描述' })
+    expect(texts('.quote-bubble__text--error')).toEqual(['上次 AI 询价被中断，请点重试继续。'])
+  })
+
+  it('starts afresh over a stored value that does not parse, and removes a stored chat naming another brand', async () => {
+    harness.fake.storage.runtime.set(CHAT_KEY, '{"threadId": "quote-')
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)).toMatchObject({ threadId: vm().threadId, messages: [] })
+    await harness.back()
+
+    switchAnswer.orvaneAppleOnlyContentEnabled = 1
+    harness.fake.storage.runtime.set(CHAT_KEY, JSON.stringify({ threadId: 'quote-x', messages: [{ role: 'user', text: '小米 14 多少钱' }] }))
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    expect(vm().messages).toEqual([])
+    expect(vm().threadId).not.toBe('quote-x')
+  })
+
+  it('writes the answer of a request that settles after the page was left', async () => {
+    const request = await openAndSend()
+    await harness.back()
+    request.finish(done({ body: '迟到的答复' }))
+    await harness.flush(0)
+    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    expect(stored.messages.at(-1)).toMatchObject({ text: '迟到的答复', pending: false })
+  })
+})
+
+describe('the history panel', () => {
+  const sessions = [
+    { id: 's-1', title: 'iPhone 13 询价', summary: '参考价 2300 元', updatedAt: '2025-03-01 10:00', messageCount: 4 },
+    { sessionId: 's-2', title: '', lastMessage: 'Error code: 500', createdAt: '2025-02-28 09:00' },
+  ]
+  const detail = {
+    session: { id: 's-1', threadId: 'quote-s1' },
+    messages: [
+      { id: 'u1', role: 'user', text: 'iPhone 13 多少钱' },
+      { id: 'a1', role: 'assistant', text: '参考价 2300 元', reply: { body: '参考价 2300 元' } },
+    ],
+  }
+
+  async function openPanel() {
+    harness.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, ok(sessions))
+    await harness.open(ROUTE, { history: '1' })
+    await harness.flush(300)
+    expect(vm().historyVisible).toBe(true)
+  }
+
+  it('opens 260 ms after load with ?history=1 and lists the sessions', async () => {
+    await openPanel()
+    expect(texts('.quote-history__name')).toEqual(['iPhone 13 询价', '新询价'])
+    expect(texts('.quote-history__tag')).toEqual(['可重试'])
+    expect(texts('.quote-history__desc')).toEqual(['参考价 2300 元', 'AI询价暂时不可用，请稍后重试'])
+    expect(texts('.quote-history__time')).toEqual(['2025-03-01 10:00', '2025-02-28 09:00'])
+    expect(texts('.quote-history__count')).toEqual(['4 条', '0 条'])
+    expect(harness.fake.network.http.last('GET', '/ai/robot/sessions?')?.query).toEqual({ limit: '30' })
+    await click('.quote-history__close')
+    expect(harness.el.querySelector('.quote-history')).toBeNull()
+  })
+
+  it('selects a session: its messages replace the chat and the panel closes', async () => {
+    harness.fake.network.http.on('GET', '/ai/robot/sessions/s-1', ok(detail))
+    await openPanel()
+    await click('.quote-history__action--select')
+    await harness.flush(0)
+    expect(vm()).toMatchObject({ sessionId: 's-1', threadId: 'quote-s1', lastUserText: 'iPhone 13 多少钱', inputText: '', historyVisible: false })
+    expect(vm().messages.map((m) => m.text)).toEqual(['iPhone 13 多少钱', '参考价 2300 元'])
+    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)).toMatchObject({ sessionId: 's-1', messages: [{ id: 'u1' }, { id: 'a1' }] })
+  })
+
+  it('says why a session could not be restored', async () => {
+    harness.fake.network.http.on('GET', '/ai/robot/sessions/s-1', { data: { success: false, message: '会话不存在' } })
+    await openPanel()
+    await click('.quote-history__item')
+    expect(toasts()).toEqual(['会话不存在'])
+    expect(vm().historyVisible).toBe(true)
+  })
+
+  it('deletes the current session after asking, starting afresh, with the exact texts', async () => {
+    harness.fake.network.http.on('GET', '/ai/robot/sessions/s-1', ok(detail))
+    harness.fake.network.http.on('DELETE', '/ai/robot/sessions/s-1', ok(true))
+    await openPanel()
+    await click('.quote-history__item')
+    await harness.flush(0)
+    vm().historyVisible = true
+    await harness.flush(0)
+    await click('.quote-history__action--delete')
+    expect([text('.theme-dialog__title'), text('.theme-dialog__content'), text('.theme-dialog__btn--confirm')]).toEqual(['删除这条询价记录？', '删除后不会再出现在历史里。', '删除'])
+    const threadId = vm().threadId
+    await click('.theme-dialog__btn--confirm')
+    await harness.flush(100)
+    expect(toasts()).toEqual(['已删除'])
+    expect(vm()).toMatchObject({ sessionId: '', messages: [], lastUserText: '' })
+    expect(vm().threadId).not.toBe(threadId)
+    expect(vm().sessions).toEqual([sessions[1]])
+  })
+
+  it('keeps the list when deleting fails, with the service message or the fallback', async () => {
+    await openPanel()
+    harness.fake.network.http.on('DELETE', '/ai/robot/sessions/s-2', { data: { success: false, message: '删除太频繁' } })
+    await click('.quote-history__action--delete', 1)
+    await click('.theme-dialog__btn--confirm')
+    await harness.flush(100)
+    vi.spyOn(api, 'deleteAiRobotSession').mockRejectedValueOnce({})
+    await click('.quote-history__action--delete', 1)
+    await click('.theme-dialog__btn--confirm')
+    await harness.flush(100)
+    expect(toasts()).toEqual(['删除太频繁', '删除失败'])
+    expect(vm().sessions).toHaveLength(2)
+  })
+
+  it('starts a new conversation and names it on the service; refused while a question is in flight', async () => {
+    harness.fake.network.http.on('POST', '/ai/robot/sessions', (request: FakeHttpRequest) => ok({ session: { id: 's-new', threadId: (request.data as { threadId: string }).threadId } }))
+    await openPanel()
+    const before = vm().threadId
+    await click('.quote-history__new')
+    await harness.flush(0)
+    expect(toasts()).toEqual(['已开启新对话'])
+    expect(vm().historyVisible).toBe(false)
+    expect(vm().threadId).not.toBe(before)
+    expect(harness.fake.network.http.last('POST', '/ai/robot/sessions')?.data).toMatchObject({ threadId: vm().threadId, title: '新询价' })
+    expect(vm().sessionId).toBe('s-new')
+
+    void vm().sendMessage('iPhone 13')
+    await harness.flush(0)
+    ;(vm().newThread as () => void)()
+    expect(toasts().at(-1)).toBe('当前询价还在分析中')
+    expect(vm().messages).toHaveLength(2)
+  })
+
+  it('shows a failed list load only when asked with the loading state', async () => {
+    harness.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, { statusCode: 502, data: { message: 'bad gateway' } })
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    expect(toasts()).toEqual([])
+    await click('.quote-chip--history')
+    await harness.flush(0)
+    expect(toasts()).toEqual(['bad gateway'])
+    expect(text('.quote-history__hint')).toBe('暂无历史询价')
+  })
+})
+
+describe('coming back and the voice input seam', () => {
+  it('reloads the role, the session list and the switches one frame and 80 ms after every show', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    const lists = () => harness.fake.network.http.find('GET', '/ai/robot/sessions?').length
+    const before = { lists: lists(), configs: configAskedAt.length }
+    harness.fake.runtime.openPage({ url: '/pages/product/select?from=quote' })
+    await harness.flush(0)
+    switchAnswer.orvaneCommunityEnabled = 0
+    await harness.back()
+    expect(lists()).toBe(before.lists)
+    await harness.flush(100)
+    expect(lists()).toBe(before.lists + 1)
+    expect(configAskedAt.length).toBe(before.configs + 1)
+    expect(vm().communityEnabled).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+
+  it('switches modes only through a voice input, and hands it the page’s hide', async () => {
+    const calls: string[] = []
+    const voice = {
+      recognizing: false,
+      stopping: false,
+      bindReleaseFallback: () => calls.push('bind'),
+      unbindReleaseFallback: () => calls.push('unbind'),
+      cancelRecording: () => calls.push('cancel'),
+      releaseRecorder: () => calls.push('release'),
+      onPageTouchEnd: () => calls.push('touchend'),
+    }
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    const switchInputMode = vm().switchInputMode as (mode: string) => void
+    switchInputMode('voice')
+    expect(vm().inputMode).toBe('text')
+    expect(harness.el.querySelector('.quote-empty__option--voice')).toBeNull()
+
+    vm().voiceController = voice
+    await harness.flush(0)
+    await click('.quote-empty__option--voice')
+    expect(vm().inputMode).toBe('voice')
+    expect(harness.el.querySelector('.quote-composer__input')).toBeNull()
+    expect(harness.el.querySelector('.quote-composer__action')?.getAttribute('data-icon')).toBe('/static/icons/inquiry/keyboard.svg')
+    voice.recognizing = true
+    switchInputMode('text')
+    expect(toasts()).toEqual(['正在识别，请稍候'])
+    voice.recognizing = false
+    await click('.quote-composer__action')
+    expect(vm().inputMode).toBe('text')
+    expect(calls).toEqual(['cancel'])
+    harness.el.querySelector('.quote-page')!.dispatchEvent(new Event('touchend'))
+    await harness.back()
+    expect(calls).toEqual(['cancel', 'touchend', 'unbind', 'cancel', 'release'])
+  })
+})
+
+describe('the keyboard on iOS', () => {
+  it('lifts the composer by the keyboard height and forgets it on hide', async () => {
+    harness.fake.device.usePlatform('ios')
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    harness.fake.device.fireKeyboardHeight(320)
+    await harness.flush(0)
+    expect(harness.el.querySelector<HTMLElement>('.quote-composer')!.style.bottom).toBe('320px')
+    harness.fake.device.fireKeyboardHeight(-5)
+    await harness.flush(0)
+    expect(vm().keyboardHeight).toBe(0)
+    harness.fake.device.fireKeyboardHeight(200)
+    const page = vm()
+    await harness.back()
+    harness.fake.device.fireKeyboardHeight(300)
+    expect(page.keyboardHeight).toBe(0)
+  })
+
+  it('ignores keyboard heights elsewhere', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    harness.fake.device.fireKeyboardHeight(320)
+    await harness.flush(0)
+    expect(harness.el.querySelector<HTMLElement>('.quote-composer')!.style.bottom).toBe('')
+  })
+})
