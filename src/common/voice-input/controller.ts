@@ -1,0 +1,92 @@
+// What every copy of the voice input offers its page, and the shapes it is built from.
+import type { RecorderManager, RecorderStartOptions } from '../../runtime'
+import type { VoiceStreamEvent } from '../native-voice-stream'
+import type { VoiceDebugLog } from './debug-log'
+import type { MicrophoneState, UsageNoticeTexts } from './shared'
+import type { VoiceInputState } from './state'
+import type { VoiceFile, VoiceFileHandoff } from './transcription'
+
+/** The part of a touch event the controller reads. */
+export interface VoiceTouchEvent {
+  type?: string
+  stopPropagation?: () => void
+  preventDefault?: () => void
+}
+
+export interface VoiceInputHost {
+  /** The page's voice fields; the page itself, so that its template sees every change. */
+  state: VoiceInputState
+  /** Where a recognised text goes. */
+  deliverText(text: string): void
+  /** The page has the Apple-only content switch on. */
+  appleOnlyContentEnabled?(): boolean
+  /** The page cannot take speech now (an AI reply or a deal list is loading). */
+  isBusy?(): boolean
+}
+
+export interface VoiceInputController {
+  readonly state: VoiceInputState
+  /** The platform's recorder once bound; shared by every page. */
+  readonly recorder: RecorderManager | null
+  readonly debugLog: VoiceDebugLog | null
+  recordButtonText(): string
+  startRecord(event?: VoiceTouchEvent): Promise<void>
+  stopRecord(event?: VoiceTouchEvent): void
+  cancelRecord(event?: VoiceTouchEvent): void
+  abortRecord(): void
+  forceCancelRecord(): void
+  /** The tap variant's one control: start, or stop what is under way. */
+  toggleIosRecord(): Promise<void>
+  initRecorder(force?: boolean): RecorderManager | null
+  releaseRecorderBinding(): void
+  getRecordOptions(): RecorderStartOptions
+  armRecordStartGuard(): void
+  armRecordStopGuard(): void
+  confirmAppRecordUsage(): Promise<boolean>
+  checkIosMicrophoneAuthorized(): MicrophoneState
+  primeIosMicrophonePermission(): boolean
+  tryStartIosNativeVoiceStream(): boolean
+  finishIosNativeVoiceStream(canceled: boolean): void
+  handleIosNativeVoiceStreamEvent(event: VoiceStreamEvent): void
+  ensureMpRecordPermission(): Promise<{ granted: boolean; justAuthorized: boolean }>
+  hasRecentAppRecordAction(): boolean
+  clearAppRecordAction(): void
+  bindRecordReleaseFallback(): void
+  unbindRecordReleaseFallback(): void
+  handleRecordTouchEnd(event?: VoiceTouchEvent): void
+  handleRecordTouchCancel(event?: VoiceTouchEvent): void
+  handleRecordMove(event?: VoiceTouchEvent): void
+  handleRecordLongPress(event?: VoiceTouchEvent): void
+  handleOverlayRecordTouchEnd(event?: VoiceTouchEvent): void
+  handleOverlayRecordTouchCancel(event?: VoiceTouchEvent): void
+  handlePageRecordTouchEnd(event?: VoiceTouchEvent): void
+  handlePageRecordTouchCancel(event?: VoiceTouchEvent): void
+  handleVoiceFile(file: VoiceFile): Promise<void>
+  voiceDebugReport(): string
+  copyVoiceDebugLog(): void
+  /** Page unload: the priming timer, both guards and the copy latch. */
+  clearVoiceTimers(): void
+}
+
+/** How one copy differs from the others. */
+export interface VoiceVariant {
+  name: 'inquiry' | 'quote' | 'order'
+  /** Prefix of binding tokens and stream session ids. */
+  prefix: string
+  usage: UsageNoticeTexts
+  /** The acknowledgement is stored, so it outlives the page. */
+  usageStored: boolean
+  /** iOS: a press with the permission undetermined only brings up the system prompt. */
+  priming: boolean
+  /**
+   * A start notification after a cancel or release: "stopping" marks the stop under way and
+   * notes the start time; "stop-only" just stops the recorder.
+   */
+  lateStartNotice: 'stopping' | 'stop-only'
+  /** Touch cancel on iOS: the press counted from the start attempt, or from the confirmed start. */
+  cancelCountedFrom: 'attempt' | 'confirmed'
+  /** Toast and button text while the page says it is busy; none: presses are simply refused. */
+  busyToast: string
+  busyButtonText: string
+  handoff: VoiceFileHandoff
+}

@@ -1,0 +1,60 @@
+// Voice input for the inquiry entry page, the valuation chat and the AI order page.
+//
+// How a page plugs it in (Options API):
+//
+//   mixins: [inquiryVoiceInputMixin]      // or quoteVoiceInputMixin / orderVoiceInputMixin
+//
+// The mixin adds the state as page data (`recording`, `recordStarting`, `recordStopping`,
+// `recordPendingStop`, `recordCanceled`, `recordPressActive`, `recordPermissionPriming`,
+// `voiceLoading`, `nativeVoiceStreamActive`, `nativeVoiceStreamId`, `recordFormat`,
+// `voiceWaveBars` …), the computed `recordButtonText`, and the methods `startRecord`,
+// `stopRecord`, `cancelRecord`, `abortRecord`, `forceCancelRecord`, `toggleIosRecord`,
+// `releaseRecorderBinding`, `bindRecordReleaseFallback`, `unbindRecordReleaseFallback`,
+// `handleRecordTouchEnd`, `handleRecordTouchCancel`, `handleRecordMove`,
+// `handleRecordLongPress`, `handleOverlayRecordTouchEnd`, `handleOverlayRecordTouchCancel`,
+// `handlePageRecordTouchEnd`, `handlePageRecordTouchCancel`, `handleVoiceFile`,
+// `copyVoiceDebugLog`, `voiceDebugReport` and `clearVoiceTimers`.
+//
+// What the page supplies, by copy:
+//   inquiry: `appleOnlyContentEnabled` (data) and `openQuoteWithText(text)`;
+//   quote:   `loading`, `appleOnlyContentEnabled`, `inputText` (data), `persistChat()`,
+//            `sendMessage(text)`;
+//   order:   `loading` (the deals) and `applySupplement(text)`.
+//
+// Template of the hold-to-talk pages: the voice field takes
+//   @touchstart="startRecord" @touchmove="handleRecordMove" @touchend="handleRecordTouchEnd"
+//   @touchcancel="handleRecordTouchCancel" @contextmenu="handleRecordLongPress" (the long press);
+// the recording overlay (shown while `recording || recordStarting`) takes
+//   @touchend="handleOverlayRecordTouchEnd" @touchcancel="handleOverlayRecordTouchCancel";
+// the page root takes @touchend.capture="handlePageRecordTouchEnd" and
+//   @touchcancel.capture="handlePageRecordTouchCancel".
+// The order page draws no control; a control, if one is added, calls `toggleIosRecord`.
+//
+// Page hooks of the hold-to-talk pages:
+//   onReady, onShow:  bindRecordReleaseFallback()
+//   onHide:           unbindRecordReleaseFallback(); forceCancelRecord(); releaseRecorderBinding()
+//   onUnload:         clearVoiceTimers(), then the three steps of onHide
+// and on the order page: onUnload: clearVoiceTimers(); forceCancelRecord().
+//
+// Pages that cannot use a mixin build the controller themselves with
+// `createInquiryVoiceInput`, `createQuoteVoiceInput` or `createOrderVoiceInput` over a state
+// record from `createVoiceInputState` and delegate to it.
+export type { VoiceInputController, VoiceInputHost, VoiceTouchEvent, VoiceVariant } from './controller'
+export { createVoiceInputState, RECORD_USAGE_ACK_KEY, type VoiceInputState } from './state'
+export { VOICE_TEXTS, isAppIosRuntime, classifyRecordPermission, recordOptions, type MicrophoneState } from './shared'
+export { VoiceDebugLog } from './debug-log'
+export { createVoiceFileHandler, MIN_VOICE_FILE_BYTES, type VoiceFile } from './transcription'
+export { createPushToTalkController } from './push-to-talk'
+export { createTapToTalkController } from './tap-to-talk'
+export {
+  INQUIRY_VOICE,
+  QUOTE_VOICE,
+  ORDER_VOICE,
+  createInquiryVoiceInput,
+  createQuoteVoiceInput,
+  createOrderVoiceInput,
+  type InquiryVoicePage,
+  type QuoteVoicePage,
+  type OrderVoicePage,
+} from './variants'
+export { inquiryVoiceInputMixin, quoteVoiceInputMixin, orderVoiceInputMixin } from './mixins'

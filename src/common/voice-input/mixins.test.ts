@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { RECOGNISED, T0, voiceRig, type VoiceRig } from './test-rig'
+
+let rig: VoiceRig
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: T0 })
+  rig = await voiceRig()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the page mixins', () => {
+  it('give a page reactive voice state and methods that reach its own destination', async () => {
+    const opened: string[] = []
+    const Page = defineComponent({
+      mixins: [rig.voice.inquiryVoiceInputMixin],
+      data: () => ({ appleOnlyContentEnabled: false }),
+      methods: {
+        openQuoteWithText(text: string) {
+          opened.push(text)
+        },
+      },
+      render() {
+        return h('div', { class: 'voice', onTouchstart: this.startRecord, onTouchend: this.handleRecordTouchEnd }, this.recordButtonText)
+      },
+    })
+    const wrapper = mount(Page)
+    expect(wrapper.text()).toBe('按住说话')
+    expect(wrapper.vm.voiceWaveBars).toHaveLength(25)
+    await wrapper.trigger('touchstart')
+    await rig.flush()
+    rig.recorder.fireStart()
+    await nextTick()
+    expect(wrapper.text()).toBe('松手发送')
+    await rig.advance(1000)
+    await wrapper.trigger('touchend')
+    expect(wrapper.text()).toBe('识别中…')
+    rig.recorder.fireStop()
+    await rig.flush()
+    expect(opened).toEqual([RECOGNISED])
+    expect(wrapper.text()).toBe('按住说话')
+  })
+
+  it('the chat mixin empties the composer and sends, and reads the page loading flag', async () => {
+    const sent: string[] = []
+    const Page = defineComponent({
+      mixins: [rig.voice.quoteVoiceInputMixin],
+      data: () => ({ appleOnlyContentEnabled: false, loading: false, inputText: '半句话' }),
+      methods: {
+        persistChat() {},
+        sendMessage(text: string) {
+          sent.push(text)
+          return Promise.resolve()
+        },
+      },
+      render() {
+        return h('div', this.recordButtonText)
+      },
+    })
+    const wrapper = mount(Page)
+    wrapper.vm.loading = true
+    await nextTick()
+    expect(wrapper.text()).toBe('AI分析中…')
+    wrapper.vm.loading = false
+    rig.fake.files.add('_doc/a.wav', { size: 9000 })
+    await wrapper.vm.handleVoiceFile({ tempFilePath: '_doc/a.wav', duration: 1500, fileSize: 9000 })
+    expect(sent).toEqual([RECOGNISED])
+    expect(wrapper.vm.inputText).toBe('')
+  })
+
+  it('the order mixin turns a tap into a supplement', async () => {
+    const supplements: string[] = []
+    const Page = defineComponent({
+      mixins: [rig.voice.orderVoiceInputMixin],
+      data: () => ({ loading: false }),
+      methods: {
+        applySupplement(text: string) {
+          supplements.push(text)
+        },
+      },
+      render() {
+        return h('div', this.recordButtonText)
+      },
+    })
+    const wrapper = mount(Page)
+    const tapped = wrapper.vm.toggleIosRecord()
+    await rig.flush()
+    rig.fake.ui.lastModal!.confirm()
+    await tapped
+    rig.recorder.fireStart()
+    await nextTick()
+    expect(wrapper.text()).toBe('点击结束并匹配')
+    await rig.advance(1000)
+    await wrapper.vm.toggleIosRecord()
+    rig.recorder.fireStop()
+    await rig.flush()
+    expect(supplements).toEqual([RECOGNISED])
+  })
+})
