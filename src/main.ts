@@ -1,10 +1,11 @@
 // Entry: assembles the platform layer on the browser, creates the application object, starts
 // the page host with the app's configuration and the share defaults, and lets every page load
 // on demand.
-import { installRuntime } from './runtime'
-import { createBrowserRuntime } from './runtime/browser'
+import './browser-runtime'
+import { installRuntime, runtime } from './runtime'
 import { createPageHost, type PageSource } from './runtime/page-host'
 import { entryPage, privacyPrompt, routes, windowDefaults } from './app-config'
+import { App, globalShareMixin } from './App'
 
 // One lazily loaded chunk per page: "./pages/quote/quote.vue" serves route "pages/quote/quote".
 const pageModules = import.meta.glob('./pages/**/*.vue')
@@ -14,21 +15,19 @@ for (const [file, load] of Object.entries(pageModules)) {
   if (routes.some((entry) => entry.route === route)) pages[route] = load as PageSource
 }
 
-installRuntime(...createBrowserRuntime(entryPage))
+// Start fetching the first page's chunk now rather than after the app has launched.
+const firstPage = pageModules[`./${runtime.getLaunchOptions().path || entryPage}.vue`]
+if (firstPage) void firstPage().catch(() => undefined)
 
-// The application object's modules read the platform (switches, sound settings) when they load,
-// so they are loaded once the runtime is in place.
-void import('./App').then(({ App, globalShareMixin }) => {
-  const host = createPageHost({
-    routes,
-    entry: entryPage,
-    pages,
-    app: App,
-    pageMixins: [globalShareMixin],
-    privacyPrompt: privacyPrompt(),
-    window: windowDefaults,
-  })
-  installRuntime(host.facility)
-  host.mount('#app')
-  void host.start()
+const host = createPageHost({
+  routes,
+  entry: entryPage,
+  pages,
+  app: App,
+  pageMixins: [globalShareMixin],
+  privacyPrompt: privacyPrompt(),
+  window: windowDefaults,
 })
+installRuntime(host.facility)
+host.mount('#app')
+void host.start()

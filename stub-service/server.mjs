@@ -8,6 +8,7 @@ import { readdir, readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { WebSocketServer } from 'ws'
+import { gzipSync } from 'node:zlib'
 import { StubRouter } from './router.mjs'
 import { isReply } from './envelope.mjs'
 import { parseMultipart } from './multipart.mjs'
@@ -200,8 +201,13 @@ export async function startStubService(options = {}) {
     }
   }
 
-  /** @param {import('node:http').ServerResponse} res @param {string} pathname */
-  async function serveFile(res, pathname) {
+  // Text files go gzipped to clients that accept it, as any web server would send them.
+  const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/
+  /** @type {Map<string, { mtime: number, body: Buffer }>} */
+  const gzipped = new Map()
+
+  /** @param {import('node:http').ServerResponse} res @param {string} pathname @param {import('node:http').IncomingMessage} [req] */
+  async function serveFile(res, pathname, req) {
     const relative = decodeURIComponent(pathname === '/' ? '/index.html' : pathname)
     const file = resolve(distDir, `.${relative}`)
     if (file !== distDir && !file.startsWith(distDir + sep)) return sendJson(res, 403, 'forbidden')
@@ -209,6 +215,16 @@ export async function startStubService(options = {}) {
       const info = await stat(file)
       if (!info.isFile()) throw new Error('not a file')
       const type = CONTENT_TYPES[/** @type {keyof CONTENT_TYPES} */ (extname(file).toLowerCase())] ?? 'application/octet-stream'
+      if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req?.headers['accept-encoding'] ?? ''))) {
+        let cached = gzipped.get(file)
+        if (!cached || cached.mtime !== info.mtimeMs) {
+          cached = { mtime: info.mtimeMs, body: gzipSync(await readFile(file)) }
+          gzipped.set(file, cached)
+        }
+        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
+        res.end(cached.body)
+        return
+      }
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' })
       res.end(await readFile(file))
     } catch {
@@ -223,7 +239,7 @@ export async function startStubService(options = {}) {
     if (pathname.startsWith('/__stub/')) work = handleControl(req, res, url)
     else if (pathname === SERVICE_BASE || pathname.startsWith(`${SERVICE_BASE}/`)) work = handleRoute(service, pathname.slice(SERVICE_BASE.length) || '/', req, res, url)
     else if (site.match(String(req.method ?? 'GET').toUpperCase(), pathname)) work = handleRoute(site, pathname, req, res, url)
-    else work = serveFile(res, pathname)
+    else work = serveFile(res, pathname, req)
     work.catch((error) => {
       if (!quiet) console.error('[stub]', error)
       if (!res.headersSent) sendJson(res, 500, 'stub failure')

@@ -1,0 +1,289 @@
+// Browser benchmark of the built app, served by the stub service, in Chromium under a mobile
+// lab profile: CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down and 750 kbit/s up (set through
+// the DevTools protocol), a 412×823 phone at pixel ratio 1.75. Each run starts from a fresh
+// browser context (empty cache) and measures, on the app's first tab:
+//   - first contentful paint and largest contentful paint of the cold start,
+//   - the time from tapping send to the chat page's first drawn answer piece,
+//   - the time of a tab switch (the home button to the home tab, and back through the
+//     bottom navigation once both tabs are loaded).
+// Medians of the runs are printed, with the gzipped size of the entry chunk and of the
+// largest page chunk. Run after `vite build`; `RUNS` changes the number of runs (default 5).
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { startStubService } from '../../stub-service/server.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const dist = join(root, 'dist')
+const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
+const STEP_TIMEOUT_MS = 20000
+
+const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+}
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+const QUESTION = 'iPhone 15 Pro 256G 99新 多少钱'
+
+// ---------------------------------------------------------------- bundle sizes
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
+
+function bundleSizes() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const entryFile = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1]
+  if (!entryFile) throw new Error('dist/index.html names no entry script')
+  const entryText = readFileSync(join(dist, entryFile))
+  // Page chunks are the entry's lazy imports: one per page object.
+  const pageChunks = [...new Set([...String(entryText).matchAll(/import\([`"']\.\/([^`"']+\.js)[`"']\)/g)].map((match) => match[1]))]
+  const assets = join(dist, 'assets')
+  const known = new Set(readdirSync(assets))
+  const pages = pageChunks
+    .filter((name) => known.has(name))
+    .map((name) => ({ name, gzip: gzipSync(readFileSync(join(assets, name))).length }))
+    .sort((a, b) => b.gzip - a.gzip)
+  return { entry: { name: entryFile, gzip: gzipSync(entryText).length }, largestPage: pages[0] ?? null }
+}
+
+// ---------------------------------------------------------------- browser
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+// Runs in the page before any of its scripts: paint entries, tap times and the first answer piece.
+function instrument() {
+  const perf = { fcp: null, lcp: null, taps: [], answerAt: null, watching: false }
+  window.__bench = perf
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') perf.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries()
+    if (entries.length) perf.lcp = entries[entries.length - 1].startTime
+    if (entries.length) perf.lcpElement = entries[entries.length - 1].element?.outerHTML.slice(0, 120) ?? ''
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null
+      const hit = target?.closest('.inquiry-mode, .inquiry-page__home, .bottom-nav__item')
+      if (hit) perf.taps.push({ kind: hit.className, at: event.timeStamp })
+    },
+    true,
+  )
+  // The first frame after the chat page's answer bubble shows text.
+  perf.watchAnswer = () => {
+    perf.answerAt = null
+    const check = () => {
+      if (perf.answerAt !== null) return
+      const bubbles = document.querySelectorAll('.ph-page[data-route="pages/quote/quote"] .quote-bubble__answer')
+      const last = bubbles[bubbles.length - 1]
+      if (!last || !last.textContent.trim()) return
+      observer.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => (perf.answerAt = performance.now())))
+    }
+    const observer = new MutationObserver(check)
+    const start = () => observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    if (document.body) start()
+    else document.addEventListener('DOMContentLoaded', start)
+  }
+  // The first frame after the page of `route` is on screen.
+  perf.watchPage = (route) => {
+    perf.pageAt = null
+    const tick = () => {
+      const page = document.querySelector(`.ph-page[data-route="${route}"]`)
+      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && page.childElementCount) {
+        requestAnimationFrame(() => (perf.pageAt = performance.now()))
+        return
+      }
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+}
+
+// What the cold start fetched and when (BENCH_DEBUG=1).
+function timeline() {
+  const rows = performance.getEntriesByType('resource').map((entry) => `${Math.round(entry.startTime)}–${Math.round(entry.responseEnd)} ms  ${entry.name.replace(location.origin, '')}`)
+  return [`LCP element: ${window.__bench.lcpElement}`, ...rows].join('\n')
+}
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downloadBytesPerSecond,
+    uploadThroughput: PROFILE.uploadBytesPerSecond,
+    connectionType: 'cellular4g',
+  })
+  return cdp
+}
+
+const read = (page, expression) => page.evaluate(expression)
+
+async function waitFor(page, predicate, arg) {
+  try {
+    await page.waitForFunction(predicate, arg, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function contextOptions(storageState) {
+  return {
+    viewport: PROFILE.viewport,
+    deviceScaleFactor: PROFILE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    storageState,
+  }
+}
+
+/** The first-launch privacy consent, given once: every measured run is a returning user's cold start. */
+async function consentState(browser, url) {
+  const context = await browser.newContext({ ...contextOptions(undefined), baseURL: url })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: STEP_TIMEOUT_MS })
+  await page.waitForSelector('.inquiry-page', { timeout: STEP_TIMEOUT_MS })
+  const state = await context.storageState()
+  await context.close()
+  // Only the consent is kept; nothing else of that visit.
+  return {
+    cookies: [],
+    origins: state.origins.map((origin) => ({ ...origin, localStorage: origin.localStorage.filter((item) => item.name.includes('privacy_consent')) })),
+  }
+}
+
+async function oneRun(browser, url, storageState) {
+  const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  await throttle(context, page)
+  const result = { fcp: null, lcp: null, sendToAnswer: null, tabSwitchFirst: null, tabSwitchBack: null }
+  try {
+    await page.goto('/', { waitUntil: 'load', timeout: 60000 })
+    await page.waitForSelector('.ph-page[data-route="pages/inquiry/index"] .inquiry-page', { timeout: 60000 })
+    // Let late pictures land before LCP is read; LCP stops at the first input.
+    await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => undefined)
+    await page.waitForTimeout(500)
+    const paints = await read(page, () => ({ fcp: window.__bench.fcp, lcp: window.__bench.lcp }))
+    result.fcp = paints.fcp
+    result.lcp = paints.lcp
+    if (process.env.BENCH_DEBUG) console.log(await read(page, timeline))
+
+    // Send to the first drawn answer piece.
+    const input = page.locator('.inquiry-input')
+    if (await input.count()) {
+      await input.fill(QUESTION)
+      await page.waitForSelector('.inquiry-mode img[src$="send.svg"]', { timeout: STEP_TIMEOUT_MS })
+      await read(page, () => window.__bench.watchAnswer())
+      await page.locator('.inquiry-mode').tap()
+      if (await waitFor(page, () => window.__bench.answerAt !== null)) {
+        result.sendToAnswer = await read(page, () => {
+          const tap = window.__bench.taps.filter((item) => item.kind.includes('inquiry-mode')).at(-1)
+          return tap ? window.__bench.answerAt - tap.at : null
+        })
+      }
+    }
+
+    // Tab switches: back to the entry tab first (the chat sits above it), then the home button.
+    await page.evaluate(() => history.back())
+    await page.waitForSelector('.ph-page[data-route="pages/inquiry/index"] .inquiry-page__home', { state: 'visible', timeout: STEP_TIMEOUT_MS }).catch(() => undefined)
+    const home = page.locator('.ph-page[data-route="pages/inquiry/index"] .inquiry-page__home')
+    if (await home.isVisible().catch(() => false)) {
+      result.tabSwitchFirst = await timedSwitch(page, home, 'pages/index/index', 'inquiry-page__home')
+      const quoteTab = page.locator('.ph-page[data-route="pages/index/index"] .bottom-nav__item--quote')
+      if (result.tabSwitchFirst !== null && (await quoteTab.count())) {
+        result.tabSwitchBack = await timedSwitch(page, quoteTab, 'pages/inquiry/index', 'bottom-nav__item')
+      }
+    }
+  } finally {
+    await context.close()
+  }
+  return result
+}
+
+async function timedSwitch(page, locator, route, tapKind) {
+  await read(page, (target) => window.__bench.watchPage(target), route)
+  await locator.tap()
+  if (!(await waitFor(page, () => window.__bench.pageAt != null))) return null
+  return read(page, (kind) => {
+    const tap = window.__bench.taps.filter((item) => item.kind.includes(kind)).at(-1)
+    return tap ? window.__bench.pageAt - tap.at : null
+  }, tapKind)
+}
+
+function median(values) {
+  const list = values.filter((value) => typeof value === 'number' && Number.isFinite(value)).sort((a, b) => a - b)
+  if (!list.length) return null
+  const mid = Math.floor(list.length / 2)
+  return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
+}
+
+const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`)
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const sizes = bundleSizes()
+  const stub = await startStubService({ port: 0, distDir: dist })
+  stub.state.aiMode = 'quote'
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const runs = []
+  try {
+    const storageState = await consentState(browser, stub.url)
+    for (let i = 0; i < RUNS; i++) {
+      const run = await oneRun(browser, stub.url, storageState)
+      runs.push(run)
+      console.log(
+        `run ${i + 1}/${RUNS}: FCP ${ms(run.fcp)}, LCP ${ms(run.lcp)}, send→answer ${ms(run.sendToAnswer)}, tab switch ${ms(run.tabSwitchFirst)} (back ${ms(run.tabSwitchBack)})`,
+      )
+    }
+  } finally {
+    await browser.close()
+    await stub.close()
+  }
+  const pick = (key) => median(runs.map((run) => run[key]))
+  console.log('')
+  console.log(`mobile lab profile: CPU ×${PROFILE.cpuSlowdown}, RTT ${PROFILE.latencyMs} ms, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.viewport.width}×${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}; medians of ${runs.length} runs`)
+  console.log(`  cold start on the inquiry tab   FCP ${ms(pick('fcp'))}   LCP ${ms(pick('lcp'))}   (target LCP < 1500 ms)`)
+  console.log(`  send → first drawn answer piece ${ms(pick('sendToAnswer'))}`)
+  console.log(`  tab switch, first visit          ${ms(pick('tabSwitchFirst'))}`)
+  console.log(`  tab switch, loaded tab           ${ms(pick('tabSwitchBack'))}   (target < 100 ms)`)
+  console.log(`  entry chunk ${sizes.entry.name}: ${kib(sizes.entry.gzip)} gzipped   (target < 120 KiB)`)
+  console.log(`  largest page chunk ${sizes.largestPage ? `${sizes.largestPage.name}: ${kib(sizes.largestPage.gzip)} gzipped` : 'n/a'}`)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,145 @@
+// The entry tab's rules that need no page state: pictures, example questions, the hand-off
+// routes into the valuation chat, the iOS test and the WeChat share payload.
+import type { ShareOptions, SystemInfo } from '../../runtime'
+
+export const SLICE_BASE = '/static/assets/inquiry-slices/'
+export const HOME_ICON = '/static/assets/inquiry-home-icon.svg'
+export const HERO_LOGO = '/static/assets/app-brand-logo.png'
+export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
+export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
+export const SHARE_MOMENTS_ICON = '/static/icons/share/wechat-moments.svg'
+export const COMPOSER_ICON_BASE = '/static/icons/inquiry/'
+
+export const QUOTE_PAGE = '/pages/quote/quote'
+export const SELECT_MODEL_URL = '/pages/product/select?from=inquiry'
+export const QUOTE_HISTORY_URL = `${QUOTE_PAGE}?history=1`
+export const HOME_TAB = '/pages/index/index'
+/** Read once by the home tab when shown: it then reloads its data in full. */
+export const HOME_RELOAD_REQUEST_KEY = 'quel_home_reload_request'
+
+export const IOS_REDRAW_DELAY_MS = 80
+export const TEXT_MAX_LENGTH = 200
+export const CURSOR_SPACING_PX = 24
+export const WAVE_BAR_COUNT = 25
+
+export const TEXTS = {
+  emptyQuestion: '请输入询价内容',
+  busyRecognising: '正在识别，请稍候',
+  appleOnlyRefusal: '当前版本仅支持 Apple 设备询价',
+  placeholder: '发消息，或切换语音说话',
+  shareFailed: '分享失败，已复制链接',
+  shareUnsupported: '当前环境不支持，已复制链接',
+  linkCopied: '链接已复制',
+} as const
+
+export const SHARE_TITLE = 'AI询价，更快更准'
+export const SHARE_SUMMARY = '描述品牌、机型、容量和成色，快速获取设备回收参考价。'
+export const SHARE_MINI_PATH = '/pages/inquiry/index'
+export const SHARE_FALLBACK_IMAGE_PATH = '/official/assets/brand-logo.png'
+export const SCENE_SESSION = 'WXSceneSession'
+export const SCENE_TIMELINE = 'WXSceneTimeline'
+
+const MINI_PROGRAM_ID = /^gh_[a-zA-Z0-9_]+$/
+
+/** Row 2 is the same in both sets; the example picture draws these three lines. */
+export const EXAMPLE_QUERIES = ['帮我查一下华为Mate60多少钱', '苹果17多少钱', '我想看昀墨的报价单'] as const
+export const APPLE_EXAMPLE_QUERIES = ['帮我查一下 iPhone 16 Pro 多少钱', '苹果17多少钱', '我想看苹果手机报价单'] as const
+
+export function sliceSrc(name: string): string {
+  return `${SLICE_BASE}${name}`
+}
+
+export function exampleImageSrc(appleOnly: boolean): string {
+  return sliceSrc(appleOnly ? 'examples-apple.png' : 'examples.png')
+}
+
+export function exampleQueries(appleOnly: boolean): string[] {
+  return [...(appleOnly ? APPLE_EXAMPLE_QUERIES : EXAMPLE_QUERIES)]
+}
+
+/**
+ * The largest pictures of the first screen, fetched while the entry guard asks the service so
+ * that they are there when it lets the page draw. Only these two: the rest would share the
+ * bandwidth and delay them.
+ */
+export function firstScreenPictures(appleOnly: boolean): string[] {
+  return [exampleImageSrc(appleOnly), sliceSrc('title.png')]
+}
+
+export function composerIcon(name: string): string {
+  return `${COMPOSER_ICON_BASE}${name}`
+}
+
+/** A query value as it stands in the URL, decoded once; a broken escape ("%" alone) stays as it is. */
+export function decodeQueryValue(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function quoteTextUrl(text: string): string {
+  return `${QUOTE_PAGE}?text=${encodeURIComponent(text)}`
+}
+
+export function quoteModelUrl(model: string): string {
+  return `${QUOTE_PAGE}?model=${encodeURIComponent(model)}`
+}
+
+export type NearbyKind = 'store' | 'engineer'
+
+export function nearbyKind(kind: unknown): NearbyKind {
+  return kind === 'engineer' ? 'engineer' : 'store'
+}
+
+export function nearbyUrl(kind: unknown): string {
+  return `${QUOTE_PAGE}?nearby=${nearbyKind(kind)}`
+}
+
+/** iOS by the system information's platform, its OS name or the browser agent text. */
+export function isIosSystem(info: Partial<SystemInfo> | null | undefined): boolean {
+  if (!info) return false
+  const platform = String(info.platform ?? '').toLowerCase()
+  const osName = String(info.osName ?? '').toLowerCase()
+  const agent = String(info.userAgent ?? '').toLowerCase()
+  return platform === 'ios' || osName.includes('ios') || /iphone|ipad|ipod/.test(agent)
+}
+
+export function shareLinkOf(webBase: unknown): string {
+  return String(webBase ?? '').replace(/\/+$/, '')
+}
+
+export function shareImageUrlOf(brandImageUrl: unknown, webBase: unknown): string {
+  const given = String(brandImageUrl ?? '').trim()
+  return given || `${shareLinkOf(webBase)}${SHARE_FALLBACK_IMAGE_PATH}`
+}
+
+/** The trimmed id when it is a usable mini-program id, else the empty text. */
+export function usableMiniProgramId(id: unknown): string {
+  const text = String(id ?? '').trim()
+  return MINI_PROGRAM_ID.test(text) ? text : ''
+}
+
+export interface ShareInputs {
+  scene: string
+  shareLink: string
+  imageUrl: string
+  miniProgramId: unknown
+}
+
+/** A mini-program card for a chat with a usable id, a web link otherwise. */
+export function buildWechatShare({ scene, shareLink, imageUrl, miniProgramId }: ShareInputs): ShareOptions {
+  const base: ShareOptions = { provider: 'weixin', scene, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl }
+  const id = usableMiniProgramId(miniProgramId)
+  if (scene === SCENE_SESSION && id) {
+    return { ...base, type: 5, miniProgram: { id, path: SHARE_MINI_PATH.replace(/^\//, ''), type: 0, webUrl: shareLink } }
+  }
+  return { ...base, type: 0, href: shareLink }
+}
+
+export function isCancelledShare(error: unknown): boolean {
+  const message = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
+  return message.includes('cancel')
+}
