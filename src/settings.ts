@@ -68,6 +68,8 @@ export const settings = {
     return text('VITE_MAP_GEOCODER_BASE') || `${webOrigin()}/stub-map/geocoder`
   },
   mapKey: text('VITE_MAP_KEY'),
+  /** The AI assistant's avatar picture on the app's asset host; the chat draws its own mark when unset. */
+  aiAssistantAvatar: text('VITE_AI_ASSISTANT_AVATAR'),
   /** The service's own place search ("/osm-poi" under the web origin unless set). */
   get poiSearchBase(): string {
     const origin = webOrigin()

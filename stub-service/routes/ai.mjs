@@ -3,7 +3,8 @@
 // chat endpoint the client falls back to, and the stored chat sessions. `state.aiMode`
 // switches the stream:
 //   "quote" (default)  — a price quote for the chat page: a markdown answer in many small
-//                        pieces, a reply with scene "price", highlights, buttons and tips;
+//                        pieces, a reply with scene "price", highlights, buttons (one of
+//                        them marked "fallback") and tips;
 //   "stream"           — a short plain answer (a nearby-store reply of type 1);
 //   "error"            — a thinking notice, then an "error" event;
 //   "not-found"        — 404 before any event, so the client asks the plain endpoint.
@@ -187,7 +188,8 @@ function quoteFor(body, session) {
       { label: '成色', value: condition },
       { label: '参考回收价', value: price },
     ],
-    buttons: [{ text: '一键下单', color: 'primary' }, { text: '补充电池健康' }],
+    // An order button, a follow-up question, a post button, and one the client must not show.
+    buttons: [{ text: '查看回收单', color: 'primary' }, { text: '补充电池健康' }, { text: '发帖卖机器' }, { text: '联系人工客服', source: 'fallback' }],
     buttons_source: 'model',
     card_tips: '补充电池健康和是否拆修，报价会更准。',
     card_tips_source: 'model',

@@ -46,6 +46,12 @@ describe('AI stub: quote mode and stored sessions', () => {
     expect(deltas.length).toBeGreaterThan(20)
     expect(deltas.join('')).toBe(done.data.result.reply.body)
     expect(done.data.result.reply).toMatchObject({ scene: 'price', type: 0, highlights: [{ label: '机型', value: 'iPhone 13' }, { label: '容量', value: '128G' }, { label: '成色', value: '九成新' }, { label: '参考回收价' }] })
+    expect(done.data.result.reply).toMatchObject({
+      need_user_input: false,
+      buttons: [{ text: '查看回收单', color: 'primary' }, { text: '补充电池健康' }, { text: '发帖卖机器' }, { text: '联系人工客服', source: 'fallback' }],
+      card_tips: expect.stringContaining('电池健康'),
+      card_tips_source: 'model',
+    })
 
     const sessionId = done.data.result.session.id
     const list = await json('GET', '/sessions?limit=30')

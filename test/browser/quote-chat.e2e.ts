@@ -31,6 +31,8 @@ async function watchAnswer(page: Page): Promise<void> {
 }
 
 const answers = (page: Page) => page.evaluate(() => (window as unknown as { __answers: string[] }).__answers)
+/** A drawn answer without what only the markdown drawing adds or takes away (markers, bullets, breaks). */
+const plain = (text: string) => text.replace(/[*#\-•>`\s]/g, '')
 
 describe('AI valuation chat', () => {
   it('streams the answer into the bubble, ends with the final reply and restores the chat after a reload', async () => {
@@ -55,14 +57,18 @@ describe('AI valuation chat', () => {
 
     await expect.poll(() => page.locator('.quote-bubble__scene').last().textContent(), { timeout: 15000 }).toBe('估价结果')
     const final = (await page.locator('.quote-bubble__answer').last().textContent()) ?? ''
-    expect(final).toContain('参考回收价约为 **2300–2600 元**')
-    expect(final.startsWith('### 估价参考')).toBe(true)
+    // Drawn as markdown: the heading, the bold price, the list; no markers left.
+    expect(final).toContain('参考回收价约为 2300–2600 元')
+    expect(final.startsWith('估价参考')).toBe(true)
+    expect(await page.locator('.quote-bubble__answer .md-h3').last().textContent()).toBe('估价参考')
+    expect(await page.locator('.quote-bubble__answer .md-strong').last().textContent()).toBe('2300–2600 元')
+    expect(await page.locator('.quote-bubble__answer .md-li').count()).toBe(3)
     const seen = await answers(page)
-    // Every step held more of the same text, and the last one is the reply.
+    // Every step held more of the same text (a marker may open or close a span meanwhile), and the last one is the reply.
     expect(seen.length).toBeGreaterThan(4)
     for (let i = 1; i < seen.length; i += 1) {
-      expect(seen[i].length).toBeGreaterThan(seen[i - 1].length)
-      expect(seen[i].startsWith(seen[i - 1])).toBe(true)
+      expect(plain(seen[i]).length).toBeGreaterThanOrEqual(plain(seen[i - 1]).length)
+      expect(plain(seen[i]).startsWith(plain(seen[i - 1]))).toBe(true)
     }
     expect(seen.at(-1)).toBe(final)
     expect(await page.locator('.quote-bubble.is-pending').count()).toBe(0)

@@ -141,7 +141,8 @@ describe('sending and streaming', () => {
     request.finish(done({ body: '参考价 **2300** 元', scene: 'price' }))
     await harness.flush(0)
     expect(assistant()).toMatchObject({ pending: false, pendingStep: 3, error: false, text: '参考价 **2300** 元', streamText: '参考价 **2300** 元', statusText: '已完成' })
-    expect(text('.quote-bubble__answer')).toBe('参考价 **2300** 元')
+    expect(text('.quote-bubble__answer')).toBe('参考价 2300 元')
+    expect(text('.quote-bubble__answer .md-strong')).toBe('2300')
     expect(text('.quote-bubble__scene')).toBe('估价结果')
     expect(vm().loading).toBe(false)
     // The service named the conversation.
@@ -186,7 +187,7 @@ describe('sending and streaming', () => {
       text: '### 估价参考\n参考回收价 2300–2600 元',
       streamText: '根据您的描述，这台 iPhone 13 的回收参考价约为 2300–2600 元。',
     })
-    expect(text('.quote-bubble__answer')).toBe('### 估价参考\n参考回收价 2300–2600 元')
+    expect(texts('.quote-bubble__answer .md-h3, .quote-bubble__answer .md-p')).toEqual(['估价参考', '参考回收价 2300–2600 元'])
     const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
     expect(stored.messages.at(-1)).toMatchObject({ text: '### 估价参考\n参考回收价 2300–2600 元', pending: false, error: false })
     expect(console.log).toHaveBeenCalledWith('[AI询价][buttons]', '[]', 'source=', 'unknown')
