@@ -8,7 +8,11 @@ import { entryPage, privacyPrompt, routes, windowDefaults } from './app-config'
 import { App, globalShareMixin } from './App'
 
 // One lazily loaded chunk per page: "./pages/quote/quote.vue" serves route "pages/quote/quote".
-const pageModules = import.meta.glob('./pages/**/*.vue')
+// The entry tab comes with the entry chunk, so a cold start draws it without another round trip.
+const pageModules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['./pages/**/*.vue', '!./pages/inquiry/index.vue']),
+  ...Object.fromEntries(Object.entries(import.meta.glob('./pages/inquiry/index.vue', { eager: true })).map(([file, module]) => [file, () => Promise.resolve(module)])),
+}
 const pages: Record<string, PageSource> = {}
 for (const [file, load] of Object.entries(pageModules)) {
   const route = file.replace(/^\.\//, '').replace(/\.vue$/, '')
