@@ -3,6 +3,10 @@
 // is a sound PCM WAV file (RIFF/WAVE header, a "fmt " chunk, a "data" chunk that fits the
 // file) and answers a fixed recognised text. Anything else is refused the way the service
 // refuses. `state.voiceText` sets the answer; `state.voiceUploads` keeps what was received.
+// Also the client configuration that the feature switches read ("/common/client/appConfig"):
+// a flat record of switch keys, empty unless a test sets `state.clientAppConfig` (for example
+// `{ orvaneInquiryDefaultInputMode: 'voice' }` to open the inquiry tab on the voice field), so
+// every switch keeps the app's own default.
 import { ok, fail } from '../envelope.mjs'
 
 export const DEFAULT_VOICE_TEXT = 'iPhone 15 Pro 256G 还能卖多少钱'
@@ -12,6 +16,8 @@ export function initialState() {
     voiceText: DEFAULT_VOICE_TEXT,
     /** @type {Record<string, unknown>[]} */
     voiceUploads: [],
+    /** @type {Record<string, unknown>} */
+    clientAppConfig: {},
   }
 }
 
@@ -74,6 +80,8 @@ export function readWav(data) {
  * @param {import('../router.mjs').StubRouter} service
  */
 export function register(service) {
+  service.get('/common/client/appConfig', (req) => ok({ ...record(req.state.clientAppConfig) }))
+
   service.post('/app/ov/ai/voice/transcribe-file', (req) => {
     const form = record(req.body)
     const fields = record(form.fields)

@@ -70,3 +70,19 @@ describe('voice transcription stub', () => {
     expect(answer.body.message).toContain(reason)
   })
 })
+
+describe('client configuration stub', () => {
+  const config = async () => (await fetch(`${stub.url}/jeecg-boot/common/client/appConfig?platform=android`)).json()
+
+  it('answers an empty switch record, so every switch keeps its default, until a test sets one', async () => {
+    expect(await config()).toMatchObject({ success: true, result: {} })
+    await fetch(`${stub.url}/__stub/state`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ clientAppConfig: { orvaneInquiryDefaultInputMode: 'voice' } }),
+    })
+    expect((await config()).result).toEqual({ orvaneInquiryDefaultInputMode: 'voice' })
+    await fetch(`${stub.url}/__stub/reset`, { method: 'POST' })
+    expect((await config()).result).toEqual({})
+  })
+})

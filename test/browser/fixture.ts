@@ -48,13 +48,22 @@ export interface AppSession {
   close(): Promise<void>
 }
 
-export async function startApp(): Promise<AppSession> {
+/** `launchArgs` are added to Chromium's command line (for example the fake microphone flags). */
+export async function startApp(launchArgs: string[] = []): Promise<AppSession> {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const stub: StubService = await startStubService({ port: 0, distDir: join(root, 'dist') })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...launchArgs,
+    ],
   })
   const contexts: BrowserContext[] = []
   return {

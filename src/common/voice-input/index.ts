@@ -28,7 +28,7 @@
 //   @touchend="handleOverlayRecordTouchEnd" @touchcancel="handleOverlayRecordTouchCancel";
 // the page root takes @touchend.capture="handlePageRecordTouchEnd" and
 //   @touchcancel.capture="handlePageRecordTouchCancel".
-// The order page draws no control; a control, if one is added, calls `toggleIosRecord`.
+// The order page's one control, a tap button at its bottom, calls `toggleIosRecord`.
 //
 // Page hooks of the hold-to-talk pages:
 //   onReady, onShow:  bindRecordReleaseFallback()

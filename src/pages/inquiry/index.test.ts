@@ -196,16 +196,89 @@ describe('asking a question', () => {
 })
 
 describe('input modes and voice', () => {
-  it('the switch default "voice" shows the voice field, which refuses politely; a chosen mode outlives later refreshes', async () => {
+  const RECOGNISED = 'iPhone 15 Pro 256G 还能卖多少钱'
+  const touch = (element: Element, type: string) => element.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }))
+
+  /** Voice mode with the usage notice acknowledged and a transcription that answers `RECOGNISED`. */
+  async function voiceSetup(acknowledged = true) {
     const t = await setup({ switches: { inquiryDefaultInputMode: 'voice' } })
-    expect(t.el('.inquiry-voice')!.textContent!.trim()).toBe('按住说话')
+    if (acknowledged) t.runtime.storage.set('__ORVANE_RECORD_USAGE_ACK__', '1')
+    fake.network.upload.on('/app/ov/ai/voice/transcribe-file', (upload) =>
+      upload.respond({ statusCode: 200, data: { success: true, code: 200, result: { text: RECOGNISED } } }),
+    )
+    return t
+  }
+
+  it.each([
+    ['on the voice field', '.inquiry-voice'],
+    ['on the recording overlay', '.inquiry-recording'],
+    ['anywhere else on the page', '.inquiry-title'],
+  ])('holding the voice field records, and lifting the finger %s sends the recognised text to the chat', async (_where, releaseOn) => {
+    const t = await voiceSetup()
+    const field = t.el('.inquiry-voice')!
+    expect(field.textContent!.trim()).toBe('按住说话')
     expect(t.el('.inquiry-input')).toBeNull()
     expect(t.harness.el.querySelectorAll('.inquiry-motif__bar')).toHaveLength(25)
-    t.el('.inquiry-voice')!.dispatchEvent(new Event('touchstart'))
-    await t.harness.flush()
-    expect(toasts()).toEqual(['当前环境不支持录音'])
-    expect(t.openPage).not.toHaveBeenCalled()
+    // The system's long-press action never starts.
+    expect(touch(field, 'contextmenu')).toBe(false)
 
+    touch(field, 'touchstart')
+    await t.harness.flush()
+    fake.media.recorder.fireStart()
+    await t.harness.flush()
+    expect(t.el('.inquiry-recording__title')!.textContent).toBe('正在录音')
+    expect(t.harness.el.querySelectorAll('.inquiry-recording__bar')).toHaveLength(25)
+    expect(t.el('.inquiry-motif')).toBeNull()
+    expect(t.el('.inquiry-bottom')!.classList.contains('is-faded')).toBe(true)
+    expect(t.el('.inquiry-tip')!.textContent!.trim()).toBe('松手发送')
+
+    await t.harness.flush(1200)
+    touch(t.el(releaseOn)!, 'touchend')
+    await t.harness.flush()
+    expect(t.el('.inquiry-recording')).toBeNull()
+    expect(t.el('.inquiry-voice')!.classList.contains('is-loading')).toBe(true)
+    expect(t.el('.inquiry-tip')!.textContent!.trim()).toBe('识别中…')
+    expect(fake.media.recorder.stops).toBe(1)
+
+    fake.media.recorder.fireStop({ duration: 1200, fileSize: 38444 })
+    await t.harness.flush()
+    expect(fake.network.upload.uploads).toHaveLength(1)
+    expect(t.openedUrls()).toEqual([`/pages/quote/quote?text=${encodeURIComponent(RECOGNISED)}`])
+    expect(toasts()).toEqual([])
+  })
+
+  it('the first press asks about the microphone; the finger lifted to answer ends it, and the answer is remembered', async () => {
+    const t = await voiceSetup(false)
+    touch(t.el('.inquiry-voice')!, 'touchstart')
+    await t.harness.flush()
+    expect(fake.ui.lastModal).toMatchObject({ title: '麦克风权限说明', confirmText: '知道了', cancelText: '暂不使用' })
+    touch(t.el('.inquiry-voice')!, 'touchend')
+    fake.ui.lastModal!.confirm()
+    await t.harness.flush()
+    expect(toasts()).toEqual(['请重新长按说话'])
+    expect(fake.media.recorder.starts).toHaveLength(0)
+    expect(t.runtime.storage.get('__ORVANE_RECORD_USAGE_ACK__')).toBe('1')
+
+    touch(t.el('.inquiry-voice')!, 'touchstart')
+    await t.harness.flush()
+    expect(fake.media.recorder.starts).toHaveLength(1)
+  })
+
+  it('leaving the page while recording throws the recording away; a chosen mode outlives later refreshes', async () => {
+    const t = await voiceSetup()
+    touch(t.el('.inquiry-voice')!, 'touchstart')
+    await t.harness.flush()
+    fake.media.recorder.fireStart()
+    await t.harness.flush(1000)
+    await t.harness.open('pages/index/index')
+    expect(fake.media.recorder.stops).toBe(1)
+    fake.media.recorder.fireStop()
+    await t.harness.flush()
+    expect(fake.network.upload.uploads).toHaveLength(0)
+    expect(toasts()).toEqual([])
+
+    await t.harness.open('pages/inquiry/index')
+    expect(t.vm().recording).toBe(false)
     await tap(t, '.inquiry-mode')
     expect(t.el('.inquiry-input')).not.toBeNull()
     await t.harness.open('pages/index/index')

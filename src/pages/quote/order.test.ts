@@ -247,6 +247,57 @@ describe('matching deals', () => {
   })
 })
 
+describe('spoken supplement', () => {
+  const RECOGNISED = '屏幕有划痕'
+
+  async function voiceSetup() {
+    const t = await setup()
+    fake.network.upload.on('/app/ov/ai/voice/transcribe-file', (upload) =>
+      upload.respond({ statusCode: 200, data: { success: true, code: 200, result: { text: RECOGNISED } } }),
+    )
+    return t
+  }
+
+  it('a tap starts after the notice, a second tap stops, and the recognised text is matched again', async () => {
+    const t = await voiceSetup()
+    expect(t.text('.order-voice__button')).toBe('点击开始说话')
+    await tap(t, '.order-voice__button')
+    expect(fake.ui.lastModal).toMatchObject({ title: '麦克风权限说明', confirmText: '开始说话', cancelText: '暂不使用' })
+    fake.ui.lastModal!.confirm()
+    await t.harness.flush()
+    expect(fake.media.recorder.starts).toHaveLength(1)
+    fake.media.recorder.fireStart()
+    await t.harness.flush(1500)
+    expect(t.text('.order-voice__button')).toBe('点击结束并匹配')
+
+    await tap(t, '.order-voice__button')
+    expect(fake.media.recorder.stops).toBe(1)
+    fake.media.recorder.fireStop({ duration: 1500 })
+    await t.harness.flush()
+    expect(fake.ui.loadings.map((loading) => loading.title)).toContain('识别中…')
+    expect(t.vm().lastVoiceText).toBe(RECOGNISED)
+    expect(quoteRequests().map((request) => (request.data as { text: string }).text)).toEqual([storedQuery.text, `${storedQuery.text}\n补充：${RECOGNISED}`])
+    expect(t.text('.order-voice__button')).toBe('点击开始说话')
+    // The notice is remembered only while the page lives, and never stored.
+    expect(fake.storage.runtime.get('__ORVANE_RECORD_USAGE_ACK__')).toBeFalsy()
+  })
+
+  it('leaving the page while recording throws the recording away', async () => {
+    const t = await voiceSetup()
+    await tap(t, '.order-voice__button')
+    fake.ui.lastModal!.confirm()
+    await t.harness.flush()
+    fake.media.recorder.fireStart()
+    await t.harness.flush(1000)
+    await t.harness.back()
+    expect(fake.media.recorder.stops).toBe(1)
+    fake.media.recorder.fireStop()
+    await t.harness.flush()
+    expect(fake.network.upload.uploads).toHaveLength(0)
+    expect(quoteRequests()).toHaveLength(1)
+  })
+})
+
 const engineerCard = deal(5, { handlerRole: 'engineer', handlerRoleText: '工程师', storeId: '', handlerUserId: 'e/9' })
 
 describe('shop and chat', () => {

@@ -490,22 +490,3 @@ export function debugReplyEntries(threadId: string, sessionId: string, result: u
     return [['[AI询价][大模型返回reply][日志打印失败]', error instanceof Error ? error.message : String(error)]]
   }
 }
-
-// ---------------------------------------------------------------- voice input
-
-/**
- * What the page needs of the hold-to-talk voice input. The page holds none until the voice
- * capture is wired in; meanwhile the composer stays in text mode and offers no voice switch.
- */
-export interface QuoteVoiceController {
-  /** Speech is being recognised. */
-  readonly recognizing: boolean
-  /** A recording is being stopped. */
-  readonly stopping: boolean
-  bindReleaseFallback(): void
-  unbindReleaseFallback(): void
-  cancelRecording(): void
-  releaseRecorder(): void
-  /** A touch end or cancel anywhere on the page, heard in the capture phase. */
-  onPageTouchEnd(event: Event): void
-}

@@ -253,7 +253,8 @@ describe('sending and streaming', () => {
   it('sends from the composer and refuses empty text', async () => {
     await harness.open(ROUTE)
     await harness.flush(300)
-    await click('.quote-composer__action')
+    ;(vm().sendFromInput as () => void)()
+    expect(toasts()).toEqual(['请输入询价内容'])
     expect(harness.fake.network.xhr.requests).toHaveLength(0)
     const input = harness.el.querySelector<HTMLInputElement>('.quote-composer__input')!
     input.value = '  iPhone 14 256G  '
@@ -465,7 +466,7 @@ describe('the history panel', () => {
   })
 })
 
-describe('coming back and the voice input seam', () => {
+describe('coming back and the input mode', () => {
   it('reloads the role, the session list and the switches one frame and 80 ms after every show', async () => {
     await harness.open(ROUTE)
     await harness.flush(300)
@@ -483,40 +484,95 @@ describe('coming back and the voice input seam', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('switches modes only through a voice input, and hands it the page’s hide', async () => {
-    const calls: string[] = []
-    const voice = {
-      recognizing: false,
-      stopping: false,
-      bindReleaseFallback: () => calls.push('bind'),
-      unbindReleaseFallback: () => calls.push('unbind'),
-      cancelRecording: () => calls.push('cancel'),
-      releaseRecorder: () => calls.push('release'),
-      onPageTouchEnd: () => calls.push('touchend'),
-    }
+  it('switches modes by the empty state and the mode button, never while a recording is recognised', async () => {
     await harness.open(ROUTE)
     await harness.flush(300)
-    const switchInputMode = vm().switchInputMode as (mode: string) => void
-    switchInputMode('voice')
     expect(vm().inputMode).toBe('text')
-    expect(harness.el.querySelector('.quote-empty__option--voice')).toBeNull()
-
-    vm().voiceController = voice
-    await harness.flush(0)
     await click('.quote-empty__option--voice')
     expect(vm().inputMode).toBe('voice')
+    expect(harness.el.querySelector('.quote-empty__option--voice')!.classList.contains('is-active')).toBe(true)
     expect(harness.el.querySelector('.quote-composer__input')).toBeNull()
+    expect(text('.quote-composer__voice')).toBe('按住说话')
     expect(harness.el.querySelector('.quote-composer__action')?.getAttribute('data-icon')).toBe('/static/icons/inquiry/keyboard.svg')
-    voice.recognizing = true
-    switchInputMode('text')
+    vm().voiceLoading = true
+    await harness.flush(0)
+    await click('.quote-composer__action')
     expect(toasts()).toEqual(['正在识别，请稍候'])
-    voice.recognizing = false
+    expect(vm().inputMode).toBe('voice')
+    vm().voiceLoading = false
     await click('.quote-composer__action')
     expect(vm().inputMode).toBe('text')
-    expect(calls).toEqual(['cancel'])
-    harness.el.querySelector('.quote-page')!.dispatchEvent(new Event('touchend'))
+    expect(harness.el.querySelector('.quote-composer__action')?.getAttribute('data-icon')).toBe('/static/icons/inquiry/voice.svg')
+  })
+})
+
+describe('voice input', () => {
+  const RECOGNISED = 'iPhone 15 Pro 256G 还能卖多少钱'
+  const touch = (selector: string, type: string) =>
+    harness.el.querySelector(selector)!.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }))
+  const recorder = () => harness.fake.media.recorder
+
+  beforeEach(() => {
+    switchAnswer.orvaneInquiryDefaultInputMode = 'voice'
+    harness.fake.storage.runtime.set('__ORVANE_RECORD_USAGE_ACK__', '1')
+    harness.fake.network.upload.on('/app/ov/ai/voice/transcribe-file', (upload) =>
+      upload.respond({ statusCode: 200, data: { success: true, code: 200, result: { text: RECOGNISED } } }),
+    )
+  })
+
+  it('holding the voice field and letting go sends the recognised text as the next question', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    vm().inputText = '半句话'
+    touch('.quote-composer__voice', 'touchstart')
+    await harness.flush(0)
+    recorder().fireStart()
+    await harness.flush(0)
+    expect(text('.quote-recording__title')).toBe('正在录音')
+    expect(text('.quote-recording__hint')).toBe('松开发送')
+    expect(harness.el.querySelectorAll('.quote-recording__bar')).toHaveLength(25)
+    expect(text('.quote-voice-tip')).toBe('松手发送')
+
+    await harness.flush(1500)
+    // The finger lifted over the overlay: the page root hears it first.
+    touch('.quote-recording', 'touchend')
+    await harness.flush(0)
+    expect(harness.el.querySelector('.quote-recording')).toBeNull()
+    expect(text('.quote-voice-tip')).toBe('识别中…')
+    expect(harness.el.querySelector('.quote-composer__voice')!.classList.contains('is-loading')).toBe(true)
+    recorder().fireStop({ duration: 1500, fileSize: 48044 })
+    await harness.flush(0)
+    expect(JSON.parse(stream().body as string).message).toBe(RECOGNISED)
+    expect(vm().messages[0]).toMatchObject({ role: 'user', text: RECOGNISED })
+    expect(vm().inputText).toBe('')
+    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string).inputText).toBe('')
+  })
+
+  it('refuses a press while an answer is loading, with the field marked disabled', async () => {
+    await openAndSend()
+    expect(text('.quote-composer__voice')).toBe('AI分析中…')
+    expect(harness.el.querySelector('.quote-composer__voice')!.classList.contains('is-disabled')).toBe(true)
+    touch('.quote-composer__voice', 'touchstart')
+    await harness.flush(0)
+    expect(toasts()).toEqual(['AI 正在分析中，稍后再说'])
+    expect(recorder().starts).toHaveLength(0)
+  })
+
+  it('going back while recording throws the recording away and lets the recorder go', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    touch('.quote-composer__voice', 'touchstart')
+    await harness.flush(0)
+    recorder().fireStart()
+    await harness.flush(1000)
+    const page = vm()
     await harness.back()
-    expect(calls).toEqual(['cancel', 'touchend', 'unbind', 'cancel', 'release'])
+    expect(recorder().stops).toBe(1)
+    expect(page.recording).toBe(false)
+    recorder().fireStop()
+    await harness.flush(0)
+    expect(harness.fake.network.upload.uploads).toHaveLength(0)
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
   })
 })
 
