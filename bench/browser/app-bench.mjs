@@ -8,13 +8,13 @@
 //     bottom navigation once both tabs are loaded).
 // Medians of the runs are printed, with the gzipped size of the entry chunk and of the
 // largest page chunk. Run after `vite build`; `RUNS` changes the number of runs (default 5).
-import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
+import { findChromium } from '../../test/browser/find-chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = join(root, 'dist')
@@ -54,20 +54,6 @@ function bundleSizes() {
 }
 
 // ---------------------------------------------------------------- browser
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 // Runs in the page before any of its scripts: paint entries, tap times and the first answer piece.
 function instrument() {

@@ -2,9 +2,9 @@
 // asked whether a newer package exists; one is downloaded, installed over the running app and
 // the app restarts. Throttled across restarts, and quiet for the user when anything fails.
 import { runtime } from '../runtime'
-import type { ModalResult } from '../runtime'
 import { settings } from '../settings'
 import { api } from './api'
+import { askConfirm } from './confirm'
 
 export const WGT_CHECK_AT_KEY = '__ORVANE_WGT_CHECK_AT__'
 export const WGT_FAIL_AT_KEY = '__ORVANE_WGT_FAIL_AT__'
@@ -107,32 +107,7 @@ export function isUsablePackageUrl(url: string): boolean {
 }
 
 function askUser(content: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false
-    const answer = (value: boolean) => {
-      if (settled) return
-      settled = true
-      resolve(value)
-    }
-    try {
-      const shown = runtime.showModal({
-        title: '发现资源更新',
-        content,
-        confirmText: '立即更新',
-        cancelText: '稍后',
-        success: (result: ModalResult) => answer(!!result?.confirm),
-        fail: () => answer(false),
-      })
-      if (shown && typeof (shown as Promise<unknown>).then === 'function') {
-        ;(shown as Promise<ModalResult>).then(
-          (result) => answer(!!result?.confirm),
-          () => answer(false),
-        )
-      }
-    } catch {
-      answer(false)
-    }
-  })
+  return askConfirm({ title: '发现资源更新', content, confirmText: '立即更新', cancelText: '稍后' })
 }
 
 function download(packages: Packages, url: string): Promise<string> {

@@ -158,6 +158,16 @@ function isAndroid(): boolean {
   }
 }
 
+/** Lets only a call's first answer through: callbacks may come twice, or after the call threw. */
+function firstAnswer(): (fn: () => void) => void {
+  let settled = false
+  return (fn) => {
+    if (settled) return
+    settled = true
+    fn()
+  }
+}
+
 function hasConsent(): boolean {
   try {
     const value = runtime.storage.get(LOCATION_CONSENT_KEY)
@@ -170,12 +180,7 @@ function hasConsent(): boolean {
 function askConsent(scene: string): Promise<void> {
   const extra: LocationExtra = { api: API_CONSENT, scene }
   return new Promise((resolve, reject) => {
-    let settled = false
-    const done = (fn: () => void) => {
-      if (settled) return
-      settled = true
-      fn()
-    }
+    const done = firstAnswer()
     const answered = (result: unknown) =>
       done(() => {
         if (result && typeof result === 'object' && (result as { confirm?: unknown }).confirm === true) {
@@ -255,12 +260,7 @@ export function requestNativePosition(coordsType: CoordinateType = 'wgs84'): Pro
   }
   const extra: LocationExtra = { api: API_NATIVE, provider: 'system', coordsType }
   return new Promise((resolve, reject) => {
-    let settled = false
-    const once = (fn: () => void) => {
-      if (settled) return
-      settled = true
-      fn()
-    }
+    const once = firstAnswer()
     try {
       native.getCurrentPosition(
         (position) =>
@@ -291,12 +291,7 @@ export function requestNativePosition(coordsType: CoordinateType = 'wgs84'): Pro
 function runtimePosition(options: AttemptOptions, attempt: number): Promise<LocationFix> {
   const extra: LocationExtra = { api: API_RUNTIME, attempt, options }
   return new Promise((resolve, reject) => {
-    let settled = false
-    const once = (fn: () => void) => {
-      if (settled) return
-      settled = true
-      fn()
-    }
+    const once = firstAnswer()
     try {
       runtime.getLocation({
         ...(options as GetLocationOptions),

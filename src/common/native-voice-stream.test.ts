@@ -2,22 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRuntime } from '../runtime/testing/fake-runtime'
 import { presetSystemInfo, type PlatformPreset } from '../runtime/testing/fakes/device'
 import type { SystemInfo } from '../runtime'
+import { startFacadeRun } from './native-facade.testing'
 
 type Facade = typeof import('./native-voice-stream')
 
 let fake: FakeRuntime
 let facade: Facade
 
-// The facade keeps its plugin and router for the whole run: each case starts a new run.
 async function startRun(system: PlatformPreset | SystemInfo, nativeOsName = '') {
-  vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
-  fake = installFakeRuntime()
-  const { runtime } = await import('../runtime')
-  const info = typeof system === 'string' ? presetSystemInfo(system) : system
-  runtime.getSystemInfo = () => info
-  runtime.getNativeOsName = () => nativeOsName
-  facade = await import('./native-voice-stream')
+  ;({ fake, facade } = await startFacadeRun(() => import('./native-voice-stream'), system, nativeOsName))
 }
 
 /** A stand-in of the plugin: records calls, keeps the event listener and the start callbacks. */

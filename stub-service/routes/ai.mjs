@@ -111,6 +111,20 @@ function sessionInfo(session, body) {
   return { id: session.id, sessionId: session.id, threadId: text(body.threadId) || session.threadId }
 }
 
+/**
+ * The result record of one answered turn, around its reply.
+ * @param {Record<string, unknown>} body @param {StoredSession} session @param {string} threadId @param {Record<string, unknown>} reply
+ */
+function turnResult(body, session, threadId, reply) {
+  return {
+    session: sessionInfo(session, body),
+    threadId,
+    requestId: text(body.requestId),
+    reply,
+    quota: { freeLimit: 3, freeUsed: 1, remaining: 2, member: false },
+  }
+}
+
 /** The short answer of the "stream" mode. @param {Record<string, unknown>} body @param {StoredSession} session */
 function answerFor(body, session) {
   const message = text(body.message)
@@ -128,13 +142,7 @@ function answerFor(body, session) {
     highlights: ['2300–2600 元'],
     buttons: [{ text: '一键下单' }],
   }
-  const result = {
-    session: sessionInfo(session, body),
-    threadId,
-    requestId: text(body.requestId),
-    reply,
-    quota: { freeLimit: 3, freeUsed: 1, remaining: 2, member: false },
-  }
+  const result = turnResult(body, session, threadId, reply)
   return { pieces, result }
 }
 
@@ -194,13 +202,7 @@ function quoteFor(body, session) {
     card_tips: '补充电池健康和是否拆修，报价会更准。',
     card_tips_source: 'model',
   }
-  const result = {
-    session: sessionInfo(session, body),
-    threadId,
-    requestId: text(body.requestId),
-    reply,
-    quota: { freeLimit: 3, freeUsed: 1, remaining: 2, member: false },
-  }
+  const result = turnResult(body, session, threadId, reply)
   return { pieces: writePieces(body_), result }
 }
 

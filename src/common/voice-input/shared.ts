@@ -1,7 +1,8 @@
 // Pieces every copy of the voice input uses: the platform tests, the recorder's options, the
 // usage notice dialog, toasts, and a timer that can wait for the system's microphone prompt.
 import { runtime } from '../../runtime'
-import type { ModalResult, RecorderStartOptions } from '../../runtime'
+import { askConfirm } from '../confirm'
+import type { RecorderStartOptions } from '../../runtime'
 
 export const RECORD_MAX_MS = 120000
 export const MIN_SPEECH_MS = 500
@@ -108,33 +109,7 @@ export interface UsageNoticeTexts {
 
 /** The usage modal: true only when the user confirms; a failing modal counts as no. */
 export function askRecordUsage(texts: UsageNoticeTexts): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false
-    const answer = (value: boolean) => {
-      if (settled) return
-      settled = true
-      resolve(value)
-    }
-    try {
-      const shown = runtime.showModal({
-        title: USAGE_TITLE,
-        content: texts.content,
-        showCancel: true,
-        confirmText: texts.confirmText,
-        cancelText: texts.cancelText,
-        success: (result: ModalResult) => answer(!!result?.confirm),
-        fail: () => answer(false),
-      })
-      if (shown && typeof (shown as Promise<unknown>).then === 'function') {
-        ;(shown as Promise<ModalResult>).then(
-          (result) => answer(!!result?.confirm),
-          () => answer(false),
-        )
-      }
-    } catch {
-      answer(false)
-    }
-  })
+  return askConfirm({ title: USAGE_TITLE, content: texts.content, showCancel: true, confirmText: texts.confirmText, cancelText: texts.cancelText })
 }
 
 /**

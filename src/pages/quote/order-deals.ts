@@ -3,14 +3,14 @@
 // post draft made from a deal.
 import { avatarImage } from '../../common/api/media'
 import { asRecord, isEmptyField, isRecord, numberOf, roundHalfUp, toText, type ServiceRecord } from '../../common/api/normalize/read'
+import type { AiQuotePostDraft } from './hand-off'
 
-/** One key for every user: the chat's order hand-off replaces it each time. */
-export const AI_QUOTE_ORDER_QUERY_KEY = '__ORVANE_AI_QUOTE_ORDER_QUERY__'
+export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
+
 export const DEAL_LIMIT = 10
 export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const CHAT_ICON = '/static/assets/chat-bubble.svg'
 export const LOGIN_URL = '/pages/login/login'
-export const PUBLISH_URL = '/pages/publish/social?mode=social&from=aiQuote'
 export const HOME_TAB = '/pages/index/index'
 export const LOGIN_REDIRECT_DELAY_MS = 350
 
@@ -66,21 +66,6 @@ export interface DealCard extends ServiceRecord {
   handlerStoreId: string
   handlerUserId: string
   handlerAvatar: string
-}
-
-export interface AiQuotePostDraft {
-  source: 'aiQuote'
-  text: string
-  purpose: string
-  brand: string
-  model: string
-  ram: string
-  storage: string
-  condition: string
-  location: string
-  price: string
-  intent: string
-  tags: string[]
 }
 
 const text = (value: unknown): string => toText(value)

@@ -16,6 +16,7 @@ import {
   quoteOrderQueryPayload,
   replyButtonRoute,
   replyButtonTextAction,
+  settleRestoredNearbySearch,
   showNearbyPoints,
   visibleButtons,
   type HandOffChat,
@@ -259,6 +260,15 @@ describe('nearby answers', () => {
     ['a reply of no nearby type', nearby({ type: 0, nearbyLoading: true }), null],
   ])('status line while %s', (_name, message, expected) => {
     expect(nearbyStatusLine(message)).toEqual(expected)
+  })
+
+  it('brings a search that was still running when stored back as failed, with 重试', () => {
+    const restored = settleRestoredNearbySearch(nearby({ nearbyLoading: true }))
+    expect(nearbyStatusLine(restored)).toEqual({ text: '附近服务点加载失败', retry: true })
+    const loaded = nearby({ nearbyLoaded: true, nearbyPoints: [{ id: '1' }] })
+    expect(settleRestoredNearbySearch(loaded)).toBe(loaded)
+    const other = nearby({ type: 0, nearbyLoading: true })
+    expect(settleRestoredNearbySearch(other)).toBe(other)
   })
 
   it('lists points only once loaded, for an answer that is neither pending nor failed', () => {

@@ -4,11 +4,11 @@
 import { isRecord, toText } from '../../common/api/normalize/read'
 import { FIELD_KEYWORDS, findHighlightValue, replyHighlights } from './quote-card'
 import { isNearbyIntentReply, messageText, nearbyIntentType, type NearbyKind, type QuoteChatMessage } from './quote-chat'
+import type { AiQuotePostDraft } from './hand-off'
 
-/** One key for every user; each order hand-off replaces it. */
-export const AI_QUOTE_ORDER_QUERY_KEY = '__ORVANE_AI_QUOTE_ORDER_QUERY__'
+export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
+
 export const AI_ORDER_URL = '/pages/quote/order?from=aiQuote'
-export const PUBLISH_URL = '/pages/publish/social?mode=social&from=aiQuote'
 export const LOGIN_URL = '/pages/login/login'
 export const BUTTON_LIMIT = 6
 export const POST_DRAFT_TEXT_LIMIT = 1800
@@ -258,21 +258,6 @@ export function quoteOrderQueryPayload(chat: HandOffChat, now: number = Date.now
   }
 }
 
-export interface AiQuotePostDraft {
-  source: 'aiQuote'
-  text: string
-  purpose: string
-  brand: string
-  model: string
-  ram: string
-  storage: string
-  condition: string
-  location: string
-  price: string
-  intent: string
-  tags: string[]
-}
-
 /** The first `limit` UTF-16 code units, one less where the cut would split a surrogate pair. */
 export function cutText(text: string, limit: number): string {
   if (text.length <= limit) return text
@@ -374,6 +359,16 @@ export function nearbyStatusLine(message: QuoteChatMessage | null | undefined): 
 function finiteOrZero(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
   return Number.isFinite(number) ? number : 0
+}
+
+/**
+ * A nearby search that was still running when the chat was stored cannot resume by itself (a
+ * position is asked for only after a tap), so it comes back as failed, with "重试" to run it again.
+ */
+export function settleRestoredNearbySearch(message: QuoteChatMessage): QuoteChatMessage {
+  const reply = message.reply as Record<string, unknown> | null | undefined
+  if (!reply || reply.nearbyLoading !== true || !isNearbyIntent(message)) return message
+  return { ...message, reply: { ...reply, nearbyLoading: false, nearbyLoaded: false, nearbyError: TEXTS.nearbyFailed } }
 }
 
 /** A service point as the chat keeps it; its position is taken as WGS-84. */

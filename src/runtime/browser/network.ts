@@ -23,19 +23,13 @@ import type {
   UploadTask,
 } from '../types'
 import { deliverFail, deliverSuccess, failResult, okResult, safeCall } from '../results'
+import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../wire'
 import { readLocalFile, registerLocalFile } from './local-files'
-
-export const DEFAULT_TIMEOUT = 60000
 
 const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 function reasonOf(error: unknown): string {
   return (error as { message?: string } | null)?.message || String(error) || 'unknown error'
-}
-
-// By tag as well, for buffers made in another realm (a frame, a worker's transfer).
-function isBytes(value: unknown): value is ArrayBuffer | ArrayBufferView {
-  return ArrayBuffer.isView(value) || Object.prototype.toString.call(value) === '[object ArrayBuffer]'
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -58,32 +52,6 @@ function appendQuery(url: string, data: Record<string, unknown>): string {
   const [base, hash] = url.split('#', 2)
   const joined = `${base}${base.includes('?') ? '&' : '?'}${pairs.join('&')}`
   return hash === undefined ? joined : `${joined}#${hash}`
-}
-
-// A fresh buffer made here, so it is an ArrayBuffer of this window whatever produced the bytes.
-function copyBuffer(bytes: Uint8Array): ArrayBuffer {
-  const copy = new Uint8Array(bytes.byteLength)
-  copy.set(bytes)
-  return copy.buffer
-}
-
-function joinBytes(pieces: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0))
-  let offset = 0
-  for (const piece of pieces) {
-    all.set(piece, offset)
-    offset += piece.byteLength
-  }
-  return all
-}
-
-function parseBody(text: string, dataType: RequestOptions['dataType']): unknown {
-  if (dataType === 'text' || !text) return text
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 function lastPathSegment(url: string): string {

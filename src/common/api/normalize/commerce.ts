@@ -4,18 +4,15 @@
 import {
   avatarImage,
   brandAsset,
-  buildVideoItems,
   collectImageUrls,
   displayImageUrl,
   fileUrl,
   normalizeMediaOrder,
-  thumbnailImage,
-  videoPosterImage,
   type MediaOrderEntry,
-  type VideoItem,
 } from '../media'
 import { normalizeInspectionReport, type InspectionReport } from '../../inspection-report'
 import { buildSpecText, cleanRam, formatDistance, shortDateTime, splitTags } from './formats'
+import { galleryFields, type GalleryFields } from './gallery'
 import {
   asRecord,
   atLeast,
@@ -100,7 +97,7 @@ export function refundStatusLabel(status: unknown): string {
 // ---------------------------------------------------------------- records
 
 /** Fields typed `unknown` hold the service's value as sent (a default text when it sent nothing). */
-export interface Product extends ServiceRecord {
+export interface Product extends ServiceRecord, GalleryFields {
   seller: unknown
   sellerName: unknown
   sellerAvatar: string
@@ -111,19 +108,6 @@ export interface Product extends ServiceRecord {
   distanceText: unknown
   tags: unknown[]
   favorite: boolean
-  images: string[]
-  rawImages: string[]
-  originalImages: string[]
-  rawImage: string
-  originalImage: string
-  imageThumbs: string[]
-  image: string
-  imageThumb: string
-  videoItems: VideoItem[]
-  videos: string[]
-  video: string
-  videoPosters: string[]
-  videoPoster: string
   mediaOrder: MediaOrderEntry[]
   inspectionReportImages: string[]
   inspectionReport: InspectionReport
@@ -313,10 +297,7 @@ export function normalizeProduct(raw: unknown): Product {
   const r = asRecord(raw)
   let images = collectImageUrls(r.images, r.image)
   if (!images.length) images = [brandAsset([r.brand, r.name, r.model].map(toText).join(' '))]
-  const thumbs = images.map((image) => thumbnailImage(image, 560)).filter(Boolean)
-  const videoItems = buildVideoItems(r.videos, r.video)
-  const videos = videoItems.map((item) => item.url)
-  const videoPosters = videoItems.map((item) => item.poster || videoPosterImage(item.url))
+  const gallery = galleryFields(images, 560, r.videos, r.video)
   const ram = cleanRam(r.ram)
   const storage = orElse(r.storage, r.memory, '')
   const condition = orElse(r.condition, r.productCondition, '')
@@ -334,20 +315,8 @@ export function normalizeProduct(raw: unknown): Product {
     distanceText: orElse(r.distanceText, formatDistance(sellerDistance)),
     tags: splitTags(r.tags),
     favorite: flagOf(r.favorite),
-    images,
-    rawImages: images,
-    originalImages: images,
-    rawImage: images[0],
-    originalImage: images[0],
-    imageThumbs: thumbs,
-    image: thumbs[0] || images[0],
-    imageThumb: thumbs[0] || images[0],
-    videoItems,
-    videos,
-    video: videos[0] || '',
-    videoPosters,
-    videoPoster: videoPosters.find(Boolean) || thumbs[0] || images[0] || '',
-    mediaOrder: normalizeMediaOrder(orElse(r.mediaOrder, r.media_order), images.length, videoItems.length),
+    ...gallery,
+    mediaOrder: normalizeMediaOrder(orElse(r.mediaOrder, r.media_order), images.length, gallery.videoItems.length),
     inspectionReportImages: collectImageUrls(r.inspectionReportImages, r.inspection_report_images).slice(0, 5),
     inspectionReport: normalizeInspectionReport(orElse(r.inspectionReport, r.inspection_report, {})),
     createdAt: orElse(r.createdAt, shortDateTime(r.createTime)),

@@ -1,8 +1,9 @@
 // Community records as pages read them: posts, comments, recycle orders and purchase requests,
 // with the relative time of a post's meta line and the rule of who may take up a post.
 import { roleDisplayName } from '../role-names'
-import { avatarImage, buildVideoItems, collectImageUrls, thumbnailImage, videoPosterImage, type VideoItem } from '../media'
+import { avatarImage, collectImageUrls, thumbnailImage } from '../media'
 import { buildSpecText, cleanRam, shortDateTime, splitTags } from './formats'
+import { galleryFields, type GalleryFields } from './gallery'
 import {
   asRecord,
   flagOf,
@@ -162,7 +163,7 @@ const finishedRecycleStatuses = ['deal', 'closed', 'paidToUser', 'returned', 'ca
 
 // ---------------------------------------------------------------- records
 
-export interface Post extends ServiceRecord {
+export interface Post extends ServiceRecord, GalleryFields {
   authorRole: unknown
   authorStoreId: unknown
   postSection: unknown
@@ -191,19 +192,6 @@ export interface Post extends ServiceRecord {
   moreDesc: unknown
   moreImages: string[]
   moreImageThumbs: string[]
-  images: string[]
-  rawImages: string[]
-  originalImages: string[]
-  rawImage: string
-  originalImage: string
-  imageThumbs: string[]
-  image: string
-  imageThumb: string
-  videoItems: VideoItem[]
-  videos: string[]
-  video: string
-  videoPosters: string[]
-  videoPoster: string
 }
 
 export interface Comment extends ServiceRecord {
@@ -247,12 +235,9 @@ export interface PurchaseRequest extends ServiceRecord {
 export function normalizePost(raw: unknown): Post {
   const r = asRecord(raw)
   const images = collectImageUrls(r.images, r.image)
-  const thumbs = images.map((image) => thumbnailImage(image, 720)).filter(Boolean)
   const moreImages = collectImageUrls(orElse(r.moreImages, r.more_images), orElse(r.moreImage, r.more_image))
   const moreThumbs = moreImages.map((image) => thumbnailImage(image, 520)).filter(Boolean)
-  const videoItems = buildVideoItems(r.videos, r.video)
-  const videos = videoItems.map((item) => item.url)
-  const videoPosters = videoItems.map((item) => item.poster || videoPosterImage(item.url))
+  const gallery = galleryFields(images, 720, r.videos, r.video)
   const ram = cleanRam(r.ram)
   const storage = orElse(r.storage, '')
   const condition = orElse(r.condition, r.deviceCondition, '')
@@ -287,19 +272,8 @@ export function normalizePost(raw: unknown): Post {
     moreDesc: orElse(r.moreDesc, r.moreDescription, r.more_desc, ''),
     moreImages,
     moreImageThumbs: moreThumbs,
-    images,
-    rawImages: images,
-    originalImages: images,
-    rawImage: images[0] || '',
-    originalImage: images[0] || '',
-    imageThumbs: thumbs,
-    image: thumbs[0] || images[0] || '/static/assets/phone-thumb.png',
-    imageThumb: thumbs[0] || images[0] || '',
-    videoItems,
-    videos,
-    video: videos[0] || '',
-    videoPosters,
-    videoPoster: videoPosters.find(Boolean) || thumbs[0] || images[0] || '',
+    ...gallery,
+    image: gallery.image || '/static/assets/phone-thumb.png',
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/testing/fake-runtime'
+import type { FakeRuntime } from '../../../runtime/testing/fake-runtime'
 import { availableRoleKeys } from '../roles'
-import { cachedProfile, currentRole, persistProfile, sessionToken } from '../session'
+import { cachedProfile, currentRole, sessionToken } from '../session'
 import {
   addAddress,
   bindContact,
@@ -34,12 +34,9 @@ import {
   wechatBindPhone,
   wechatPreLogin,
 } from './account'
+import { AS_REPLY, checkRow, SERVED_ORIGIN, SERVICE, signedIn, TOKEN, type OperationRow } from './operation-rows.testing'
 
-const ORIGIN = 'https://app.test'
-const BASE = `${ORIGIN}/jeecg-boot`
-const RAW = Symbol('raw reply')
 let fake: FakeRuntime
-let info: ReturnType<typeof vi.spyOn>
 
 function answer(method: string, path: string, result: unknown): void {
   fake.network.http.on(method, `/jeecg-boot${path}`, { data: { success: true, result } })
@@ -50,28 +47,12 @@ function refuse(method: string, path: string, message: string): void {
 }
 
 beforeEach(() => {
-  fake = installFakeRuntime()
-  fake.app.setServedOrigin(ORIGIN)
+  fake = signedIn({ account: 'neo', phone: '13812345678', nickname: '旧名' })
   fake.device.usePlatform('ios')
-  info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
   fake.network.http.on('*', '/jeecg-boot/', { data: { success: true, result: null } })
-  persistProfile({ id: 'u1', token: 'tok-123456', account: 'neo', phone: '13812345678', nickname: '旧名' }, 'test')
 })
 
-interface Row {
-  call: () => Promise<unknown>
-  method: string
-  path: string
-  query?: Record<string, string>
-  body?: unknown
-  token: boolean
-  reply: unknown
-  /** RAW: the reply as it came; a record or list: matched against the result. */
-  resolves: unknown
-}
-
-const rows: Record<string, Row> = {
+const rows: Record<string, OperationRow> = {
   'getAppUpdate puts its params over the build info': {
     call: () => getAppUpdate({ platform: 'android', appid: 'A1', wgtVersion: '' }),
     method: 'GET',
@@ -79,25 +60,23 @@ const rows: Record<string, Row> = {
     query: { platform: 'android', version: '132', appVersion: '132', versionCode: '132', appid: 'A1' },
     token: false,
     reply: { update: false },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'getAgreement defaults to the user agreement': {
     call: () => getAgreement(),
     method: 'GET',
     path: '/common/client/agreement',
     query: { type: 'userAgreement' },
-    token: true,
     reply: { title: '用户协议', html: '<p>x</p>' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'getAgreement asks for the named type': {
     call: () => getAgreement('privacyPolicy'),
     method: 'GET',
     path: '/common/client/agreement',
     query: { type: 'privacyPolicy' },
-    token: true,
     reply: { title: '隐私政策' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'getMessageSoundConfig builds the sound record': {
     call: () => getMessageSoundConfig(),
@@ -105,7 +84,7 @@ const rows: Record<string, Row> = {
     path: '/app/ov/message-sound',
     token: false,
     reply: { enabled: '0', url: '/files/ding.mp3', updatedAt: '2024-01-01' },
-    resolves: { enabled: 0, soundUrl: `${BASE}/files/ding.mp3`, name: '默认提示音', remark: '', updatedAt: '2024-01-01' },
+    matches: { enabled: 0, soundUrl: `${SERVED_ORIGIN}${SERVICE}/files/ding.mp3`, name: '默认提示音', remark: '', updatedAt: '2024-01-01' },
   },
   'getCustomerServiceConfig takes the first picture of a JSON list': {
     call: () => getCustomerServiceConfig(),
@@ -113,25 +92,23 @@ const rows: Record<string, Row> = {
     path: '/app/ov/customer-service',
     token: false,
     reply: { qrcode: '["https://cdn.test/a.png","https://cdn.test/b.png"]', enabled: 0 },
-    resolves: { title: '联系客服', content: '如需人工协助，请扫码添加客服微信。', qrcode: 'https://cdn.test/a.png', tips: '工作时间 9:00-22:00', enabled: 0 },
+    matches: { title: '联系客服', content: '如需人工协助，请扫码添加客服微信。', qrcode: 'https://cdn.test/a.png', tips: '工作时间 9:00-22:00', enabled: 0 },
   },
   'sendCode sends a text as the phone': {
     call: () => sendCode('13900000000'),
     method: 'POST',
     path: '/app/ov/auth/send-code',
     body: { phone: '13900000000' },
-    token: true,
     reply: { scene: 'login' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'sendCode sends a record unchanged': {
     call: () => sendCode({ type: 'phone', target: '13900000000' }),
     method: 'POST',
     path: '/app/ov/auth/send-code',
     body: { type: 'phone', target: '13900000000' },
-    token: true,
     reply: { scene: 'register', registered: false },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'checkAccountAvailable leaves empty values out of the query': {
     call: () => checkAccountAvailable('neo', '', ''),
@@ -140,7 +117,7 @@ const rows: Record<string, Row> = {
     query: { account: 'neo' },
     token: false,
     reply: { available: false, message: '已被占用' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'wechatBindPhone sends exactly its fields with defaults and stores the reply': {
     call: () => wechatBindPhone({ bindToken: 'b1', phone: '13900000000', code: '1234' }),
@@ -149,7 +126,7 @@ const rows: Record<string, Row> = {
     body: { bindToken: 'b1', phone: '13900000000', code: '1234', account: '', accountChanged: false, nickname: '', avatar: '' },
     token: false,
     reply: { id: 'u2', token: 'tok-new-999' },
-    resolves: { id: 'u2', token: 'tok-new-999', account: 'neo' },
+    matches: { id: 'u2', token: 'tok-new-999', account: 'neo' },
   },
   'mpWechatPreLogin without a token resolves the reply': {
     call: () => mpWechatPreLogin({ code: 'c' }),
@@ -158,7 +135,7 @@ const rows: Record<string, Row> = {
     body: { code: 'c' },
     token: false,
     reply: { bindToken: 'b2', needBindPhone: true },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'mpWechatBindPhone sends exactly its fields': {
     call: () => mpWechatBindPhone({ bindToken: 'b2', phoneCode: 'pc', accountChanged: true }),
@@ -167,144 +144,120 @@ const rows: Record<string, Row> = {
     body: { bindToken: 'b2', phoneCode: 'pc', code: '', phone: '', account: '', accountChanged: true, nickname: '', avatar: '' },
     token: false,
     reply: { nickname: '小程序' },
-    resolves: { id: 'u1', nickname: '小程序' },
+    matches: { id: 'u1', nickname: '小程序' },
   },
   'updateUser stores the reply over the profile': {
     call: () => updateUser({ nickname: '新名' }),
     method: 'POST',
     path: '/app/ov/auth/me',
     body: { nickname: '新名' },
-    token: true,
     reply: { nickname: '新名' },
-    resolves: { id: 'u1', nickname: '新名', role: 'user' },
+    matches: { id: 'u1', nickname: '新名', role: 'user' },
   },
   'sendBindCode posts the payload': {
     call: () => sendBindCode({ type: 'email', target: 'a@b.cn' }),
     method: 'POST',
     path: '/app/ov/auth/contact-code',
     body: { type: 'email', target: 'a@b.cn' },
-    token: true,
     reply: true,
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'bindContact stores the reply': {
     call: () => bindContact({ type: 'email', target: 'a@b.cn', code: '9' }),
     method: 'POST',
     path: '/app/ov/auth/contact-bind',
     body: { type: 'email', target: 'a@b.cn', code: '9' },
-    token: true,
     reply: { email: 'a@b.cn', emailVerified: true },
-    resolves: { id: 'u1', email: 'a@b.cn', emailVerified: true },
+    matches: { id: 'u1', email: 'a@b.cn', emailVerified: true },
   },
   'updatePassword stores the reply': {
     call: () => updatePassword({ oldPassword: 'a', password: 'b', confirmPassword: 'b' }),
     method: 'POST',
     path: '/app/ov/auth/password',
     body: { oldPassword: 'a', password: 'b', confirmPassword: 'b' },
-    token: true,
     reply: { passwordSet: true },
-    resolves: { id: 'u1', passwordSet: true },
+    matches: { id: 'u1', passwordSet: true },
   },
   'getCertification resolves the record as it came': {
     call: () => getCertification(),
     method: 'GET',
     path: '/app/ov/certification',
-    token: true,
     reply: { store: 'reviewing', list: [] },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'getRoleAddress gives an empty record for an empty reply': {
     call: () => getRoleAddress({ role: 'store' }),
     method: 'GET',
     path: '/app/ov/role-address',
     query: { role: 'store' },
-    token: true,
     reply: null,
-    resolves: {},
+    result: {},
   },
   'saveRoleAddress posts the payload': {
     call: () => saveRoleAddress({ role: 'engineer', city: '杭州', coordinateType: 'wgs84' }),
     method: 'POST',
     path: '/app/ov/role-address',
     body: { role: 'engineer', city: '杭州', coordinateType: 'wgs84' },
-    token: true,
     reply: { city: '杭州' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'listAddresses normalises every address': {
     call: () => listAddresses(),
     method: 'GET',
     path: '/app/ov/addresses',
-    token: true,
     reply: [{ id: 1, defaultFlag: 1 }, { id: 2 }],
-    resolves: [{ id: 1, default: true, name: '' }, { id: 2, default: false }],
+    matches: [{ id: 1, default: true, name: '' }, { id: 2, default: false }],
   },
   'addAddress adds defaultFlag 1 beside default': {
     call: () => addAddress({ name: '张三', default: true }),
     method: 'POST',
     path: '/app/ov/addresses',
     body: { name: '张三', default: true, defaultFlag: 1 },
-    token: true,
     reply: { id: 5, name: '张三', default: true },
-    resolves: { id: 5, name: '张三', default: true, detail: '' },
+    matches: { id: 5, name: '张三', default: true, detail: '' },
   },
   'getAddress keeps an odd id in one path segment': {
     call: () => getAddress('1/../x?y'),
     method: 'GET',
     path: '/app/ov/addresses/1%2F..%2Fx%3Fy',
-    token: true,
     reply: { id: 1 },
-    resolves: { id: 1, default: false },
+    matches: { id: 1, default: false },
   },
   'updateAddress without default sends defaultFlag 0': {
     call: () => updateAddress(5, { name: '李四' }),
     method: 'POST',
     path: '/app/ov/addresses/5',
     body: { name: '李四', defaultFlag: 0 },
-    token: true,
     reply: { id: 5, name: '李四' },
-    resolves: { id: 5, name: '李四' },
+    matches: { id: 5, name: '李四' },
   },
   'setDefaultAddress resolves the whole book': {
     call: () => setDefaultAddress(5),
     method: 'POST',
     path: '/app/ov/addresses/5/default',
-    token: true,
     reply: [{ id: 5, default: true }],
-    resolves: [{ id: 5, default: true }],
+    matches: [{ id: 5, default: true }],
   },
   'deleteAddress resolves true': {
     call: () => deleteAddress(5),
     method: 'DELETE',
     path: '/app/ov/addresses/5',
-    token: true,
     reply: null,
-    resolves: true,
+    result: true,
   },
   'createFeedback posts the payload and resolves the reply': {
     call: () => createFeedback({ feedbackType: '功能', title: '功能反馈', content: '好用' }),
     method: 'POST',
     path: '/app/ov/feedback',
     body: { feedbackType: '功能', title: '功能反馈', content: '好用' },
-    token: true,
     reply: { id: 'f1', status: 'pending', createTime: '2024-01-01 10:00:00' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
 }
 
 describe('account and configuration operations', () => {
   it.each(Object.entries(rows))('%s', async (_name, row) => {
-    answer(row.method, row.path, row.reply)
-    const result = await row.call()
-    const sent = fake.network.http.last()!
-    expect(sent.method).toBe(row.method)
-    expect(sent.path).toBe(`/jeecg-boot${row.path}`)
-    expect(sent.query).toEqual(row.query ?? {})
-    expect(sent.data).toEqual(row.body)
-    expect(sent.header['X-OV-TOKEN']).toBe(row.token ? 'tok-123456' : undefined)
-    if (row.resolves === RAW) expect(result).toEqual(row.reply)
-    else if (typeof row.resolves === 'object') expect(result).toMatchObject(row.resolves as object)
-    else expect(result).toBe(row.resolves)
+    await checkRow(fake, row)
   })
 
   it('passes the request error on unchanged', async () => {
@@ -335,7 +288,7 @@ describe('account and configuration operations', () => {
     answer('GET', '/app/ov/dashboard', { store: { id: 9 } })
     const dashboard = await getDashboard()
     expect(dashboard).toMatchObject({ store: { id: 9 }, role: 'user', user: { id: 'u1', account: 'neo' } })
-    expect(fake.network.http.last()!.header['X-OV-TOKEN']).toBe('tok-123456')
+    expect(fake.network.http.last()!.header['X-OV-TOKEN']).toBe(TOKEN)
   })
 
   it('a failed dashboard rejects with the same error', async () => {
@@ -406,7 +359,7 @@ describe('logout and account cancellation', () => {
   it('logout clears the session after the service answered', async () => {
     answer('POST', '/app/ov/auth/logout', true)
     await expect(logout()).resolves.toBe(true)
-    expect(fake.network.http.last()!.header['X-OV-TOKEN']).toBe('tok-123456')
+    expect(fake.network.http.last()!.header['X-OV-TOKEN']).toBe(TOKEN)
     expect(sessionToken()).toBe('')
     expect(cachedProfile()).toEqual({})
   })
@@ -429,14 +382,14 @@ describe('logout and account cancellation', () => {
   it('a refused cancellation rejects and keeps the session', async () => {
     fake.network.http.on('POST', '/auth/cancel', { statusCode: 404, data: {} })
     await expect(cancelAccount()).rejects.toMatchObject({ statusCode: 404 })
-    expect(sessionToken()).toBe('tok-123456')
+    expect(sessionToken()).toBe(TOKEN)
     expect(cachedProfile().id).toBe('u1')
   })
 })
 
 describe('feedback traces', () => {
   function feedbackLogs(): string {
-    return JSON.stringify(info.mock.calls.filter((call: unknown[]) => String(call[0]).includes('api.createFeedback')))
+    return JSON.stringify(vi.mocked(console.info).mock.calls.filter((call: unknown[]) => String(call[0]).includes('api.createFeedback')))
   }
 
   it('carry the steps with contact, account, phone and content only as presence and length', async () => {

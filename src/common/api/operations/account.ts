@@ -159,9 +159,9 @@ export interface MpWechatBindPhoneForm extends WechatBindPhoneForm {
   phoneCode?: string
 }
 
-export function wechatBindPhone(form: WechatBindPhoneForm = {}): Promise<UserProfile> {
-  const f = asRecord(form)
-  const body = {
+// The fields both bind-phone calls send, each present (empty when not given).
+function bindPhoneBody(f: Record<string, unknown>) {
+  return {
     bindToken: textField(f.bindToken),
     phone: textField(f.phone),
     code: textField(f.code),
@@ -170,21 +170,16 @@ export function wechatBindPhone(form: WechatBindPhoneForm = {}): Promise<UserPro
     nickname: textField(f.nickname),
     avatar: textField(f.avatar),
   }
+}
+
+export function wechatBindPhone(form: WechatBindPhoneForm = {}): Promise<UserProfile> {
+  const body = bindPhoneBody(asRecord(form))
   return requestAndPersist('/app/ov/auth/wechat/bind-phone', { method: 'POST', data: body, withToken: false }, 'wechatBindPhone', always) as Promise<UserProfile>
 }
 
 export function mpWechatBindPhone(form: MpWechatBindPhoneForm = {}): Promise<UserProfile> {
   const f = asRecord(form)
-  const body = {
-    bindToken: textField(f.bindToken),
-    phoneCode: textField(f.phoneCode),
-    code: textField(f.code),
-    phone: textField(f.phone),
-    account: textField(f.account),
-    accountChanged: f.accountChanged === true,
-    nickname: textField(f.nickname),
-    avatar: textField(f.avatar),
-  }
+  const body = { ...bindPhoneBody(f), phoneCode: textField(f.phoneCode) }
   return requestAndPersist('/app/ov/auth/mp-weixin/bind-phone', { method: 'POST', data: body, withToken: false }, 'mpWechatBindPhone', always) as Promise<UserProfile>
 }
 

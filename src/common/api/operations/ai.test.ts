@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/testing/fake-runtime'
-import { aiVisitorId, persistProfile, sessionToken } from '../session'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FakeRuntime } from '../../../runtime/testing/fake-runtime'
+import { aiVisitorId, clearSession, sessionToken } from '../session'
 import {
   aiQuote,
   clearAiRobotSession,
@@ -12,87 +12,61 @@ import {
   listAiRobotSessions,
   transcribeQuoteVoice,
 } from './ai'
+import { AS_REPLY, checkRow, signedIn, type OperationRow } from './operation-rows.testing'
 
-const ORIGIN = 'https://app.test'
-const RAW = Symbol('raw reply')
 let fake: FakeRuntime
 
-function signIn(): void {
-  persistProfile({ id: 'u1', token: 'tok-123456' }, 'test')
-}
-
 beforeEach(() => {
-  fake = installFakeRuntime()
-  fake.app.setServedOrigin(ORIGIN)
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  fake = signedIn()
   fake.network.http.on('*', '/jeecg-boot/', { data: { success: true, result: null } })
 })
+
+// The AI proxy sends the identity headers and none of the client headers; the rest the reverse.
+const VIA_PROXY = { 'X-OV-VISITOR-ID': true, 'X-OV-CLIENT-VERSION': false }
+const DIRECT = { 'X-OV-VISITOR-ID': false, 'X-OV-CLIENT-VERSION': true }
 
 const quoteRequest = { text: '苹果 15 256G', brand: '苹果', model: 'iPhone 15', memory: '256G', condition: '99新', city: '杭州' }
 const detail = { query: { model: 'iPhone 15' }, similarDeals: [{ id: 1 }] }
 
-interface Row {
-  call: () => Promise<unknown>
-  method: string
-  path: string
-  query?: Record<string, string>
-  body?: unknown
-  /** Sent through the AI proxy (identity headers, no client headers). */
-  proxy: boolean
-  reply: unknown
-  resolves: unknown
-}
-
-const rows: Record<string, Row> = {
-  'aiQuote posts the payload': { call: () => aiQuote(quoteRequest), method: 'POST', path: '/app/ov/ai/quote', body: quoteRequest, proxy: false, reply: detail, resolves: RAW },
+const rows: Record<string, OperationRow> = {
+  'aiQuote posts the payload': { call: () => aiQuote(quoteRequest), method: 'POST', path: '/app/ov/ai/quote', body: quoteRequest, headers: DIRECT, reply: detail, result: AS_REPLY },
   'getQuote resolves the quick quotes': {
     call: () => getQuote({ text: 'x' }),
     method: 'POST',
     path: '/app/ov/ai/quote',
     body: { text: 'x' },
-    proxy: false,
+    headers: DIRECT,
     reply: { quickQuotes: [{ price: 3000 }] },
-    resolves: [{ price: 3000 }],
+    result: [{ price: 3000 }],
   },
-  'getQuote without quick quotes resolves an empty list': { call: () => getQuote({}), method: 'POST', path: '/app/ov/ai/quote', body: {}, proxy: false, reply: detail, resolves: [] },
-  'getQuoteDetail resolves the reply itself': { call: () => getQuoteDetail(quoteRequest), method: 'POST', path: '/app/ov/ai/quote', body: quoteRequest, proxy: false, reply: detail, resolves: RAW },
+  'getQuote without quick quotes resolves an empty list': { call: () => getQuote({}), method: 'POST', path: '/app/ov/ai/quote', body: {}, headers: DIRECT, reply: detail, result: [] },
+  'getQuoteDetail resolves the reply itself': { call: () => getQuoteDetail(quoteRequest), method: 'POST', path: '/app/ov/ai/quote', body: quoteRequest, headers: DIRECT, reply: detail, result: AS_REPLY },
   'transcribeQuoteVoice posts the payload': {
     call: () => transcribeQuoteVoice({ audio: 'base64' }),
     method: 'POST',
     path: '/app/ov/ai/voice/transcribe',
     body: { audio: 'base64' },
-    proxy: false,
+    headers: DIRECT,
     reply: { text: '你好' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
-  'listAiRobotSessions asks for 20 by default': { call: () => listAiRobotSessions(), method: 'GET', path: '/app/ov/ai/robot/sessions', query: { limit: '20' }, proxy: true, reply: [{ id: 's1' }], resolves: RAW },
-  'listAiRobotSessions asks for the given limit': { call: () => listAiRobotSessions(30), method: 'GET', path: '/app/ov/ai/robot/sessions', query: { limit: '30' }, proxy: true, reply: [], resolves: RAW },
+  'listAiRobotSessions asks for 20 by default': { call: () => listAiRobotSessions(), method: 'GET', path: '/app/ov/ai/robot/sessions', query: { limit: '20' }, headers: VIA_PROXY, reply: [{ id: 's1' }], result: AS_REPLY },
+  'listAiRobotSessions asks for the given limit': { call: () => listAiRobotSessions(30), method: 'GET', path: '/app/ov/ai/robot/sessions', query: { limit: '30' }, headers: VIA_PROXY, reply: [], result: AS_REPLY },
   'getAiRobotSession encodes the session id': {
     call: () => getAiRobotSession('1/../x?y'),
     method: 'GET',
     path: '/app/ov/ai/robot/sessions/1%2F..%2Fx%3Fy',
-    proxy: true,
+    headers: VIA_PROXY,
     reply: { session: { id: 's1' }, messages: [] },
-    resolves: RAW,
+    result: AS_REPLY,
   },
-  'clearAiRobotSession posts no body': { call: () => clearAiRobotSession('s1'), method: 'POST', path: '/app/ov/ai/robot/sessions/s1/clear', proxy: true, reply: true, resolves: RAW },
-  'deleteAiRobotSession deletes the session': { call: () => deleteAiRobotSession('s1'), method: 'DELETE', path: '/app/ov/ai/robot/sessions/s1', proxy: true, reply: { ok: 1 }, resolves: RAW },
+  'clearAiRobotSession posts no body': { call: () => clearAiRobotSession('s1'), method: 'POST', path: '/app/ov/ai/robot/sessions/s1/clear', headers: VIA_PROXY, reply: true, result: AS_REPLY },
+  'deleteAiRobotSession deletes the session': { call: () => deleteAiRobotSession('s1'), method: 'DELETE', path: '/app/ov/ai/robot/sessions/s1', headers: VIA_PROXY, reply: { ok: 1 }, result: AS_REPLY },
 }
 
 describe('AI service operations', () => {
   it.each(Object.entries(rows))('%s', async (_name, row) => {
-    signIn()
-    fake.network.http.on(row.method, `/jeecg-boot${row.path}`, { data: { success: true, result: row.reply } })
-    const result = await row.call()
-    const sent = fake.network.http.last()!
-    expect(sent.method).toBe(row.method)
-    expect(sent.path).toBe(`/jeecg-boot${row.path}`)
-    expect(sent.query).toEqual(row.query ?? {})
-    expect(sent.data).toEqual(row.body)
-    expect(sent.header['X-OV-TOKEN']).toBe('tok-123456')
-    expect('X-OV-VISITOR-ID' in sent.header).toBe(row.proxy)
-    expect('X-OV-CLIENT-VERSION' in sent.header).toBe(!row.proxy)
-    expect(result).toEqual(row.resolves === RAW ? row.reply : row.resolves)
+    await checkRow(fake, row)
   })
 
   it.each([
@@ -117,6 +91,7 @@ describe('AI service operations', () => {
 
 describe('createAiRobotSession', () => {
   it('with an empty record sends a fresh thread, an empty title, the visitor id and "default" when signed out', async () => {
+    clearSession('test')
     fake.network.http.on('POST', '/ai/robot/sessions', { data: { success: true, result: { id: 's9', threadId: 't' } } })
     await expect(createAiRobotSession({})).resolves.toEqual({ id: 's9', threadId: 't' })
     const body = fake.network.http.last()!.data as Record<string, unknown>
@@ -126,7 +101,6 @@ describe('createAiRobotSession', () => {
   })
 
   it('keeps the given thread and title and names the signed-in user', async () => {
-    signIn()
     await createAiRobotSession({ threadId: 'quote-1-abcdef', title: '新询价' })
     expect(fake.network.http.last()!.data).toEqual({ threadId: 'quote-1-abcdef', title: '新询价', visitorId: aiVisitorId(), userId: 'u1' })
   })

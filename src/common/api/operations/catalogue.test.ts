@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/testing/fake-runtime'
-import { persistProfile } from '../session'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FakeRuntime } from '../../../runtime/testing/fake-runtime'
 import {
   buildProductReviewPage,
   buildProductSaveBody,
@@ -28,9 +27,8 @@ import {
   updateProduct,
   updateProductStatus,
 } from './catalogue'
+import { AS_REPLY, checkRow, SERVED_ORIGIN, SERVICE, signedIn, type OperationRow } from './operation-rows.testing'
 
-const ORIGIN = 'https://app.test'
-const RAW = Symbol('raw reply')
 let fake: FakeRuntime
 
 function answer(method: string, path: string | RegExp, result: unknown): void {
@@ -42,11 +40,8 @@ function refuse(method: string, path: string | RegExp, message: string): void {
 }
 
 beforeEach(() => {
-  fake = installFakeRuntime()
-  fake.app.setServedOrigin(ORIGIN)
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  fake = signedIn()
   fake.network.http.on('*', '/jeecg-boot/', { data: { success: true, result: null } })
-  persistProfile({ id: 'u1', token: 'tok-123456' }, 'test')
 })
 
 const emptySaveBody = {
@@ -64,90 +59,70 @@ const emptySaveBody = {
   desc: '',
 }
 
-interface Row {
-  call: () => Promise<unknown>
-  method: string
-  path: string
-  query?: Record<string, string>
-  body?: unknown
-  token: boolean
-  reply: unknown
-  /** RAW: the reply as it came; else matched against the result. */
-  resolves: unknown
-}
-
-const rows: Record<string, Row> = {
+const rows: Record<string, OperationRow> = {
   'listProducts passes the params and normalises': {
     call: () => listProducts({ status: 'onSale', pageNo: 1, pageSize: 60, lite: 1, nearby: 0 }),
     method: 'GET',
     path: '/app/ov/products',
     query: { status: 'onSale', pageNo: '1', pageSize: '60', lite: '1', nearby: '0' },
-    token: true,
     reply: [{ id: 1, tags: '一口价,99新', price: '12.5' }],
-    resolves: [{ id: 1, tags: ['一口价', '99新'], price: 12.5, category: '手机' }],
+    matches: [{ id: 1, tags: ['一口价', '99新'], price: 12.5, category: '手机' }],
   },
   'listMyProducts always sends mine=true and keeps a named status': {
     call: () => listMyProducts({ mine: false, status: 'onSale' }),
     method: 'GET',
     path: '/app/ov/products',
     query: { status: 'onSale', mine: 'true' },
-    token: true,
     reply: [],
-    resolves: [],
+    result: [],
   },
   'listMyProducts defaults the status to all': {
     call: () => listMyProducts(),
     method: 'GET',
     path: '/app/ov/products',
     query: { status: 'all', mine: 'true' },
-    token: true,
     reply: null,
-    resolves: [],
+    result: [],
   },
   'listStores normalises the stores': {
     call: () => listStores({ recommend: 1 }),
     method: 'GET',
     path: '/app/ov/stores',
     query: { recommend: '1' },
-    token: true,
     reply: [{ id: 3, followed: 1 }],
-    resolves: [{ id: 3, name: '门店', followed: 1, followerCount: 0 }],
+    matches: [{ id: 3, name: '门店', followed: 1, followerCount: 0 }],
   },
   'listFollowedStores pages 1 by 20 by default': {
     call: () => listFollowedStores(),
     method: 'GET',
     path: '/app/ov/stores/followed',
     query: { pageNo: '1', pageSize: '20' },
-    token: true,
     reply: [{ id: 3 }],
-    resolves: [{ id: 3, name: '门店' }],
+    matches: [{ id: 3, name: '门店' }],
   },
   'listFollowedStores takes the given page': {
     call: () => listFollowedStores({ pageNo: 2, pageSize: undefined }),
     method: 'GET',
     path: '/app/ov/stores/followed',
     query: { pageNo: '2', pageSize: '20' },
-    token: true,
     reply: [],
-    resolves: [],
+    result: [],
   },
   'listNearbyServicePoints normalises the points': {
     call: () => listNearbyServicePoints({ type: 'engineer', latitude: 30.2 }),
     method: 'GET',
     path: '/app/ov/nearby-service-points',
     query: { type: 'engineer', latitude: '30.2' },
-    token: true,
     reply: [{ servicePointId: 8, type: 'engineer' }],
-    resolves: [{ id: 8, name: '附近工程师', desc: '认证工程师' }],
+    matches: [{ id: 8, name: '附近工程师', desc: '认证工程师' }],
   },
   'listPhoneBrandItems de-duplicates by name': {
     call: () => listPhoneBrandItems({ deviceType: 'phone', popular: 1 }),
     method: 'GET',
     path: '/app/ov/brands',
     query: { deviceType: 'phone', popular: '1' },
-    token: true,
     reply: ['苹果', { name: '苹果', logo: 'https://cdn.test/apple.png' }, { name: '华为', type: 'computer' }],
-    resolves: [
+    matches: [
       { name: '苹果', logo: 'https://cdn.test/apple.png', deviceType: 'phone' },
       { name: '华为', deviceType: 'computer' },
     ],
@@ -156,59 +131,52 @@ const rows: Record<string, Row> = {
     call: () => listPhoneBrands(),
     method: 'GET',
     path: '/app/ov/brands',
-    token: true,
     reply: ['苹果', { name: ' ' }, { name: '小米' }],
-    resolves: ['苹果', '小米'],
+    matches: ['苹果', '小米'],
   },
   'listDeviceModelItems normalises the models': {
     call: () => listDeviceModelItems({ deviceType: 'phone', pageSize: 500 }),
     method: 'GET',
     path: '/app/ov/device-models',
     query: { deviceType: 'phone', pageSize: '500' },
-    token: true,
     reply: [{ brand: '苹果', model: 'iPhone 15' }, { brand: '苹果', model: 'iPhone 15', hot: 9 }],
-    resolves: [{ id: 'phone_苹果_iPhone 15', hot: 0, status: 'active' }],
+    matches: [{ id: 'phone_苹果_iPhone 15', hot: 0, status: 'active' }],
   },
   'listHomeBanners resolves a list as it came': {
     call: () => listHomeBanners(),
     method: 'GET',
     path: '/app/ov/banners',
-    token: true,
     reply: [{ image: 'a.png' }],
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'listHomeBanners gives an empty list for a record': {
     call: () => listHomeBanners(),
     method: 'GET',
     path: '/app/ov/banners',
-    token: true,
     reply: { records: [{ image: 'a.png' }] },
-    resolves: [],
+    result: [],
   },
   'getProduct keeps an odd id in one path segment': {
     call: () => getProduct('1/../x?y'),
     method: 'GET',
     path: '/app/ov/products/1%2F..%2Fx%3Fy',
-    token: true,
     reply: { id: 1, storage: '256G' },
-    resolves: { id: 1, memory: '256G' },
+    matches: { id: 1, memory: '256G' },
   },
   'getProductReviews pages 1 by 3 by default': {
     call: () => getProductReviews('p1'),
     method: 'GET',
     path: '/app/ov/products/p1/reviews',
     query: { pageNo: '1', pageSize: '3' },
-    token: true,
     reply: { reviews: [{ id: 'r1' }], total: 8, hasMore: true },
-    resolves: { total: 8, hasMore: true, reviews: [{ id: 'r1', score: 5, userName: '用户' }], summary: { reviewCount: 8, rating: 0, ratingText: '0.0' } },
+    matches: { total: 8, hasMore: true, reviews: [{ id: 'r1', score: 5, userName: '用户' }], summary: { reviewCount: 8, rating: 0, ratingText: '0.0' } },
   },
   'createProductShare posts no body': {
     call: () => createProductShare('p1'),
     method: 'POST',
     path: '/app/ov/products/p1/share',
-    token: true,
     reply: { shareToken: 's1', appMiniId: 'gh_x' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'resolveProductShare asks anonymously with the id encoded': {
     call: () => resolveProductShare('a/b c'),
@@ -216,7 +184,7 @@ const rows: Record<string, Row> = {
     path: '/app/ov/product-shares/a%2Fb%20c',
     token: false,
     reply: { productId: 'p1' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'getProductSharePoster sends force=1 when forced': {
     call: () => getProductSharePoster('s1', { force: true }),
@@ -225,7 +193,7 @@ const rows: Record<string, Row> = {
     query: { force: '1' },
     token: false,
     reply: { url: 'p.png' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'getProductSharePoster sends no query otherwise': {
     call: () => getProductSharePoster('s1'),
@@ -233,89 +201,72 @@ const rows: Record<string, Row> = {
     path: '/app/ov/product-shares/s1/poster',
     token: false,
     reply: { url: 'p.png' },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'toggleFavorite resolves the product': {
     call: () => toggleFavorite('p1'),
     method: 'POST',
     path: '/app/ov/products/p1/favorite',
-    token: true,
     reply: { id: 'p1', favorite: 1 },
-    resolves: { id: 'p1', favorite: true },
+    matches: { id: 'p1', favorite: true },
   },
   'createProduct with an empty form': {
     call: () => createProduct({}),
     method: 'POST',
     path: '/app/ov/products',
     body: { ...emptySaveBody, name: '苹果 iPhone', stock: 1 },
-    token: true,
     reply: { id: 'p2', status: 'onSale' },
-    resolves: { id: 'p2', status: 'onSale' },
+    matches: { id: 'p2', status: 'onSale' },
   },
   'updateProduct with an empty form': {
     call: () => updateProduct('p2', {}),
     method: 'POST',
     path: '/app/ov/products/p2',
     body: { ...emptySaveBody, name: '', stock: 0 },
-    token: true,
     reply: { id: 'p2' },
-    resolves: { id: 'p2' },
+    matches: { id: 'p2' },
   },
   'updateProductStatus defaults to onSale': {
     call: () => updateProductStatus('p2'),
     method: 'POST',
     path: '/app/ov/products/p2/status',
     body: { status: 'onSale' },
-    token: true,
     reply: { id: 'p2', status: 'onSale' },
-    resolves: { id: 'p2', status: 'onSale' },
+    matches: { id: 'p2', status: 'onSale' },
   },
   'updateProductStatus sends the given status': {
     call: () => updateProductStatus('p2', 'offSale'),
     method: 'POST',
     path: '/app/ov/products/p2/status',
     body: { status: 'offSale' },
-    token: true,
     reply: { id: 'p2', status: 'offSale' },
-    resolves: { status: 'offSale' },
+    matches: { status: 'offSale' },
   },
-  'deleteProduct resolves true': { call: () => deleteProduct('p2'), method: 'DELETE', path: '/app/ov/products/p2', token: true, reply: null, resolves: true },
+  'deleteProduct resolves true': { call: () => deleteProduct('p2'), method: 'DELETE', path: '/app/ov/products/p2', reply: null, result: true },
   'toggleFollowSeller resolves the follow reply': {
     call: () => toggleFollowSeller(12),
     method: 'POST',
     path: '/app/ov/stores/12/follow',
-    token: true,
     reply: { followed: 0 },
-    resolves: RAW,
+    result: AS_REPLY,
   },
   'listInventory makes inventory items': {
     call: () => listInventory({ keyword: 'iPhone' }),
     method: 'GET',
     path: '/app/ov/inventory',
     query: { keyword: 'iPhone' },
-    token: true,
     reply: [{ id: 'i1', imei: '3569', productCondition: '99新', cost: '1200' }, { id: 'i2', inventoryNo: 'N2', status: 'inStock' }],
-    resolves: [
+    matches: [
       { productId: 'i1', inventoryNo: '3569', status: '99新', cost: 1200 },
       { productId: 'i2', inventoryNo: 'N2', status: 'inStock', cost: 0 },
     ],
   },
-  'getInventoryStats resolves the raw figures': { call: () => getInventoryStats(), method: 'GET', path: '/app/ov/inventory/stats', token: true, reply: { total: 3 }, resolves: RAW },
+  'getInventoryStats resolves the raw figures': { call: () => getInventoryStats(), method: 'GET', path: '/app/ov/inventory/stats', reply: { total: 3 }, result: AS_REPLY },
 }
 
 describe('catalogue operations', () => {
   it.each(Object.entries(rows))('%s', async (_name, row) => {
-    answer(row.method, row.path, row.reply)
-    const result = await row.call()
-    const sent = fake.network.http.last()!
-    expect(sent.method).toBe(row.method)
-    expect(sent.path).toBe(`/jeecg-boot${row.path}`)
-    expect(sent.query).toEqual(row.query ?? {})
-    expect(sent.data).toEqual(row.body)
-    expect(sent.header['X-OV-TOKEN']).toBe(row.token ? 'tok-123456' : undefined)
-    if (row.resolves === RAW) expect(result).toEqual(row.reply)
-    else if (typeof row.resolves === 'object') expect(result).toMatchObject(row.resolves as object)
-    else expect(result).toBe(row.resolves)
+    await checkRow(fake, row)
   })
 
   it.each([
@@ -404,8 +355,8 @@ describe('product save body', () => {
 
   it('an image text is parsed, turned into display URLs and de-duplicated; update leaves an empty name part out', () => {
     const body = buildProductSaveBody({ images: '["/files/a.png","/files/a.png","null"]', model: 'Mate 60' }, 'update')
-    expect(JSON.parse(body.images as string)).toEqual(['https://app.test/jeecg-boot/files/a.png'])
-    expect(body.image).toBe('https://app.test/jeecg-boot/files/a.png')
+    expect(JSON.parse(body.images as string)).toEqual([`${SERVED_ORIGIN}${SERVICE}/files/a.png`])
+    expect(body.image).toBe(`${SERVED_ORIGIN}${SERVICE}/files/a.png`)
     expect(body.name).toBe('Mate 60')
   })
 

@@ -1,5 +1,5 @@
 // Test support for the operation tables: a signed-in session against the fake HTTP, and one
-// check per row of what went out (method, path, query, body, token) and what came back.
+// check per row of what went out (method, path, query, body, token, named headers) and what came back.
 import { expect, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../../../runtime/testing/fake-runtime'
 import { clearSession, persistProfile } from '../session'
@@ -11,7 +11,12 @@ export const RAW_ID = '7/../x?y'
 /** The same identifier as the one path segment the service must receive. */
 export const ID = '7%2F..%2Fx%3Fy'
 
-export interface OperationRow {
+export const SERVED_ORIGIN = 'https://svc.quelvo.test'
+
+/** A row result meaning: the operation resolves to the reply exactly as it came. */
+export const AS_REPLY = Symbol('as reply')
+
+interface RowRequest {
   call: () => Promise<unknown>
   method: 'GET' | 'POST' | 'DELETE'
   /** The service path after the API base. */
@@ -21,19 +26,25 @@ export interface OperationRow {
   body?: unknown
   /** The unwrapped service result to answer with. */
   reply?: unknown
-  /**
-   * What the operation resolves to for that reply; a function is called after the fake runtime
-   * is in place (normalised media URLs depend on the served origin).
-   */
-  result: unknown
+  /** false: the operation goes out without the session token. */
+  token?: false
+  /** Headers that must be present (true) or absent (false). */
+  headers?: Record<string, boolean>
 }
+
+/**
+ * What the operation resolves to for that reply: `result` exactly (AS_REPLY for the reply
+ * itself), or `matches` as a partial match. A function is called after the fake runtime is in
+ * place (normalised media URLs depend on the served origin).
+ */
+export type OperationRow = RowRequest & ({ result: unknown; matches?: never } | { matches: object | (() => object); result?: never })
 
 /** A fresh fake runtime with a signed-in session (profile overrides as given). */
 export function signedIn(profile: Record<string, unknown> = {}): FakeRuntime {
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   const fake = installFakeRuntime()
-  fake.app.setServedOrigin('https://svc.quelvo.test')
+  fake.app.setServedOrigin(SERVED_ORIGIN)
   clearSession('test')
   persistProfile({ id: 'u1', token: TOKEN, ...profile }, 'test')
   return fake
@@ -57,8 +68,11 @@ export async function checkRow(fake: FakeRuntime, row: OperationRow): Promise<vo
   expect(sent[0].path).toBe(`${SERVICE}${row.path}`)
   expect(sent[0].query).toEqual(row.query ?? {})
   expect(sent[0].data).toEqual(row.body)
-  expect(sent[0].header['X-OV-TOKEN']).toBe(TOKEN)
-  expect(result).toEqual(typeof row.result === 'function' ? row.result() : row.result)
+  expect(sent[0].header['X-OV-TOKEN']).toBe(row.token === false ? undefined : TOKEN)
+  for (const [name, present] of Object.entries(row.headers ?? {})) expect(name in sent[0].header, name).toBe(present)
+  const expected = (value: unknown): unknown => (typeof value === 'function' ? value() : value)
+  if (row.matches !== undefined) expect(result).toMatchObject(expected(row.matches) as object)
+  else expect(result).toEqual(row.result === AS_REPLY ? row.reply : expected(row.result))
 }
 
 /** A pre-check: the fixed text, and nothing sent. */

@@ -23,9 +23,9 @@ import type {
 } from '../../types'
 import { deliverFail, deliverSuccess, failResult, okResult, safeCall } from '../../results'
 import { runtime } from '../../index'
+import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../../wire'
 import { currentFakeFiles } from './files'
 
-const DEFAULT_TIMEOUT = 60000
 const later = (fn: () => void) => void Promise.resolve().then(fn)
 const encoder = new TextEncoder()
 const isBuffer = (data: unknown): data is ArrayBuffer => Object.prototype.toString.call(data) === '[object ArrayBuffer]'
@@ -219,23 +219,37 @@ function createRouter<R extends Routable, Reply>(respond: (request: R, reply: Re
   }
 }
 
-/** Settling once, with the call's own time-out. */
-function createSettle(call: string, options: { success?: unknown; fail?: unknown; complete?: unknown }, timeout: number, onTimeout: () => void) {
-  const box = { state: 'pending' as State, result: null as RuntimeResult | null }
-  const timer = setTimeout(onTimeout, timeout)
-  const settle = (result: RuntimeResult, ok: boolean) => {
-    if (box.state !== 'pending') return false
+type TransferOptions = { success?: unknown; fail?: unknown; complete?: unknown; timeout?: number }
+
+/** One request, upload or download: settled once, by an answer, a failure, its own time-out or an abort. */
+function createTransfer(call: string, options: TransferOptions) {
+  let state: State = 'pending'
+  let result: RuntimeResult | null = null
+  let aborted = false
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
+  const settle = (settled: RuntimeResult, ok: boolean) => {
+    if (state !== 'pending') return
     clearTimeout(timer)
-    box.state = ok ? 'answered' : 'failed'
-    box.result = result
-    if (ok) deliverSuccess(options as never, result)
-    else deliverFail(options as never, result)
-    return true
+    state = ok ? 'answered' : 'failed'
+    result = settled
+    if (ok) deliverSuccess(options as never, settled)
+    else deliverFail(options as never, settled)
   }
+  const timer = setTimeout(() => settle(failResult(call, 'timeout'), false), timeout)
   return {
-    box,
+    timeout,
+    state: () => state,
+    result: () => result,
+    aborted: () => aborted,
     succeed: (extra: object) => settle(okResult(call, extra), true),
-    fail: (reason: string) => settle(failResult(call, reason), false),
+    /** No reply: "<call>:fail <reason>" (default "network error"). */
+    fail: (reason = 'network error') => settle(failResult(call, reason), false),
+    timeOut: () => settle(failResult(call, 'timeout'), false),
+    abort() {
+      if (state !== 'pending') return
+      aborted = true
+      settle(failResult(call, 'abort'), false)
+    },
   }
 }
 
@@ -249,32 +263,24 @@ function toBuffer(data: unknown): ArrayBuffer {
   else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
   else if (data === undefined || data === null) bytes = new Uint8Array(0)
   else bytes = encoder.encode(typeof data === 'string' ? data : JSON.stringify(data))
-  const copy = new Uint8Array(bytes.byteLength)
-  copy.set(bytes)
-  return copy.buffer
+  return copyBuffer(bytes)
 }
 
 function bodyText(data: unknown): string {
   if (data === undefined || data === null) return ''
   if (typeof data === 'string') return data
-  if (isBuffer(data) || ArrayBuffer.isView(data)) return new TextDecoder().decode(toBuffer(data))
+  if (isBytes(data)) return new TextDecoder().decode(toBuffer(data))
   return JSON.stringify(data)
 }
 
 // The reply's data as the caller would see it after a trip over the wire.
-function deliveredData(request: { dataType: string; responseType: string }, data: unknown): unknown {
+function deliveredData(request: Pick<FakeHttpRequest, 'dataType' | 'responseType'>, data: unknown): unknown {
   if (request.responseType === 'arraybuffer') return toBuffer(data)
   if (data === undefined) return ''
-  if (typeof data !== 'string' && !isBuffer(data) && !ArrayBuffer.isView(data)) {
+  if (typeof data !== 'string' && !isBytes(data)) {
     return request.dataType === 'text' ? JSON.stringify(data) : JSON.parse(JSON.stringify(data))
   }
-  const text = bodyText(data)
-  if (request.dataType === 'text' || !text) return text
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
+  return parseBody(bodyText(data), request.dataType)
 }
 
 function splitUrl(url: string): { path: string; query: Record<string, string> } {
@@ -300,9 +306,7 @@ export function createFakeNetwork() {
 
   function request(options: RequestOptions): RequestTask {
     const listeners = new Set<Listener<ChunkEvent>>()
-    let aborted = false
-    const timeout = options.timeout ?? DEFAULT_TIMEOUT
-    const settle = createSettle('request', options, timeout, () => record.timeOut())
+    const transfer = createTransfer('request', options)
     const { path, query } = splitUrl(options.url)
     const record: FakeHttpRequest & Routable = {
       url: options.url,
@@ -311,24 +315,24 @@ export function createFakeNetwork() {
       method: (options.method ?? 'GET').toUpperCase() as HttpMethod,
       header: { ...options.header },
       data: options.data,
-      timeout,
+      timeout: transfer.timeout,
       enableChunked: !!options.enableChunked,
       dataType: options.dataType ?? 'json',
       responseType: options.responseType ?? 'text',
       get state() {
-        return settle.box.state
+        return transfer.state()
       },
       get aborted() {
-        return aborted
+        return transfer.aborted()
       },
       get result() {
-        return settle.box.result
+        return transfer.result()
       },
       respond(reply = {}) {
-        settle.succeed({ statusCode: reply.statusCode ?? 200, data: deliveredData(record, reply.data), header: { ...reply.header } })
+        transfer.succeed({ statusCode: reply.statusCode ?? 200, data: deliveredData(record, reply.data), header: { ...reply.header } })
       },
-      fail: (reason = 'network error') => void settle.fail(reason),
-      timeOut: () => void settle.fail('timeout'),
+      fail: transfer.fail,
+      timeOut: transfer.timeOut,
       chunk(piece) {
         if (!record.enableChunked) throw new Error(`fake request ${record.url} was not sent chunked`)
         if (record.state !== 'pending') throw new Error(`fake request ${record.url} has already settled`)
@@ -337,19 +341,13 @@ export function createFakeNetwork() {
       },
       stream(pieces, reply = {}) {
         for (const piece of pieces) record.chunk(piece)
-        const buffers = pieces.map((piece) => new Uint8Array(toBuffer(piece)))
-        const joined = new Uint8Array(buffers.reduce((sum, piece) => sum + piece.byteLength, 0))
-        buffers.reduce((offset, piece) => (joined.set(piece, offset), offset + piece.byteLength), 0)
+        const joined = joinBytes(pieces.map((piece) => new Uint8Array(toBuffer(piece))))
         record.respond({ ...reply, data: 'data' in reply ? reply.data : joined })
       },
     }
     http.dispatch(record)
     return {
-      abort() {
-        if (record.state !== 'pending') return
-        aborted = true
-        settle.fail('abort')
-      },
+      abort: transfer.abort,
       onChunkReceived: (listener) => void listeners.add(listener),
       offChunkReceived: (listener) => void listeners.delete(listener),
     }
@@ -357,9 +355,7 @@ export function createFakeNetwork() {
 
   function uploadFile(options: UploadOptions): UploadTask {
     const listeners = new Set<Listener<UploadProgress>>()
-    let aborted = false
-    const timeout = options.timeout ?? DEFAULT_TIMEOUT
-    const settle = createSettle('uploadFile', options, timeout, () => record.timeOut())
+    const transfer = createTransfer('uploadFile', options)
     const file = currentFakeFiles().get(options.filePath)
     const record: FakeUpload & Routable = {
       url: options.url,
@@ -369,16 +365,16 @@ export function createFakeNetwork() {
       fileName: options.fileName,
       formData: { ...options.formData },
       header: { ...options.header },
-      timeout,
+      timeout: transfer.timeout,
       file: file ? { ...file } : null,
       get state() {
-        return settle.box.state
+        return transfer.state()
       },
       get aborted() {
-        return aborted
+        return transfer.aborted()
       },
       get result() {
-        return settle.box.result
+        return transfer.result()
       },
       progress(percent, totalBytesExpectedToSend = file?.size ?? 0) {
         if (record.state !== 'pending') return
@@ -389,9 +385,9 @@ export function createFakeNetwork() {
         }
         for (const listener of [...listeners]) safeCall(listener, event)
       },
-      respond: (reply = {}) => void settle.succeed({ statusCode: reply.statusCode ?? 200, data: bodyText(reply.data) }),
-      fail: (reason = 'network error') => void settle.fail(reason),
-      timeOut: () => void settle.fail('timeout'),
+      respond: (reply = {}) => void transfer.succeed({ statusCode: reply.statusCode ?? 200, data: bodyText(reply.data) }),
+      fail: transfer.fail,
+      timeOut: transfer.timeOut,
     }
     if (file) upload.dispatch(record)
     else {
@@ -399,32 +395,26 @@ export function createFakeNetwork() {
       later(() => record.fail('file not found'))
     }
     return {
-      abort() {
-        if (record.state !== 'pending') return
-        aborted = true
-        settle.fail('abort')
-      },
+      abort: transfer.abort,
       onProgressUpdate: (listener) => void listeners.add(listener),
     }
   }
 
   function downloadFile(options: DownloadOptions): { abort(): void } {
-    let aborted = false
-    const timeout = options.timeout ?? DEFAULT_TIMEOUT
-    const settle = createSettle('downloadFile', options, timeout, () => record.timeOut())
+    const transfer = createTransfer('downloadFile', options)
     const record: FakeDownload & Routable = {
       url: options.url,
       method: 'GET',
       header: { ...options.header },
-      timeout,
+      timeout: transfer.timeout,
       get state() {
-        return settle.box.state
+        return transfer.state()
       },
       get aborted() {
-        return aborted
+        return transfer.aborted()
       },
       get result() {
-        return settle.box.result
+        return transfer.result()
       },
       respond(reply = {}) {
         if (record.state !== 'pending') return
@@ -432,18 +422,14 @@ export function createFakeNetwork() {
         const name = reply.file?.name ?? (splitUrl(record.url).path.split('/').pop() || 'download')
         const tempFilePath = reply.file?.path ?? `blob:fake-download/${downloadCount}/${name}`
         currentFakeFiles().set(tempFilePath, { size: reply.file?.size ?? 0, type: reply.file?.type ?? '', name })
-        settle.succeed({ statusCode: reply.statusCode ?? 200, tempFilePath })
+        transfer.succeed({ statusCode: reply.statusCode ?? 200, tempFilePath })
       },
-      fail: (reason = 'network error') => void settle.fail(reason),
-      timeOut: () => void settle.fail('timeout'),
+      fail: transfer.fail,
+      timeOut: transfer.timeOut,
     }
     download.dispatch(record)
     return {
-      abort() {
-        if (record.state !== 'pending') return
-        aborted = true
-        settle.fail('abort')
-      },
+      abort: transfer.abort,
     }
   }
 
