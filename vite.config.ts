@@ -32,5 +32,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'stub-service/**/*.test.ts', 'test/integration/**/*.test.ts'],
     benchmark: { include: ['src/**/*.bench.ts', 'bench/**/*.bench.ts'] },
     restoreMocks: true,
+    // Console output of passing tests is noise; a failing test still shows its own.
+    silent: 'passed-only',
   },
 } as never)
