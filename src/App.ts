@@ -12,6 +12,7 @@ import {
 import { installNavigationGuard, navigateToPage } from './common/navigation-guard'
 import { registerNotificationClickHandler } from './common/online-notification'
 import { installThemeDialogs } from './common/theme-dialogs'
+import { isRecord, safeDecode, trimmedText } from './common/values'
 
 export const PRODUCT_NAME = 'Quelvo'
 export const DEEP_LINK_SCHEME = 'quelvo://'
@@ -29,23 +30,6 @@ export interface PageRoute {
 
 type Query = Record<string, unknown>
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
-/** Percent-decoding that never throws: a malformed escape leaves the text as it came. */
-export function safeDecode(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 function parseLinkQuery(queryText: string): Record<string, string> {
   const query: Record<string, string> = {}
   for (const piece of queryText.replace(/^\?/, '').split('&')) {
@@ -60,8 +44,8 @@ function parseLinkQuery(queryText: string): Record<string, string> {
 
 function referrerOf(query: Query): { referrer: string; role: string } {
   return {
-    referrer: text(query.refUserId) || text(query.distributorUserId) || text(query.referrerId),
-    role: text(query.refRole) || text(query.distributorRole),
+    referrer: trimmedText(query.refUserId) || trimmedText(query.distributorUserId) || trimmedText(query.referrerId),
+    role: trimmedText(query.refRole) || trimmedText(query.distributorRole),
   }
 }
 
@@ -78,7 +62,7 @@ export function resolveDeepLink(link: unknown): string {
   const mark = rest.indexOf('?')
   const path = (mark < 0 ? rest : rest.slice(0, mark)).replace(/^\/+/, '')
   const query = parseLinkQuery(mark < 0 ? '' : rest.slice(mark + 1))
-  const id = text(query.id)
+  const id = trimmedText(query.id)
   if (!PRODUCT_LINK_PATHS.includes(path) || !id) return ''
   return `/${PRODUCT_PAGE_ROUTE}?id=${encodeURIComponent(id)}${referralSuffix(query)}`
 }
@@ -95,7 +79,7 @@ export function currentPageRoute(): PageRoute {
     const page = pageStackTop()
     const record = isRecord(page) ? page : {}
     const instance = isRecord(record.instance) ? record.instance : {}
-    const route = text(record.route) || text(instance.route) || DEFAULT_SHARE_ROUTE
+    const route = trimmedText(record.route) || trimmedText(instance.route) || DEFAULT_SHARE_ROUTE
     const options = isRecord(record.query) ? record.query : isRecord(instance.options) ? instance.options : {}
     return { route: route.replace(/^\/+/, ''), options: { ...options } }
   } catch {
@@ -148,7 +132,7 @@ function step(run: () => void): void {
 }
 
 function isIos(): boolean {
-  return text(runtime.getSystemInfo().osName).toLowerCase() === 'ios'
+  return trimmedText(runtime.getSystemInfo().osName).toLowerCase() === 'ios'
 }
 
 function launchArguments(): string {
@@ -199,8 +183,8 @@ const shellMethods: Omit<AppShell, keyof GlobalMessageMonitor | 'lastHandledLink
     for (const [key, value] of Object.entries(query)) decoded[key] = typeof value === 'string' ? safeDecode(value) : value
     const candidates: { link: string; fromOptions: boolean }[] = []
     if (path) candidates.push({ link: path, fromOptions: true })
-    if (text(decoded.id)) {
-      candidates.push({ link: `product/detail?id=${encodeURIComponent(text(decoded.id))}${referralSuffix(decoded)}`, fromOptions: true })
+    if (trimmedText(decoded.id)) {
+      candidates.push({ link: `product/detail?id=${encodeURIComponent(trimmedText(decoded.id))}${referralSuffix(decoded)}`, fromOptions: true })
     }
     const args = launchArguments()
     if (args) candidates.push({ link: args, fromOptions: false })

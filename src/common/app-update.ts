@@ -5,6 +5,7 @@ import { runtime } from '../runtime'
 import { settings } from '../settings'
 import { api } from './api'
 import { askConfirm } from './confirm'
+import { trimmedText } from './values'
 
 export const WGT_CHECK_AT_KEY = '__ORVANE_WGT_CHECK_AT__'
 export const WGT_FAIL_AT_KEY = '__ORVANE_WGT_FAIL_AT__'
@@ -22,16 +23,12 @@ type Property = { version?: string; versionCode?: string | number }
 
 let running = false
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
 /** Digit runs read left to right; a missing part is 0, so "132" equals "132.0". */
 export function compareVersions(a: unknown, b: unknown): number {
   const parts = (value: unknown) => {
-    const runs = text(value).match(/\d+/g)
+    const runs = trimmedText(value).match(/\d+/g)
     return runs ? runs.map(Number) : [0]
   }
   const left = parts(a)
@@ -71,7 +68,7 @@ function writeKey(key: string, value: unknown): void {
 
 function updatePlatform(): string {
   try {
-    const name = text(runtime.getSystemInfo().osName).toLowerCase()
+    const name = trimmedText(runtime.getSystemInfo().osName).toLowerCase()
     return name === 'ios' || name === 'android' ? name : ''
   } catch {
     return ''
@@ -114,7 +111,7 @@ function download(packages: Packages, url: string): Promise<string> {
   return new Promise((resolve, reject) => {
     packages.download({ url, timeoutSeconds: DOWNLOAD_TIMEOUT_SECONDS }, (result) => {
       const status = Number(result?.status) || 0
-      const file = text(result?.filename)
+      const file = trimmedText(result?.filename)
       if (status === 200 && file) resolve(file)
       else reject(new Error(`WGT download failed: ${status}`))
     })
@@ -127,7 +124,7 @@ function install(packages: Packages, file: string): Promise<void> {
       file,
       { force: false },
       () => resolve(),
-      (error) => reject(new Error(text(error?.message) || text(error?.code) || 'WGT install failed')),
+      (error) => reject(new Error(trimmedText(error?.message) || trimmedText(error?.code) || 'WGT install failed')),
     )
   })
 }
@@ -141,7 +138,7 @@ function removeDownloaded(packages: Packages, file: string): void {
 }
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : text(error)
+  return error instanceof Error ? error.message : trimmedText(error)
 }
 
 /** Never rejects: true when a package was installed and the restart scheduled. */
@@ -152,7 +149,7 @@ export async function checkResourceUpdate(): Promise<boolean> {
   if (!platform) return false
   let appId = ''
   try {
-    appId = text(runtime.getAppId())
+    appId = trimmedText(runtime.getAppId())
   } catch {
     appId = ''
   }
@@ -171,21 +168,21 @@ export async function checkResourceUpdate(): Promise<boolean> {
     const property = await readProperty(packages, appId)
     let runtimeVersion = ''
     try {
-      runtimeVersion = text(runtime.getRuntimeVersion())
+      runtimeVersion = trimmedText(runtime.getRuntimeVersion())
     } catch {
       runtimeVersion = ''
     }
-    const appVersion = text(property.version) || runtimeVersion || FALLBACK_VERSION
+    const appVersion = trimmedText(property.version) || runtimeVersion || FALLBACK_VERSION
     const versionCode = isEmpty(property.versionCode) ? FALLBACK_VERSION_CODE : Number(property.versionCode) || 0
-    const storedText = text(readKey(versionKey, appVersion))
+    const storedText = trimmedText(readKey(versionKey, appVersion))
     const wgtVersion = compareVersions(storedText, appVersion) >= 0 ? storedText : appVersion
     if (wgtVersion !== storedText) writeKey(versionKey, wgtVersion)
 
     const answer = (await api.getAppUpdate({ platform, appid: appId, appVersion, versionCode, wgtVersion })) as Record<string, unknown> | null
-    const url = text(answer?.url)
+    const url = trimmedText(answer?.url)
     if (!answer || answer.updateAvailable !== true || !isUsablePackageUrl(url)) return false
     if (answer.silent === false) {
-      const content = text(answer.content) || text(answer.releaseNotes) || '是否立即下载并应用更新？'
+      const content = trimmedText(answer.content) || trimmedText(answer.releaseNotes) || '是否立即下载并应用更新？'
       if (!(await askUser(content))) return false
     }
 
@@ -195,7 +192,7 @@ export async function checkResourceUpdate(): Promise<boolean> {
     } finally {
       removeDownloaded(packages, file)
     }
-    writeKey(versionKey, text(answer.version) || wgtVersion)
+    writeKey(versionKey, trimmedText(answer.version) || wgtVersion)
     writeKey(failKey, 0)
     setTimeout(() => {
       try {

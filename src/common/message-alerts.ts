@@ -4,6 +4,7 @@
 import { runtime } from '../runtime'
 import type { AudioPlayer } from '../runtime'
 import { api } from './api'
+import { isRecord, trimmedText } from './values'
 
 export const MESSAGE_SOUND_CONFIG_KEY = '__ORVANE_PRIVATE_MESSAGE_SOUND_CONFIG__'
 export const MESSAGE_SOUND_SOURCE = '/static/sounds/message-loud.wav'
@@ -24,10 +25,6 @@ export interface MessageSoundConfig {
 type Item = Record<string, unknown>
 type Filter = (item: unknown) => boolean
 
-function isRecord(value: unknown): value is Item {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
@@ -39,16 +36,12 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== ''
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
 /** The first field that holds a text other than the empty one, as trimmed text. */
 function firstText(item: Item, fields: string[]): string {
   for (const field of fields) {
     const value = item[field]
     if (value === undefined || value === null || value === '') continue
-    return text(value)
+    return trimmedText(value)
   }
   return ''
 }
@@ -56,12 +49,12 @@ function firstText(item: Item, fields: string[]): string {
 // ---------------------------------------------------------------- identity and counting
 
 export function messageIdentityKey(item: unknown, index: number): string {
-  if (!isRecord(item)) return `raw:${index}:${text(item)}`
+  if (!isRecord(item)) return `raw:${index}:${trimmedText(item)}`
   const idField = ['id', 'messageId', 'chatId'].find((field) => isSet(item[field]))
-  const id = idField ? text(item[idField]) : ''
+  const id = idField ? trimmedText(item[idField]) : ''
   if (id) return `id:${id}`
   return [
-    item.mine === undefined || item.mine === null ? '' : text(item.mine),
+    item.mine === undefined || item.mine === null ? '' : trimmedText(item.mine),
     firstText(item, ['senderId', 'fromUserId', 'userId']),
     firstText(item, ['senderName', 'fromName']),
     firstText(item, ['content', 'text', 'title']),
@@ -75,9 +68,9 @@ export function isUnreadFlag(value: unknown): boolean {
 
 export function isPrivateChatMessage(item: unknown): boolean {
   if (!isRecord(item)) return false
-  if (text(item.type) === PRIVATE_CHAT_TYPE) return true
+  if (trimmedText(item.type) === PRIVATE_CHAT_TYPE) return true
   const target = ['target', 'url', 'route', 'link'].map((field) => item[field]).find(isSet)
-  return text(target).includes('/pages/chat/')
+  return trimmedText(target).includes('/pages/chat/')
 }
 
 function unreadPassing(item: unknown, filter?: Filter): boolean {
@@ -109,7 +102,7 @@ export function topPageRoute(): string {
   try {
     const pages = runtime.getCurrentPages()
     const top = Array.isArray(pages) ? pages[pages.length - 1] : undefined
-    return top ? text(top.route).replace(/^\/+/, '') : ''
+    return top ? trimmedText(top.route).replace(/^\/+/, '') : ''
   } catch {
     return ''
   }
@@ -140,9 +133,9 @@ function normalizeConfig(value: unknown): MessageSoundConfig {
   const fetchedAt = Number(record.fetchedAt)
   return {
     enabled,
-    soundUrl: text(record.soundUrl) || text(record.url),
-    name: text(record.name),
-    updatedAt: text(record.updatedAt),
+    soundUrl: trimmedText(record.soundUrl) || trimmedText(record.url),
+    name: trimmedText(record.name),
+    updatedAt: trimmedText(record.updatedAt),
     fetchedAt: Number.isFinite(fetchedAt) && fetchedAt !== 0 ? fetchedAt : Date.now(),
   }
 }

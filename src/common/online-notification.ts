@@ -5,6 +5,7 @@ import { runtime } from '../runtime'
 import type { LocalMessageOptions, PushMessageEvent, RuntimeResult } from '../runtime'
 import { findRoute } from '../app-config'
 import { isUnreadFlag, messageIdentityKey } from './message-alerts'
+import { isRecord, trimmedText } from './values'
 
 export const NOTIFICATION_SOURCE = 'orvane-online-message'
 export const NOTIFICATION_FALLBACK_ROUTE = '/pages/message/message'
@@ -31,17 +32,10 @@ let navigationHandler: NotificationNavigate | null = null
 let clickListenerInstalled = false
 let permissionRequest: Promise<boolean> | null = null
 
-function isRecord(value: unknown): value is Item {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
 
 function firstText(item: Item, fields: string[]): string {
   for (const field of fields) {
-    const value = text(item[field])
+    const value = trimmedText(item[field])
     if (value) return value
   }
   return ''
@@ -81,8 +75,8 @@ function markShown(key: string): void {
 function androidMajorVersion(): number {
   try {
     const info = runtime.getSystemInfo()
-    if (text(info.osName).toLowerCase() !== 'android') return 0
-    const major = parseInt(text(info.osVersion).split('.')[0], 10)
+    if (trimmedText(info.osName).toLowerCase() !== 'android') return 0
+    const major = parseInt(trimmedText(info.osVersion).split('.')[0], 10)
     return Number.isFinite(major) ? major : 0
   } catch {
     return 0
@@ -193,7 +187,7 @@ function readPayload(event: unknown): Item {
 }
 
 function handleTap(event: PushMessageEvent | unknown): void {
-  const type = isRecord(event) && event.type !== undefined && event.type !== null ? text(event.type) : 'click'
+  const type = isRecord(event) && event.type !== undefined && event.type !== null ? trimmedText(event.type) : 'click'
   if ((type || 'click') !== 'click') return
   const payload = readPayload(event)
   const handler = navigationHandler

@@ -8,6 +8,7 @@ import { clientHeaders } from './client-info'
 import { aiRequestId, robotThreadId } from './ids'
 import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest } from './request'
 import { aiVisitorId, robotBase, robotUserId, sessionToken } from './session'
+import { isRecord } from '../values'
 
 export const AI_STREAM_PATH = '/app/ov/ai/robot/chat/stream'
 export const AI_CHAT_PATH = '/app/ov/ai/robot/chat'
@@ -61,10 +62,6 @@ export interface AiChatBody {
 export interface AiStreamError extends Error {
   statusCode?: number
   receivedEvent?: boolean
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** Set in the reply card's sense: not empty, null, false or 0. */

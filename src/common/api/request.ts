@@ -27,6 +27,7 @@ import {
   sessionToken,
 } from './session'
 import { AI_PROXY_BASE_KEY, AI_PROXY_LOCAL_DEBUG_KEY, readStorageText, removeStorage, writeStorage } from './storage'
+import { isRecord } from '../values'
 
 export const SERVICE_TIMEOUT_MS = 20000
 export const AI_PROXY_TIMEOUT_MS = 30000
@@ -82,10 +83,6 @@ export interface TrackedReply<T = unknown> {
 type Envelope = Record<string, unknown>
 
 type HttpOutcome = { kind: 'response'; status: number; data: unknown } | { kind: 'network'; message: string }
-
-function isRecord(value: unknown): value is Envelope {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''

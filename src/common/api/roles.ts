@@ -2,6 +2,7 @@
 import { postServiceTarget } from './normalize/community'
 import { isRoleKey, roleDescriptorTable, roleDisplayName, roleKeys, type RoleKey } from './role-names'
 import { readStorageText, ROLE_KEY } from './storage'
+import { isRecord } from '../values'
 
 export { isRoleKey, roleDescriptorTable, roleDisplayName, roleKeys, type RoleKey }
 
@@ -16,10 +17,6 @@ export interface RoleDescriptor {
 const CERTIFIED = new Set(['approved', 'passed', 'success', 'done'])
 
 type Profile = Record<string, unknown>
-
-function isRecord(value: unknown): value is Profile {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''

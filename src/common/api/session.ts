@@ -29,6 +29,7 @@ import {
   type RoleDescriptor,
   type RoleKey,
 } from './roles'
+import { isRecord } from '../values'
 
 export type UserProfile = Record<string, unknown>
 
@@ -54,10 +55,6 @@ let profileFetchedAt = 0
 // Bumped by every clearing; a reply to a request sent under an older generation belongs to
 // a session that no longer exists and must not be written back.
 let generation = 0
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''

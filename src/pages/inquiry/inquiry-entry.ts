@@ -1,6 +1,7 @@
 // The entry tab's rules that need no page state: pictures, example questions, the hand-off
 // routes into the valuation chat, the iOS test and the WeChat share payload.
 import type { ShareOptions, SystemInfo } from '../../runtime'
+import { safeDecode } from '../../common/values'
 
 export const SLICE_BASE = '/static/assets/inquiry-slices/'
 export const HOME_ICON = '/static/assets/inquiry-home-icon.svg'
@@ -72,12 +73,7 @@ export function composerIcon(name: string): string {
 
 /** A query value as it stands in the URL, decoded once; a broken escape ("%" alone) stays as it is. */
 export function decodeQueryValue(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  return safeDecode(value === undefined || value === null ? '' : String(value))
 }
 
 export function quoteTextUrl(text: string): string {

@@ -3,6 +3,7 @@
 // post draft made from a deal.
 import { avatarImage } from '../../common/api/media'
 import { asRecord, isEmptyField, isRecord, numberOf, roundHalfUp, toText, type ServiceRecord } from '../../common/api/normalize/read'
+import { safeDecode } from '../../common/values'
 import type { AiQuotePostDraft } from './hand-off'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
@@ -78,12 +79,7 @@ const firstText = (...values: unknown[]): string => {
 
 /** A query value as it stands in the URL, decoded once; a broken escape stays as it is. */
 export function decodeQueryValue(value: unknown): string {
-  const raw = text(value)
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return safeDecode(text(value))
 }
 
 /** The stored record, or its JSON text parsed; anything unreadable is an empty query. */

@@ -1,13 +1,12 @@
 // How every normaliser reads a loose service record. The service sends numbers as texts, leaves
 // fields out or sends null, false or 0 for "nothing"; these helpers give one meaning to all of that.
 
+import { isRecord } from '../../values'
+
+export { isRecord }
+
 /** A server record: every field as the service sent it. */
 export type ServiceRecord = Record<string, unknown>
-
-/** A plain object (not a list, not null). */
-export function isRecord(value: unknown): value is ServiceRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The value when it is a plain object, else an empty one (a missing record reads as empty). */
 export function asRecord(value: unknown): ServiceRecord {

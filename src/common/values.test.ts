@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { isRecord, safeDecode, trimmedText } from './values'
+
+describe('isRecord', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [Object.create(null), true],
+    [null, false],
+    [undefined, false],
+    [[], false],
+    [[1], false],
+    ['text', false],
+    [0, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected)
+  })
+})
+
+describe('trimmedText', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['  a b  ', 'a b'],
+    [0, '0'],
+    [false, 'false'],
+    [12.5, '12.5'],
+  ])('%j → %j', (value, expected) => {
+    expect(trimmedText(value)).toBe(expected)
+  })
+})
+
+describe('safeDecode', () => {
+  it.each([
+    ['%E8%8B%B9%E6%9E%9C', '苹果'],
+    ['a%20b', 'a b'],
+    ['a+b', 'a+b'],
+    ['电池100%', '电池100%'],
+    ['%E8%8B', '%E8%8B'],
+    ['', ''],
+  ])('%j → %j', (value, expected) => {
+    expect(safeDecode(value)).toBe(expected)
+  })
+})
