@@ -66,7 +66,7 @@ describe('voice input with the fake microphone', () => {
     await expect.poll(() => page.locator('[data-runtime="toast"]').count(), { timeout: 3000 }).toBe(0)
 
     await fingerDown(cdp, field)
-    await expect.poll(() => inquiry.locator('.inquiry-recording__title').textContent()).toBe('正在录音')
+    await expect.poll(() => inquiry.locator('.voice-recording__title').textContent()).toBe('正在录音')
     expect(await inquiry.locator('.inquiry-tip').textContent().then((text) => text?.trim())).toBe('松手发送')
     await page.waitForTimeout(HOLD_MS / 2)
     await screenshot(page, 'voice-inquiry-recording')
@@ -108,7 +108,7 @@ describe('voice input with the fake microphone', () => {
     app.stub.state.voiceText = SECOND
     const uploadsBefore = voiceUploads().length
     await fingerDown(cdp, field)
-    await expect.poll(() => chat.locator('.quote-recording__title').textContent()).toBe('正在录音')
+    await expect.poll(() => chat.locator('.voice-recording__title').textContent()).toBe('正在录音')
     await page.waitForTimeout(750)
     await screenshot(page, 'voice-chat-recording')
     await page.waitForTimeout(750)

@@ -211,7 +211,7 @@ describe('input modes and voice', () => {
 
   it.each([
     ['on the voice field', '.inquiry-voice'],
-    ['on the recording overlay', '.inquiry-recording'],
+    ['on the recording overlay', '.voice-recording'],
     ['anywhere else on the page', '.inquiry-title'],
   ])('holding the voice field records, and lifting the finger %s sends the recognised text to the chat', async (_where, releaseOn) => {
     const t = await voiceSetup()
@@ -226,8 +226,8 @@ describe('input modes and voice', () => {
     await t.harness.flush()
     fake.media.recorder.fireStart()
     await t.harness.flush()
-    expect(t.el('.inquiry-recording__title')!.textContent).toBe('正在录音')
-    expect(t.harness.el.querySelectorAll('.inquiry-recording__bar')).toHaveLength(25)
+    expect(t.el('.voice-recording__title')!.textContent).toBe('正在录音')
+    expect(t.harness.el.querySelectorAll('.voice-recording__bar')).toHaveLength(25)
     expect(t.el('.inquiry-motif')).toBeNull()
     expect(t.el('.inquiry-bottom')!.classList.contains('is-faded')).toBe(true)
     expect(t.el('.inquiry-tip')!.textContent!.trim()).toBe('松手发送')
@@ -235,7 +235,7 @@ describe('input modes and voice', () => {
     await t.harness.flush(1200)
     touch(t.el(releaseOn)!, 'touchend')
     await t.harness.flush()
-    expect(t.el('.inquiry-recording')).toBeNull()
+    expect(t.el('.voice-recording')).toBeNull()
     expect(t.el('.inquiry-voice')!.classList.contains('is-loading')).toBe(true)
     expect(t.el('.inquiry-tip')!.textContent!.trim()).toBe('识别中…')
     expect(fake.media.recorder.stops).toBe(1)
