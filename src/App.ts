@@ -3,15 +3,15 @@
 // message monitor in line with the feature switches and the sign-in state.
 import { runtime } from './runtime'
 import type { LaunchOptions } from './runtime'
-import { checkResourceUpdate } from './common/app-update'
+import { checkResourceUpdate } from './common/shell/app-update'
 import {
   globalMessageMonitorMethods,
   globalMessageMonitorState,
   type GlobalMessageMonitor,
-} from './common/message-monitor'
-import { installNavigationGuard, navigateToPage } from './common/navigation-guard'
-import { registerNotificationClickHandler } from './common/online-notification'
-import { installThemeDialogs } from './common/theme-dialogs'
+} from './common/shell/message-monitor'
+import { installNavigationGuard, navigateToPage } from './common/navigation/navigation-guard'
+import { registerNotificationClickHandler } from './common/shell/online-notification'
+import { installThemeDialogs } from './common/dialogs/theme-dialogs'
 import { isRecord, safeDecode, trimmedText } from './common/values'
 
 export const PRODUCT_NAME = 'Quelvo'

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installRuntime, resetRuntime, runtime } from '../../src/runtime'
 import { createBrowserRuntime } from '../../src/runtime/browser'
 import { registerLocalFile } from '../../src/runtime/browser/local-files'
-import { uploadImage, uploadVideo } from '../../src/common/qiniu-upload'
+import { uploadImage, uploadVideo } from '../../src/common/media/qiniu-upload'
 
 interface LoggedRequest {
   method: string

@@ -1,6 +1,6 @@
 // What every copy of the voice input offers its page, and the shapes it is built from.
 import type { RecorderManager, RecorderStartOptions } from '../../runtime'
-import type { VoiceStreamEvent } from '../native-voice-stream'
+import type { VoiceStreamEvent } from '../native/native-voice-stream'
 import type { VoiceDebugLog } from './debug-log'
 import type { MicrophoneState, UsageNoticeTexts } from './shared'
 import type { VoiceInputState } from './state'

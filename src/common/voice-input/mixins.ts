@@ -3,7 +3,7 @@
 // same name. The controller itself is made when the page is created and kept off the
 // reactive data.
 import { defineComponent } from 'vue'
-import type { VoiceStreamEvent } from '../native-voice-stream'
+import type { VoiceStreamEvent } from '../native/native-voice-stream'
 import type { VoiceInputController, VoiceTouchEvent } from './controller'
 import { createVoiceInputState, type VoiceInputState } from './state'
 import type { VoiceFile } from './transcription'

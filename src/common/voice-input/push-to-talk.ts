@@ -17,7 +17,7 @@ import {
   startNativeVoiceStream,
   stopNativeVoiceStream,
   type VoiceStreamEvent,
-} from '../native-voice-stream'
+} from '../native/native-voice-stream'
 import type { VoiceInputController, VoiceInputHost, VoiceTouchEvent, VoiceVariant } from './controller'
 import { copyDebugReport, VoiceDebugLog, type DebugFields } from './debug-log'
 import {

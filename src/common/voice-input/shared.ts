@@ -1,7 +1,7 @@
 // Pieces every copy of the voice input uses: the platform tests, the recorder's options, the
 // usage notice dialog, toasts, and a timer that can wait for the system's microphone prompt.
 import { runtime } from '../../runtime'
-import { askConfirm } from '../confirm'
+import { askConfirm } from '../dialogs/confirm'
 import type { RecorderStartOptions } from '../../runtime'
 
 export const RECORD_MAX_MS = 120000

@@ -72,7 +72,7 @@ export async function voiceRig(options: RigOptions = {}) {
   fake.device.setRecordPermission(options.permission ?? (options.platform === 'ios' ? 'granted' : 'unknown'))
   const { runtime } = await import('../../runtime')
   const voice = await import('./index')
-  const facade = await import('../native-voice-stream')
+  const facade = await import('../native/native-voice-stream')
   if (options.acknowledged !== false) runtime.storage.set(voice.RECORD_USAGE_ACK_KEY, '1')
   const stream = options.plugin ? standInStream() : null
   if (stream) fake.vendor.registerPlugin('qvIosVoiceStreamRecorder', stream.plugin)

@@ -2,7 +2,7 @@
 // The copies differ in their checks, their busy display and where the text goes.
 import { runtime } from '../../runtime'
 import { api } from '../api'
-import { APPLE_ONLY_INQUIRY_REFUSAL, isAppleOnlyText } from '../apple-only'
+import { APPLE_ONLY_INQUIRY_REFUSAL, isAppleOnlyText } from '../switches/apple-only'
 import type { VoiceDebugLog } from './debug-log'
 import { errorMessage, hideVoiceLoading, MIN_SPEECH_MS, showVoiceToast } from './shared'
 import type { VoiceInputState } from './state'

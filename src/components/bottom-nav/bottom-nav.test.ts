@@ -5,7 +5,7 @@ import { runtime } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
 import { FRAME_MS } from '../../runtime/testing/fakes/event'
-import { FEATURE_SWITCHES_EVENT } from '../../common/feature-switches'
+import { FEATURE_SWITCHES_EVENT } from '../../common/switches/feature-switches'
 import BottomNav from './bottom-nav.vue'
 
 const state = vi.hoisted(() => ({
@@ -14,8 +14,8 @@ const state = vi.hoisted(() => ({
   loggedIn: true,
 }))
 
-vi.mock('../../common/feature-switches', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../common/feature-switches')>()
+vi.mock('../../common/switches/feature-switches', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../common/switches/feature-switches')>()
   return {
     ...real,
     getFeatureSwitches: () => ({ ...real.defaultFeatureSwitches(), ...state.current }),

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { runtime } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
-import { installThemeDialogs, unregisterThemeDialogHost, type ThemeDialogHost } from '../../common/theme-dialogs'
+import { installThemeDialogs, unregisterThemeDialogHost, type ThemeDialogHost } from '../../common/dialogs/theme-dialogs'
 import ThemeDialogHostView from './theme-dialog-host.vue'
 
 let fake: FakeRuntime

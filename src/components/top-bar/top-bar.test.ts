@@ -6,8 +6,8 @@ import { FRAME_MS } from '../../runtime/testing/fakes/event'
 import TopBar from './top-bar.vue'
 
 const switches = vi.hoisted(() => ({ off: [] as string[] }))
-vi.mock('../../common/feature-switches', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../common/feature-switches')>()
+vi.mock('../../common/switches/feature-switches', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../common/switches/feature-switches')>()
   return {
     ...real,
     getFeatureSwitches: () => {

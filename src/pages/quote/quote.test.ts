@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../app-config'
 import { api } from '../../common/api'
-import { refreshFeatureSwitches } from '../../common/feature-switches'
+import { refreshFeatureSwitches } from '../../common/switches/feature-switches'
 import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeHttpRequest, FakeProgressiveRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import type { QuoteChatMessage } from './quote-chat'

@@ -3,10 +3,10 @@
 // back get the app's animations, and the runtime is called on the next frame rather than
 // inside the caller's handler. The launch wrapping puts the policy into the runtime's own
 // calls, so pages that call the runtime directly are guarded as well.
-import { runtime } from '../runtime'
-import type { AnimationType } from '../runtime'
-import { findRoute } from '../app-config'
-import { firstEnabledTabRoute, getFeatureSwitches, type FeatureSwitches } from './feature-switches'
+import { runtime } from '../../runtime'
+import type { AnimationType } from '../../runtime'
+import { findRoute } from '../../app-config'
+import { firstEnabledTabRoute, getFeatureSwitches, type FeatureSwitches } from '../switches/feature-switches'
 
 export type NavigationKind = 'open' | 'redirect' | 'relaunch' | 'tab' | 'back'
 

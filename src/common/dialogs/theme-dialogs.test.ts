@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { runtime } from '../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
+import { runtime } from '../../runtime'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import {
   LAYER_STYLE_ID,
   ensureDomDialogHost,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { GlobalMessageMonitor } from './message-monitor'
 
 const ORIGIN = 'https://svc.quelvo.test'
@@ -9,8 +9,8 @@ const SOUND_KEY = '__ORVANE_PRIVATE_MESSAGE_SOUND_CONFIG__'
 
 let fake: FakeRuntime
 let monitor: GlobalMessageMonitor
-let session: typeof import('./api/session')
-let storage: typeof import('./api/storage')
+let session: typeof import('../api/session')
+let storage: typeof import('../api/storage')
 let messages: unknown[]
 let listFails: boolean
 let switches: Record<string, unknown>
@@ -31,12 +31,12 @@ function signOut(): void {
 
 async function load(): Promise<void> {
   vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
   fake = installFakeRuntime()
   fake.app.setServedOrigin(ORIGIN)
   fake.device.usePlatform('android', { osVersion: '12' })
-  session = await import('./api/session')
-  storage = await import('./api/storage')
+  session = await import('../api/session')
+  storage = await import('../api/storage')
   session.checkApiScope()
   const { globalMessageMonitorMethods, globalMessageMonitorState } = await import('./message-monitor')
   monitor = { ...globalMessageMonitorState(), ...globalMessageMonitorMethods } as GlobalMessageMonitor

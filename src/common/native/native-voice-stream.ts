@@ -3,7 +3,7 @@
 // recognised text (or a local file to transcribe instead). The plugin is looked for once per
 // run and on iOS only; every call that fails or throws answers false instead of throwing. One
 // event listener serves the whole app and hands each event to the handler of its stream.
-import { runtime } from '../runtime'
+import { runtime } from '../../runtime'
 
 export const VOICE_STREAM_PLUGIN = 'qvIosVoiceStreamRecorder'
 export const VOICE_STREAM_PLUGIN_TITLE = 'Quelvo iOS 流式语音录入'

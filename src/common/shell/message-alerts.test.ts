@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 
 type Alerts = typeof import('./message-alerts')
 
@@ -13,7 +13,7 @@ let alerts: Alerts
 /** A fresh module (queue, player, configuration) on a fresh fake phone; `stored` is there before it loads. */
 async function load(stored?: unknown): Promise<void> {
   vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
   fake = installFakeRuntime()
   fake.app.setServedOrigin(ORIGIN)
   if (stored !== undefined) fake.storage.runtime.set(CONFIG_KEY, stored)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
-import type { FeatureSwitches } from './feature-switches'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
+import type { FeatureSwitches } from '../switches/feature-switches'
 
 const overrides = vi.hoisted(() => ({ switches: {} as Partial<Record<string, unknown>> }))
-vi.mock('./feature-switches', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./feature-switches')>()
+vi.mock('../switches/feature-switches', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../switches/feature-switches')>()
   return { ...real, getFeatureSwitches: () => ({ ...real.getFeatureSwitches(), ...ALL_ON, ...overrides.switches }) }
 })
 

@@ -1,11 +1,11 @@
 // Keeps the resource package up to date without a store release: once per run the service is
 // asked whether a newer package exists; one is downloaded, installed over the running app and
 // the app restarts. Throttled across restarts, and quiet for the user when anything fails.
-import { runtime } from '../runtime'
-import { settings } from '../settings'
-import { api } from './api'
-import { askConfirm } from './confirm'
-import { trimmedText } from './values'
+import { runtime } from '../../runtime'
+import { settings } from '../../settings'
+import { api } from '../api'
+import { askConfirm } from '../dialogs/confirm'
+import { trimmedText } from '../values'
 
 export const WGT_CHECK_AT_KEY = '__ORVANE_WGT_CHECK_AT__'
 export const WGT_FAIL_AT_KEY = '__ORVANE_WGT_FAIL_AT__'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
-import { presetSystemInfo, type PlatformPreset } from '../runtime/testing/fakes/device'
-import type { SystemInfo } from '../runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { presetSystemInfo, type PlatformPreset } from '../../runtime/testing/fakes/device'
+import type { SystemInfo } from '../../runtime'
 import { startFacadeRun } from './native-facade.testing'
 
 type Facade = typeof import('./native-product-media-carousel')
@@ -93,7 +93,7 @@ describe('loading the plugin', () => {
     ['a fixed text when the failure has none', null, 'load qv-product-media-carousel failed'],
   ])('a plugin that cannot be taken gives false and leaves %s', async (_name, error, text) => {
     await startRun('android', 'Android')
-    const { runtime } = await import('../runtime')
+    const { runtime } = await import('../../runtime')
     runtime.requireNativePlugin = vi.fn(() => {
       throw error
     })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
-import type { ModalOptions } from '../runtime'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
+import type { ModalOptions } from '../../runtime'
 import { askConfirm } from './confirm'
 
 let fake: FakeRuntime

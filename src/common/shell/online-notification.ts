@@ -1,11 +1,11 @@
 // Local notifications for new unread messages that the app's monitor finds, and the way back
 // into the app when one is tapped. Each message is notified once; taps on notifications this
 // module did not create are ignored.
-import { runtime } from '../runtime'
-import type { LocalMessageOptions, PushMessageEvent, RuntimeResult } from '../runtime'
-import { findRoute } from '../app-config'
+import { runtime } from '../../runtime'
+import type { LocalMessageOptions, PushMessageEvent, RuntimeResult } from '../../runtime'
+import { findRoute } from '../../app-config'
 import { isUnreadFlag, messageIdentityKey } from './message-alerts'
-import { isRecord, trimmedText } from './values'
+import { isRecord, trimmedText } from '../values'
 
 export const NOTIFICATION_SOURCE = 'orvane-online-message'
 export const NOTIFICATION_FALLBACK_ROUTE = '/pages/message/message'

@@ -1,9 +1,9 @@
 // Which areas of the app are open, as the service decides per platform. One current record,
 // started from the platform defaults and last run's stored copy, refreshed on request and
 // announced on the event bus after every refresh that asked the service.
-import { runtime } from '../runtime'
-import { clientBuildInfo, type ClientBuildInfo } from './api/client-info'
-import { getClientAppConfig } from './api/operations/client-upload'
+import { runtime } from '../../runtime'
+import { clientBuildInfo, type ClientBuildInfo } from '../api/client-info'
+import { getClientAppConfig } from '../api/operations/client-upload'
 
 export type InquiryInputMode = 'text' | 'voice'
 

@@ -1,16 +1,16 @@
 // Pictures, recordings and videos go from the phone straight to the object store: the service
 // issues a one-time grant per file and, for a video, is told afterwards that it has arrived.
 // One local file per call; calls share nothing, so pages may run several at once.
-import { runtime } from '../runtime'
-import type { UploadProgress } from '../runtime'
-import { settings } from '../settings'
-import { detectClientPlatform } from './api/client-info'
+import { runtime } from '../../runtime'
+import type { UploadProgress } from '../../runtime'
+import { settings } from '../../settings'
+import { detectClientPlatform } from '../api/client-info'
 import {
   completeQiniuVideoUpload,
   getQiniuUploadToken,
   type QiniuUploadGrant,
   type QiniuVideoRecord,
-} from './api/operations/client-upload'
+} from '../api/operations/client-upload'
 
 export type UploadStage = 'token' | 'uploading' | 'processing'
 

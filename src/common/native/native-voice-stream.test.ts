@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
-import { presetSystemInfo, type PlatformPreset } from '../runtime/testing/fakes/device'
-import type { SystemInfo } from '../runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { presetSystemInfo, type PlatformPreset } from '../../runtime/testing/fakes/device'
+import type { SystemInfo } from '../../runtime'
 import { startFacadeRun } from './native-facade.testing'
 
 type Facade = typeof import('./native-voice-stream')
@@ -66,7 +66,7 @@ describe('loading and support', () => {
 
   it('counts iOS by the native bridge when the system information throws', async () => {
     await startRun('android', 'iOS')
-    const { runtime } = await import('../runtime')
+    const { runtime } = await import('../../runtime')
     runtime.getSystemInfo = () => {
       throw new Error('no info')
     }
@@ -94,7 +94,7 @@ describe('loading and support', () => {
 
   it('a plugin that cannot be taken answers no', async () => {
     await startRun('ios', 'iOS')
-    const { runtime } = await import('../runtime')
+    const { runtime } = await import('../../runtime')
     runtime.requireNativePlugin = () => {
       throw new Error('missing module')
     }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
-import type { FakeUpload, FakeUploadReply } from '../runtime/testing/fakes/network'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
+import type { FakeUpload, FakeUploadReply } from '../../runtime/testing/fakes/network'
 
 const service = vi.hoisted(() => ({ getQiniuUploadToken: vi.fn(), completeQiniuVideoUpload: vi.fn() }))
-vi.mock('./api/operations/client-upload', () => service)
+vi.mock('../api/operations/client-upload', () => service)
 
 const { uploadImage, uploadAudio, uploadVideo, uploadErrorText, formatBytes } = await import('./qiniu-upload')
-const { settings } = await import('../settings')
+const { settings } = await import('../../settings')
 
 const NOW = new Date('2025-03-01T08:00:00Z').getTime()
 const STORE = 'https://store.test/upload'

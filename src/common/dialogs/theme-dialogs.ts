@@ -3,8 +3,8 @@
 // runtime gets them without changing. A dialog is drawn by the page's `theme-dialog-host`, else
 // by the host of the page shown last, else by a layer on the document where there is one, else
 // by the runtime's own dialog. Results keep the runtime's shapes.
-import { runtime } from '../runtime'
-import type { ModalResult, RuntimeResult } from '../runtime'
+import { runtime } from '../../runtime'
+import type { ModalResult, RuntimeResult } from '../../runtime'
 
 export type DialogCallback = (result: DialogResult) => void
 

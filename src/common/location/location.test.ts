@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
-import { resetRuntime, runtime } from '../runtime'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { resetRuntime, runtime } from '../../runtime'
 import {
   LOCATION_CONSENT_KEY,
   convertCoordinate,

@@ -2,7 +2,7 @@
 // app runtimes of Android, iOS and HarmonyOS; every plugin failure becomes a false result and a
 // remembered error text, and a plugin that failed to compile is left alone for the rest of the
 // run. One event listener hands each plugin event to the handler of the carousel's id.
-import { runtime } from '../runtime'
+import { runtime } from '../../runtime'
 
 export const MEDIA_CAROUSEL_PLUGIN = 'qvProductMediaCarousel'
 const LOG_PREFIX = '[qv-product-media-carousel] '

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 
 type Notifications = typeof import('./online-notification')
 
@@ -9,7 +9,7 @@ let warnings: unknown[][]
 
 async function load(): Promise<void> {
   vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
   fake = installFakeRuntime()
   notes = await import('./online-notification')
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { checkResourceUpdate, compareVersions } from './app-update'
 
 const ORIGIN = 'https://svc.quelvo.test'

@@ -2,8 +2,8 @@
 // between the satellite datum (WGS-84, what the app stores and sends) and the datum of maps in
 // China (GCJ-02, only right before the system map viewer or the native place chooser).
 // Also the records through which a page hands a location task to the picker and back.
-import { runtime } from '../runtime'
-import type { GetLocationOptions, RuntimeResult } from '../runtime'
+import { runtime } from '../../runtime'
+import type { GetLocationOptions, RuntimeResult } from '../../runtime'
 
 // ---------------------------------------------------------------- records
 

@@ -1,7 +1,7 @@
 // A yes/no question through the runtime's modal. The runtime may answer by callback, by the
 // promise it returns, or both; the first answer counts, and a modal that fails or throws is a no.
-import { runtime } from '../runtime'
-import type { ModalOptions, ModalResult } from '../runtime'
+import { runtime } from '../../runtime'
+import type { ModalOptions, ModalResult } from '../../runtime'
 
 /** Resolves true only when the user confirmed; never rejects. */
 export function askConfirm(options: Omit<ModalOptions, 'success' | 'fail' | 'complete'>): Promise<boolean> {

@@ -1,10 +1,10 @@
 // How many new messages a fresh list brings, and the alert sound for them. The app's monitor,
 // the message centre and the chat pages all count here and ring through the one queue, so
 // plays never overlap and the service's sound switch applies everywhere.
-import { runtime } from '../runtime'
-import type { AudioPlayer } from '../runtime'
-import { api } from './api'
-import { isRecord, trimmedText } from './values'
+import { runtime } from '../../runtime'
+import type { AudioPlayer } from '../../runtime'
+import { api } from '../api'
+import { isRecord, trimmedText } from '../values'
 
 export const MESSAGE_SOUND_CONFIG_KEY = '__ORVANE_PRIVATE_MESSAGE_SOUND_CONFIG__'
 export const MESSAGE_SOUND_SOURCE = '/static/sounds/message-loud.wav'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
-import type { PlatformPreset } from '../runtime/testing/fakes/device'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
+import type { PlatformPreset } from '../../runtime/testing/fakes/device'
 
 const { getClientAppConfig } = vi.hoisted(() => ({ getClientAppConfig: vi.fn() }))
-vi.mock('./api/operations/client-upload', () => ({ getClientAppConfig }))
+vi.mock('../api/operations/client-upload', () => ({ getClientAppConfig }))
 
 type Module = typeof import('./feature-switches')
 
@@ -31,7 +31,7 @@ const ALL_ON = {
 /** A fresh module on a fresh fake phone; `stored` is put under `key` before the module loads. */
 async function load(platform: PlatformPreset, stored?: { key: string; value: unknown }): Promise<{ fake: FakeRuntime; sw: Module }> {
   vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
   const fake = installFakeRuntime()
   fake.device.usePlatform(platform)
   if (stored) fake.storage.runtime.set(stored.key, stored.value)

@@ -2,11 +2,11 @@
 // one socket per channel of the account as a doorbell, polls the list as a safety net, and after
 // each fresh list announces what became unread: local notifications and the alert sound.
 // Its state and methods live on the application object, which calls them from its hooks.
-import { runtime } from '../runtime'
-import type { SocketTask } from '../runtime'
-import { api } from './api'
-import { isLoggedIn, messageSocketChannels, messageSocketUrl } from './api/session'
-import { refreshFeatureSwitches, getFeatureSwitches } from './feature-switches'
+import { runtime } from '../../runtime'
+import type { SocketTask } from '../../runtime'
+import { api } from '../api'
+import { isLoggedIn, messageSocketChannels, messageSocketUrl } from '../api/session'
+import { refreshFeatureSwitches, getFeatureSwitches } from '../switches/feature-switches'
 import { countSoundableUnread, queueMessageSound, saveMessageSoundConfig } from './message-alerts'
 import { notifyNewUnreadMessages } from './online-notification'
 
