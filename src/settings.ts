@@ -42,7 +42,13 @@ function webOrigin(): string {
   return trimSlash(text('VITE_WEB_ORIGIN') || (runtime.getServedOrigin ? runtime.getServedOrigin() : ''))
 }
 
+const developmentBuild = flag('VITE_DEVELOPMENT_BUILD', env.DEV === true)
+
 export const settings = {
+  /** A development build: the developer overrides in storage are honoured and loopback service addresses are allowed. */
+  developmentBuild,
+  /** Diagnostic traces in the console; off in release builds. */
+  debugLogs: flag('VITE_DEBUG_LOGS', developmentBuild),
   get webOrigin(): string {
     return webOrigin()
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isRecord, safeDecode, trimmedText } from './values'
+import { errorText, isRecord, safeDecode, trimmedText } from './values'
 
 describe('isRecord', () => {
   it.each([
@@ -40,5 +40,19 @@ describe('safeDecode', () => {
     ['', ''],
   ])('%j → %j', (value, expected) => {
     expect(safeDecode(value)).toBe(expected)
+  })
+})
+
+describe('errorText', () => {
+  it.each([
+    ['a text', '  上传失败 ', '上传失败'],
+    ['an Error', new Error('网络请求失败'), '网络请求失败'],
+    ['a runtime result', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
+    ['a message before errMsg', { message: '服务异常', errMsg: 'x:fail' }, '服务异常'],
+    ['a blank message falls to errMsg', { message: ' ', errMsg: 'x:fail' }, 'x:fail'],
+    ['nothing', undefined, ''],
+    ['a number', 404, ''],
+  ])('%s', (_name, input, expected) => {
+    expect(errorText(input)).toBe(expected)
   })
 })

@@ -18,3 +18,12 @@ export function safeDecode(value: string): string {
     return value
   }
 }
+
+/** What a failure says: a text as it is, else its `message`, else its `errMsg`; the empty text when none. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error.trim()
+  if (!error || typeof error !== 'object') return ''
+  const { message, errMsg } = error as { message?: unknown; errMsg?: unknown }
+  if (typeof message === 'string' && message.trim()) return message.trim()
+  return typeof errMsg === 'string' ? errMsg.trim() : ''
+}

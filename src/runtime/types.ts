@@ -44,7 +44,11 @@ export interface PageRecord {
   /** The page's component instance once created (its `$refs` are the page's refs). */
   instance: PageInstance | null
   isTab: boolean
+  /** How the page came onto the stack: a navigation from inside the app, the launch address, or a link followed while the app runs. */
+  openedFrom: PageOrigin
 }
+
+export type PageOrigin = 'app' | 'launch' | 'link'
 
 /** The subset of a Vue component instance the layer and app code rely on. */
 export interface PageInstance {
@@ -68,6 +72,8 @@ export interface PageFacility {
   pageScrollTo(options: { scrollTop?: number; duration?: number } & Callbacks): void
   /** Title bar text, for the one page that uses the runtime's title bar. */
   setNavigationBarTitle(options: { title: string } & Callbacks): void
+  /** Replaces the top page's query (raw, still encoded values) and its mirrored address; no hook runs. */
+  replacePageQuery(query: Record<string, string>): void
   /** A handler that returns true has taken the back press (closed its dialog); last added is asked first. Returns its removal. */
   addBackInterceptor(handler: () => boolean): () => void
 }

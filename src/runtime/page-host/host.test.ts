@@ -547,6 +547,37 @@ describe('location hash', () => {
     expect(window.location.hash).toBe('#/pages/p/one?k=2')
   })
 
+  it('tells how each page came: the launch address, a followed link, the app itself', async () => {
+    window.history.replaceState(null, '', '/#/pages/p/two?k=1')
+    const t = started({ config: { useHistory: true } })
+    await t.host.start()
+    await t.flush()
+    runtime.openPage({ url: '/pages/p/two?k=1' })
+    await t.flush()
+    window.history.pushState(null, '', '/#/pages/p/one?k=2')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await vi.waitFor(() => expect(window.history.state).toEqual({ __pageHostSentinel: true }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
+    await t.flush()
+    expect(runtime.getCurrentPages().map((page) => [short(page), page.openedFrom])).toEqual([
+      ['two', 'launch'],
+      ['two', 'app'],
+      ['one', 'link'],
+    ])
+  })
+
+  it('replaces the top page query and its mirrored address without reloading the page', async () => {
+    const t = started({ config: { useHistory: true } })
+    await t.host.start()
+    runtime.openPage({ url: '/pages/p/one?text=%E4%BD%A0&k=2' })
+    await t.flush()
+    const loads = t.log.filter((line) => line === 'one:load').length
+    runtime.replacePageQuery({ k: '2' })
+    expect(window.location.hash).toBe('#/pages/p/one?k=2')
+    expect(runtime.getCurrentPages().pop()?.query).toEqual({ k: '2' })
+    expect(t.log.filter((line) => line === 'one:load').length).toBe(loads)
+  })
+
   it.each([
     ['a page, alone on the stack with its query', '#/pages/p/two?k=v%20w', [['pages/p/two', { k: 'v%20w' }]]],
     ['a tab page by tab switch', '#/pages/tab/b?x=1', [['pages/tab/b', {}]]],

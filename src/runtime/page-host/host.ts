@@ -5,7 +5,7 @@
 import { createApp, shallowRef, type App, type AppConfig, type Component, type ComponentOptions } from 'vue'
 import { runtime } from '../index'
 import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
-import type { GoBackOptions, LaunchOptions, OpenPageOptions, PageFacility, RelaunchOptions } from '../types'
+import type { GoBackOptions, LaunchOptions, OpenPageOptions, PageFacility, PageOrigin, RelaunchOptions } from '../types'
 import type { PromptData } from './privacy-prompt'
 import { ANIMATIONS, createRenderer, type HostView, type ViewItem } from './renderer'
 import { createPageEntry, createPageStack, toRecord, type PageEntry, type PageHook, type Transition } from './stack'
@@ -266,12 +266,14 @@ export function createPageHost(config: PageHostConfig): PageHost {
       }
 
       const animated = call === 'openPage' || call === 'redirectPage'
+      const openedFrom = takeOrigin(route, queryText)
       const make = () =>
         createPageEntry({
           route,
           query: call === 'switchTab' ? {} : query,
           queryText: call === 'switchTab' ? '' : queryText,
           isTab,
+          openedFrom,
           component,
           title: routeEntry.title ?? '',
           enter: animated
@@ -309,6 +311,31 @@ export function createPageHost(config: PageHostConfig): PageHost {
   }
 
   /** Through the runtime object, so that wrappers installed on it (the app's navigation guard) apply. */
+  // Opens the host starts itself (the launch address, a followed link) go through the runtime's
+  // calls like any other; the origin is noted by address and taken when the page is made.
+  const origins = new Map<string, PageOrigin>()
+  function noteOrigin(url: string, origin: PageOrigin): string {
+    const { route, queryText } = parsePageUrl(url)
+    origins.set(pageUrl(route, queryText), origin)
+    return url
+  }
+  function takeOrigin(route: string, queryText: string): PageOrigin {
+    const key = pageUrl(route, queryText)
+    const origin = origins.get(key) ?? 'app'
+    origins.delete(key)
+    return origin
+  }
+
+  function replacePageQuery(query: Record<string, string>): void {
+    const top = stack.top()
+    if (!top || destroyed) return
+    top.query = { ...query }
+    top.queryText = Object.entries(top.query)
+      .map(([key, value]) => `${key}=${value}`)
+      .join('&')
+    mirrorHash()
+  }
+
   function callRuntime(name: 'goBack' | 'relaunchPage' | 'switchTab' | 'openPage', options: object): void {
     const member = (runtime as unknown as Record<string, unknown>)[name]
     const fn = typeof member === 'function' ? member : facility[name]
@@ -322,6 +349,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
     switchTab: (options) => navigate('switchTab', options),
     goBack,
     getCurrentPages: () => stack.pages.map(toRecord),
+    replacePageQuery,
     hideTabBar(options) {
       // The browser has no native tab bar to hide; the app draws its own.
       deliverSuccess(options, okResult('hideTabBar'))
@@ -423,7 +451,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
     const entry = routes.get(link.route)
     if (!entry) return mirrorHash()
     if (entry.tab !== undefined) callRuntime('switchTab', { url: pageUrl(link.route, '') })
-    else callRuntime('openPage', { url: pageUrl(link.route, link.queryText) })
+    else callRuntime('openPage', { url: noteOrigin(pageUrl(link.route, link.queryText), 'link') })
   }
 
   function listen(target: { addEventListener: Function; removeEventListener: Function }, event: string, handler: Function): void {
@@ -539,8 +567,8 @@ export function createPageHost(config: PageHostConfig): PageHost {
     const routeEntry = fromHash && routes.get(fromHash.route)
     if (!fromHash || !routeEntry) return openEntry()
     // A tab by tab switch; any other page alone on the stack, as a relaunch leaves it.
-    if (routeEntry.tab !== undefined) callRuntime('switchTab', { url: pageUrl(fromHash.route, ''), fail: openEntry })
-    else callRuntime('relaunchPage', { url: pageUrl(fromHash.route, fromHash.queryText), fail: openEntry })
+    if (routeEntry.tab !== undefined) callRuntime('switchTab', { url: noteOrigin(pageUrl(fromHash.route, ''), 'launch'), fail: openEntry })
+    else callRuntime('relaunchPage', { url: noteOrigin(pageUrl(fromHash.route, fromHash.queryText), 'launch'), fail: openEntry })
   }
 
   async function run(): Promise<void> {

@@ -1,7 +1,7 @@
 // The page stack as plain records: which pages live, which one is on top, and the order in
 // which their hooks run. No drawing here; the renderer mounts what the stack holds and reports
 // back through `attach` (instance created, before its first render) and `rendered`.
-import type { PageInstance, PageRecord } from '../types'
+import type { PageInstance, PageOrigin, PageRecord } from '../types'
 
 export type PageState = 'mounting' | 'shown' | 'hidden' | 'unloaded'
 
@@ -35,6 +35,7 @@ export interface PageEntry {
   /** The query as it stood in the URL, for mirroring. */
   queryText: string
   isTab: boolean
+  openedFrom: PageOrigin
   component: unknown
   instance: PageInstance | null
   state: PageState
@@ -56,6 +57,7 @@ export function createPageEntry(init: {
   query?: Record<string, string>
   queryText?: string
   isTab?: boolean
+  openedFrom?: PageOrigin
   component?: unknown
   title?: string
   enter?: Transition | null
@@ -68,6 +70,7 @@ export function createPageEntry(init: {
     query: { ...(init.query ?? {}) },
     queryText: init.queryText ?? '',
     isTab: !!init.isTab,
+    openedFrom: init.openedFrom ?? 'app',
     component: init.component ?? null,
     instance: null,
     state: 'mounting',
@@ -81,7 +84,7 @@ export function createPageEntry(init: {
 }
 
 export function toRecord(entry: PageEntry): PageRecord {
-  return { id: entry.id, route: entry.route, query: { ...entry.query }, instance: entry.instance, isTab: entry.isTab }
+  return { id: entry.id, route: entry.route, query: { ...entry.query }, instance: entry.instance, isTab: entry.isTab, openedFrom: entry.openedFrom }
 }
 
 function hookFunctions(instance: PageInstance, hook: PageHook): Function[] {

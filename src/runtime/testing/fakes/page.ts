@@ -4,7 +4,7 @@ import { deliverFail, deliverSuccess, failResult, okResult } from '../../results
 import type { Callbacks, PageRecord } from '../../types'
 import type { PageHostFacility } from '../../page-host'
 
-export type PageCallName = Exclude<keyof PageHostFacility, 'getCurrentPages' | 'addBackInterceptor'>
+export type PageCallName = Exclude<keyof PageHostFacility, 'getCurrentPages' | 'addBackInterceptor' | 'replacePageQuery'>
 
 export interface PageCall {
   call: PageCallName
@@ -38,6 +38,7 @@ export function createFakePage() {
           query: record.query ?? {},
           instance: record.instance ?? null,
           isTab: record.isTab ?? false,
+          openedFrom: record.openedFrom ?? 'app',
         }
       })
     },
@@ -79,6 +80,10 @@ export function createFakePage() {
     startPullDownRefresh: record('startPullDownRefresh'),
     pageScrollTo: record('pageScrollTo'),
     setNavigationBarTitle: record('setNavigationBarTitle'),
+    replacePageQuery(query) {
+      const top = pages[pages.length - 1]
+      if (top) top.query = { ...query }
+    },
     addBackInterceptor(handler) {
       interceptors.push(handler)
       return () => {
