@@ -277,7 +277,7 @@ export async function startStubService(options = {}) {
   server.on('clientError', (error, socket) => {
     const code = /** @type {NodeJS.ErrnoException} */ (error).code
     if (code === 'ECONNRESET' || /** @type {any} */ (socket)._httpMessage?.headersSent) return socket.destroy()
-    refuseSocket(socket, code === 'HPE_HEADER_OVERFLOW' ? 431 : 400)
+    refuseSocket(socket, code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400)
   })
 
   const wss = new WebSocketServer({ noServer: true })

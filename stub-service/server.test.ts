@@ -49,6 +49,18 @@ describe('bad input', () => {
     expect(uncaught).toEqual([])
   })
 
+  it('a handler that throws is answered 500 in the envelope', async () => {
+    // Upload state that is no record makes the grant handler throw.
+    stub.state.upload = 5
+    const response = await fetch(`${stub.url}/jeecg-boot/app/ov/upload/qiniu-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-OV-TOKEN': await signIn(stub) },
+      body: JSON.stringify({ fileName: 'a.png' }),
+    })
+    expect([response.status, await response.json()]).toEqual([500, expect.objectContaining({ success: false, code: 500 })])
+    expect(await serving()).toBe(200)
+  })
+
   it('a malformed socket frame ends that socket only', async () => {
     const socket = connect(stub.port, '127.0.0.1')
     socket.on('error', () => undefined)
