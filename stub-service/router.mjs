@@ -1,5 +1,6 @@
 // @ts-check
 // A tiny router: exact paths or ":name" segments, relative to "/jeecg-boot".
+import { decodePath } from './http-guard.mjs'
 
 /**
  * @typedef {{
@@ -13,17 +14,19 @@
  *   raw: import('node:http').IncomingMessage,
  * }} StubRequest
  * @typedef {(req: StubRequest, res: import('node:http').ServerResponse) => unknown} StubHandler
+ * @typedef {{ bodyLimit?: number, tooLarge?: import('./envelope.mjs').StubReply }} RouteOptions
+ *   `bodyLimit` replaces the default body cap; `tooLarge` is the answer when a body passes it.
  */
 
 export class StubRouter {
   constructor() {
-    /** @type {{ method: string, pattern: string[], handler: StubHandler }[]} */
+    /** @type {{ method: string, pattern: string[], handler: StubHandler, options: RouteOptions }[]} */
     this.routes = []
   }
 
-  /** @param {string} method @param {string} path @param {StubHandler} handler */
-  add(method, path, handler) {
-    this.routes.push({ method: method.toUpperCase(), pattern: path.split('/').filter(Boolean), handler })
+  /** @param {string} method @param {string} path @param {StubHandler} handler @param {RouteOptions} [options] */
+  add(method, path, handler, options = {}) {
+    this.routes.push({ method: method.toUpperCase(), pattern: path.split('/').filter(Boolean), handler, options })
   }
 
   /** @param {string} path @param {StubHandler} handler */
@@ -31,9 +34,9 @@ export class StubRouter {
     this.add('GET', path, handler)
   }
 
-  /** @param {string} path @param {StubHandler} handler */
-  post(path, handler) {
-    this.add('POST', path, handler)
+  /** @param {string} path @param {StubHandler} handler @param {RouteOptions} [options] */
+  post(path, handler, options) {
+    this.add('POST', path, handler, options)
   }
 
   /** @param {string} path @param {StubHandler} handler */
@@ -49,22 +52,19 @@ export class StubRouter {
   /**
    * @param {string} method
    * @param {string} path
-   * @returns {{ handler: StubHandler, params: Record<string, string> } | null}
+   * @returns {{ handler: StubHandler, params: Record<string, string>, options: RouteOptions } | null}
    */
   match(method, path) {
     const parts = path.split('/').filter(Boolean)
     for (const route of this.routes) {
       if (route.method !== method || route.pattern.length !== parts.length) continue
+      if (!route.pattern.every((segment, index) => segment.startsWith(':') || segment === parts[index])) continue
       /** @type {Record<string, string>} */
       const params = {}
-      const hit = route.pattern.every((segment, index) => {
-        if (segment.startsWith(':')) {
-          params[segment.slice(1)] = decodeURIComponent(parts[index])
-          return true
-        }
-        return segment === parts[index]
+      route.pattern.forEach((segment, index) => {
+        if (segment.startsWith(':')) params[segment.slice(1)] = decodePath(parts[index])
       })
-      if (hit) return { handler: route.handler, params }
+      return { handler: route.handler, params, options: route.options }
     }
     return null
   }

@@ -3,7 +3,7 @@
 // the message sockets under "/jeecg-boot/websocket/<channel>", and a control API under
 // "/__stub/…" that browser tests use to set replies and read what the app sent.
 // It listens on loopback only.
-import { createServer } from 'node:http'
+import { createServer, STATUS_CODES } from 'node:http'
 import { readdir, readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -12,11 +12,14 @@ import { gzipSync } from 'node:zlib'
 import { StubRouter } from './router.mjs'
 import { isReply } from './envelope.mjs'
 import { parseMultipart } from './multipart.mjs'
+import { HttpError, decodePath, hostCheck, isJsonType, readBody, requestUrl } from './http-guard.mjs'
 
 // Not `new URL('.', import.meta.url)`: bundlers rewrite that form as an asset reference.
 const here = dirname(fileURLToPath(import.meta.url))
 const SERVICE_BASE = '/jeecg-boot'
 const SOCKET_BASE = `${SERVICE_BASE}/websocket/`
+// The request log keeps the newest entries only, so a long `npm start` run does not grow.
+const LOG_LIMIT = 1000
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -49,17 +52,6 @@ async function loadRouteModules() {
   return Promise.all(names.map((name) => import(pathToFileURL(join(folder, name)).href)))
 }
 
-/** @param {import('node:http').IncomingMessage} req @returns {Promise<Buffer>} */
-function readBody(req) {
-  return new Promise((resolveBody, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = []
-    req.on('data', (chunk) => chunks.push(chunk))
-    req.on('end', () => resolveBody(Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
-}
-
 /** @param {Buffer} buffer @param {string} contentType */
 function decodeBody(buffer, contentType) {
   if (!buffer.length) return undefined
@@ -83,10 +75,22 @@ function sendJson(res, status, body, headers = {}) {
 }
 
 /**
- * @param {{ port?: number, host?: string, distDir?: string, quiet?: boolean }} [options]
+ * A refusal written straight to a socket (a failed upgrade or an unreadable request): the
+ * status line, then the socket goes.
+ * @param {import('node:stream').Duplex} socket @param {number} status
+ */
+function refuseSocket(socket, status) {
+  if (!socket.writable) return socket.destroy()
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy())
+}
+
+/**
+ * `headerValues: false` keeps only the names of request headers in the log (`npm start` does
+ * so: a browser sends the cookies of every loopback site along).
+ * @param {{ port?: number, host?: string, distDir?: string, quiet?: boolean, headerValues?: boolean }} [options]
  */
 export async function startStubService(options = {}) {
-  const { port = 0, host = '127.0.0.1', quiet = true } = options
+  const { port = 0, host = '127.0.0.1', quiet = true, headerValues = true } = options
   const distDir = resolve(options.distDir ?? join(here, '..', 'dist'))
   const service = new StubRouter()
   const site = new StubRouter()
@@ -103,6 +107,12 @@ export async function startStubService(options = {}) {
 
   /** @type {LoggedRequest[]} */
   const requests = []
+  /** @param {import('node:http').IncomingMessage} req @param {Omit<LoggedRequest, 'headers' | 'at'>} entry */
+  const logRequest = (req, entry) => {
+    const headers = headerValues ? { ...req.headers } : Object.fromEntries(Object.keys(req.headers).map((name) => [name, '']))
+    requests.push({ ...entry, headers, at: Date.now() })
+    if (requests.length > LOG_LIMIT) requests.splice(0, requests.length - LOG_LIMIT)
+  }
   /** @type {Override[]} */
   let overrides = []
   /** @type {Map<string, Set<import('ws').WebSocket>>} */
@@ -142,7 +152,10 @@ export async function startStubService(options = {}) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res @param {URL} url */
   async function handleControl(req, res, url) {
-    const body = decodeBody(await readBody(req), String(req.headers['content-type'] ?? 'application/json'))
+    // A page of another site can post a form or plain text here, but not JSON without asking first.
+    const reading = req.method === 'GET' || req.method === 'HEAD'
+    if (!reading && !isJsonType(req.headers['content-type'])) return sendJson(res, 415, { message: 'control calls take application/json' })
+    const body = decodeBody(await readBody(req), 'application/json')
     const record = /** @type {Record<string, any>} */ (body && typeof body === 'object' ? body : {})
     switch (`${req.method} ${url.pathname}`) {
       case 'GET /__stub/requests': {
@@ -180,25 +193,29 @@ export async function startStubService(options = {}) {
   async function handleRoute(router, path, req, res, url) {
     const method = String(req.method ?? 'GET').toUpperCase()
     const contentType = String(req.headers['content-type'] ?? '')
-    const body = decodeBody(await readBody(req), contentType)
+    const found = router.match(method, path)
+    /** @type {Buffer} */
+    let raw
+    try {
+      raw = await readBody(req, found?.options.bodyLimit)
+    } catch (error) {
+      const tooLarge = found?.options.tooLarge
+      if (!(error instanceof HttpError) || error.status !== 413 || !tooLarge) throw error
+      return sendJson(res, tooLarge.status, tooLarge.body, { ...tooLarge.headers, Connection: 'close' })
+    }
+    const body = decodeBody(raw, contentType)
     const query = Object.fromEntries(url.searchParams.entries())
-    requests.push({ method, path, query, headers: req.headers, body, at: Date.now() })
+    logRequest(req, { method, path, query, body })
 
     const forced = router === service ? takeOverride(method, path) : null
     if (forced) return sendJson(res, forced.status ?? 200, forced.body)
 
-    const found = router.match(method, path)
     if (!found) return sendJson(res, 404, { success: false, message: `no stub for ${method} ${path}`, code: 404 })
-    try {
-      const answer = await found.handler({ method, path, query, headers: req.headers, body, params: found.params, state, raw: req }, res)
-      if (res.writableEnded || res.headersSent) return
-      if (isReply(answer)) return sendJson(res, answer.status, answer.body, answer.headers)
-      if (answer === undefined) return sendJson(res, 204, '')
-      return sendJson(res, 200, answer)
-    } catch (error) {
-      if (!quiet) console.error('[stub]', method, path, error)
-      if (!res.headersSent) sendJson(res, 500, { success: false, message: '服务异常', code: 500 })
-    }
+    const answer = await found.handler({ method, path, query, headers: req.headers, body, params: found.params, state, raw: req }, res)
+    if (res.writableEnded || res.headersSent) return
+    if (isReply(answer)) return sendJson(res, answer.status, answer.body, answer.headers)
+    if (answer === undefined) return sendJson(res, 204, '')
+    return sendJson(res, 200, answer)
   }
 
   // Text files go gzipped to clients that accept it, as any web server would send them.
@@ -208,7 +225,7 @@ export async function startStubService(options = {}) {
 
   /** @param {import('node:http').ServerResponse} res @param {string} pathname @param {import('node:http').IncomingMessage} [req] */
   async function serveFile(res, pathname, req) {
-    const relative = decodeURIComponent(pathname === '/' ? '/index.html' : pathname)
+    const relative = decodePath(pathname === '/' ? '/index.html' : pathname)
     const file = resolve(distDir, `.${relative}`)
     if (file !== distDir && !file.startsWith(distDir + sep)) return sendJson(res, 403, 'forbidden')
     try {
@@ -232,42 +249,74 @@ export async function startStubService(options = {}) {
     }
   }
 
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stub.local')
+  /** @type {(host: unknown) => boolean} */
+  let hostAllowed = () => false
+
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+  async function dispatch(req, res) {
+    if (!hostAllowed(req.headers.host)) return sendJson(res, 421, 'misdirected request')
+    const url = requestUrl(req.url)
     const pathname = url.pathname
-    let work
-    if (pathname.startsWith('/__stub/')) work = handleControl(req, res, url)
-    else if (pathname === SERVICE_BASE || pathname.startsWith(`${SERVICE_BASE}/`)) work = handleRoute(service, pathname.slice(SERVICE_BASE.length) || '/', req, res, url)
-    else if (site.match(String(req.method ?? 'GET').toUpperCase(), pathname)) work = handleRoute(site, pathname, req, res, url)
-    else work = serveFile(res, pathname, req)
-    work.catch((error) => {
-      if (!quiet) console.error('[stub]', error)
-      if (!res.headersSent) sendJson(res, 500, 'stub failure')
+    if (pathname.startsWith('/__stub/')) return handleControl(req, res, url)
+    if (pathname === SERVICE_BASE || pathname.startsWith(`${SERVICE_BASE}/`)) return handleRoute(service, pathname.slice(SERVICE_BASE.length) || '/', req, res, url)
+    if (site.match(String(req.method ?? 'GET').toUpperCase(), pathname)) return handleRoute(site, pathname, req, res, url)
+    return serveFile(res, pathname, req)
+  }
+
+  const server = createServer((req, res) => {
+    dispatch(req, res).catch((error) => {
+      const refusal = error instanceof HttpError
+      if (!refusal && !quiet) console.error('[stub]', req.method, req.url, error)
+      // Half a reply cannot be mended: the client sees the connection end instead of waiting.
+      if (res.headersSent) return res.destroy()
+      const status = refusal ? error.status : 500
+      sendJson(res, status, { success: false, message: refusal ? error.message : '服务异常', code: status }, status === 413 ? { Connection: 'close' } : {})
     })
   })
 
+  server.on('clientError', (error, socket) => {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code
+    if (code === 'ECONNRESET' || /** @type {any} */ (socket)._httpMessage?.headersSent) return socket.destroy()
+    refuseSocket(socket, code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400)
+  })
+
   const wss = new WebSocketServer({ noServer: true })
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://stub.local')
-    if (!url.pathname.startsWith(SOCKET_BASE)) {
-      socket.destroy()
-      return
-    }
-    const channel = decodeURIComponent(url.pathname.slice(SOCKET_BASE.length))
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:stream').Duplex} socket @param {Buffer} head */
+  function upgrade(req, socket, head) {
+    if (!hostAllowed(req.headers.host)) return refuseSocket(socket, 421)
+    const url = requestUrl(req.url)
+    if (!url.pathname.startsWith(SOCKET_BASE)) return refuseSocket(socket, 404)
+    const channel = decodePath(url.pathname.slice(SOCKET_BASE.length))
     wss.handleUpgrade(req, socket, head, (ws) => {
       const set = channels.get(channel) ?? new Set()
       set.add(ws)
       channels.set(channel, set)
-      requests.push({ method: 'WS', path: `/websocket/${channel}`, query: Object.fromEntries(url.searchParams.entries()), headers: req.headers, body: undefined, at: Date.now() })
+      logRequest(req, { method: 'WS', path: `/websocket/${channel}`, query: Object.fromEntries(url.searchParams.entries()), body: undefined })
+      // A malformed frame is the client's fault: that socket goes, the stub stays.
+      ws.on('error', () => ws.terminate())
       ws.on('message', (data) => {
         if (String(data) === 'ping') ws.send('pong')
       })
       ws.on('close', () => set.delete(ws))
     })
+  }
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy())
+    try {
+      upgrade(req, socket, head)
+    } catch (error) {
+      const refusal = error instanceof HttpError
+      if (!refusal && !quiet) console.error('[stub] upgrade', req.url, error)
+      refuseSocket(socket, refusal ? error.status : 500)
+    }
   })
 
-  await new Promise((resolveListen) => server.listen(port, host, () => resolveListen(undefined)))
+  await new Promise((resolveListen, rejectListen) => {
+    server.once('error', rejectListen)
+    server.listen(port, host, () => resolveListen(undefined))
+  })
   const address = /** @type {import('node:net').AddressInfo} */ (server.address())
+  hostAllowed = hostCheck(host, address.port)
   const base = `http://${host}:${address.port}`
   if (!quiet) console.log(`[stub] listening on ${base}`)
 

@@ -79,6 +79,9 @@ export function sessionUser(req) {
   return userId ? auth.users.find((user) => user.id === userId) ?? null : null
 }
 
+/** The service's answer to a call that needs a session and came without a valid one. */
+export const signInNeeded = () => reply(401, { success: false, result: null, message: '请先登录', code: 401 })
+
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
   router.post('/app/ov/auth/login', (req) => {

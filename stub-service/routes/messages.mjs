@@ -2,8 +2,8 @@
 // The message centre's list, the alert sound configuration, and notices between users. A new
 // notice rings the recipient's message socket with "ov-message-refresh", as the service does;
 // the app then reads the list over HTTP.
-import { ok, fail, reply } from '../envelope.mjs'
-import { sessionUser } from './auth.mjs'
+import { ok, fail } from '../envelope.mjs'
+import { sessionUser, signInNeeded } from './auth.mjs'
 
 /**
  * @typedef {{ id: string, userId: string, type: string, title: string, content: string, route: string,
@@ -49,8 +49,6 @@ function text(value) {
 function now() {
   return new Date().toISOString().slice(0, 19).replace('T', ' ')
 }
-
-const signInNeeded = () => reply(401, { success: false, result: null, message: '请先登录', code: 401 })
 
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {

@@ -1,14 +1,19 @@
 // @ts-check
 // Direct uploads: the service's one-time grant, an object store on the same origin that takes
 // the multipart form and answers the way the store does (a JSON body, "error" on refusal), the
-// uploaded files served back, and the service's video completion.
+// uploaded files served back, and the service's video completion. A grant needs a signed-in user.
 import { createHash, randomBytes } from 'node:crypto'
 import { ok, fail, reply } from '../envelope.mjs'
+import { sessionUser, signInNeeded } from './auth.mjs'
 
 const STORE_BASE = '/stub-object-store'
 const BUCKET = 'quelvo-stub'
 // Web pages upload from other origins too; the store allows that, as object stores do.
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST, GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }
+// The largest grant (200 MB) and room for the form around the file.
+const UPLOAD_BODY_LIMIT = 210 * 1024 * 1024
+// Only media is shown in place; SVG is left out, as it can carry script that would run on this origin.
+const INLINE_TYPE = /^(image\/(?!svg)|audio\/|video\/)[a-z0-9.+-]+$/
 
 /**
  * @typedef {{ key: string, scene: string, mimeType: string, maxSize: number, uploadId: string, used: boolean }} StubGrant
@@ -78,6 +83,7 @@ function storeReply(status, body) {
  */
 export function register(service, site) {
   service.post('/app/ov/upload/qiniu-token', (req) => {
+    if (!sessionUser(req)) return signInNeeded()
     const upload = uploadState(req.state)
     const body = record(req.body)
     const fileName = text(body.fileName) || text(body.filename)
@@ -122,12 +128,15 @@ export function register(service, site) {
     const contentType = text(file.contentType) || grant.mimeType || 'application/octet-stream'
     upload.objects[grant.key] = { key: grant.key, filename: text(file.filename), contentType, size: data.length, data, hash }
     return storeReply(200, { key: grant.key, hash, bucket: BUCKET, fsize: data.length, mimeType: contentType })
-  })
+  }, { bodyLimit: UPLOAD_BODY_LIMIT, tooLarge: storeReply(413, { error: 'exceed FsizeLimit' }) })
 
   site.get(`${STORE_BASE}/files/:key`, (req, res) => {
     const object = own(uploadState(req.state).objects, req.params.key)
     if (!object) return storeReply(404, { error: 'no such file or directory' })
-    res.writeHead(200, { 'Content-Type': object.contentType, 'Content-Length': String(object.size), ...CORS })
+    // The type is the uploader's word: anything but media goes out as a download.
+    const type = object.contentType.split(';')[0].trim().toLowerCase()
+    const shown = INLINE_TYPE.test(type) ? { 'Content-Type': type } : { 'Content-Type': 'application/octet-stream', 'Content-Disposition': `attachment; filename="${object.key}"` }
+    res.writeHead(200, { ...shown, 'Content-Length': String(object.size), 'X-Content-Type-Options': 'nosniff', ...CORS })
     res.end(object.data)
     return undefined
   })

@@ -9,6 +9,9 @@
 // every switch keeps the app's own default.
 import { ok, fail } from '../envelope.mjs'
 
+// The longest recording (120 s of 16 kHz 16-bit mono WAV is 3.84 MB) with room for the form.
+const RECORDING_BODY_LIMIT = 5 * 1024 * 1024
+
 export const DEFAULT_VOICE_TEXT = 'iPhone 15 Pro 256G 还能卖多少钱'
 
 export function initialState() {
@@ -94,5 +97,5 @@ export function register(service) {
     if (!wav.ok) return fail(`录音文件无效：${wav.reason}`)
     const text = typeof req.state.voiceText === 'string' ? req.state.voiceText : DEFAULT_VOICE_TEXT
     return ok({ text, durationMs: wav.durationMs })
-  })
+  }, { bodyLimit: RECORDING_BODY_LIMIT })
 }

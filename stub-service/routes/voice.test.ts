@@ -10,7 +10,8 @@ beforeAll(async () => {
   stub = await startStubService({ port: 0, quiet: true })
 })
 afterAll(() => stub?.close())
-beforeEach(() => fetch(`${stub.url}/__stub/reset`, { method: 'POST' }))
+const reset = () => fetch(`${stub.url}/__stub/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })
+beforeEach(reset)
 
 /** One second of a 440 Hz tone, 16 kHz mono, as the recorder writes it. */
 function recording(): Uint8Array {
@@ -82,7 +83,7 @@ describe('client configuration stub', () => {
       body: JSON.stringify({ clientAppConfig: { orvaneInquiryDefaultInputMode: 'voice' } }),
     })
     expect((await config()).result).toEqual({ orvaneInquiryDefaultInputMode: 'voice' })
-    await fetch(`${stub.url}/__stub/reset`, { method: 'POST' })
+    await reset()
     expect((await config()).result).toEqual({})
   })
 })

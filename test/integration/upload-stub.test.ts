@@ -9,6 +9,7 @@ import { installRuntime, resetRuntime, runtime } from '../../src/runtime'
 import { createBrowserRuntime } from '../../src/runtime/browser'
 import { registerLocalFile } from '../../src/runtime/browser/local-files'
 import { uploadImage, uploadVideo } from '../../src/common/media/qiniu-upload'
+import { api } from '../../src/common/api'
 
 interface LoggedRequest {
   method: string
@@ -63,6 +64,8 @@ beforeEach(async () => {
   runtime.getServedOrigin = () => base
   for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  // The service gives upload grants to signed-in users only.
+  await api.login({ phone: '13800138000', code: '246810' })
 })
 
 function pngBytes(): Uint8Array<ArrayBuffer> {

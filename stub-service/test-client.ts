@@ -1,0 +1,50 @@
+// What the stub's own tests use to reach it: the in-process handle, raw socket requests (for
+// bytes no well-behaved client would send) and a signed-in session.
+import { connect } from 'node:net'
+// @ts-expect-error plain ESM module of the stub service
+import { startStubService as start } from './server.mjs'
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, unknown>
+  body: unknown
+  at: number
+}
+
+export interface Stub {
+  url: string
+  port: number
+  state: Record<string, any>
+  requests: LoggedRequest[]
+  reset(): void
+  close(): Promise<void>
+}
+
+export const startStubService = (options: { headerValues?: boolean } = {}): Promise<Stub> => start({ port: 0, ...options })
+
+/** Writes `text` to the stub on a fresh connection and gives what came back once the stub closed it. */
+export function rawRequest(port: number, text: string | Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')))
+    socket.on('close', () => resolve(received))
+    socket.on('error', reject)
+    socket.write(text)
+  })
+}
+
+/** The status code of a raw answer ("HTTP/1.1 400 Bad Request" gives 400; nothing gives 0). */
+export const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)
+
+/** Signs the seeded user in and gives the session token. */
+export async function signIn(stub: Stub): Promise<string> {
+  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '13800138000', code: '246810' }),
+  })
+  return (await response.json()).result.token
+}
