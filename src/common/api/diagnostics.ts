@@ -2,6 +2,7 @@
 // length, and mask mobile numbers and e-mail addresses in every text they carry. They are
 // written only where the build asks for debug traces.
 import { settings } from '../../settings'
+import { errorText } from '../values'
 
 export const AUTH_LOG_TAG = '[orvane-auth]'
 export const FEEDBACK_LOG_TAG = '[投诉建议]'
@@ -70,10 +71,9 @@ function errorField(error: unknown, name: string): unknown {
 }
 
 export function summarizeRequestError(error: unknown): RequestErrorSummary {
-  const message = errorField(error, 'message') || errorField(error, 'errMsg') || (typeof error === 'string' ? error : '')
   const status = Number(errorField(error, 'statusCode'))
   return {
-    message: redactLogText(message),
+    message: redactLogText(errorText(error)),
     isAuthError: errorField(error, 'isAuthError') === true,
     statusCode: Number.isFinite(status) ? status : 0,
     requestId: String(errorField(error, 'requestId') ?? ''),
