@@ -31,7 +31,12 @@ function counts(value: unknown): boolean {
 
 type StoreRead = { readable: boolean; value: unknown }
 
-function readFrom(store: KeyValueStore | null, key: string): StoreRead {
+// Absent only while no platform layer is installed (between tests, before start).
+function mainStore(): KeyValueStore | null {
+  return (runtime.storage as KeyValueStore | undefined) ?? null
+}
+
+function readFrom(store: KeyValueStore | null | undefined, key: string): StoreRead {
   return store ? { readable: true, value: store.get(key) } : { readable: false, value: undefined }
 }
 
@@ -39,10 +44,12 @@ function readFrom(store: KeyValueStore | null, key: string): StoreRead {
 const heldByStore = new WeakMap<KeyValueStore, Map<string, unknown>>()
 
 function held(): Map<string, unknown> {
-  let map = heldByStore.get(runtime.storage)
+  const store = mainStore()
+  if (!store) return new Map()
+  let map = heldByStore.get(store)
   if (!map) {
     map = new Map()
-    heldByStore.set(runtime.storage, map)
+    heldByStore.set(store, map)
   }
   return map
 }
@@ -59,7 +66,7 @@ function asText(value: unknown): string {
 export function readStorage(key: string, fallback: unknown = ''): unknown {
   const memory = held()
   if (memory.has(key)) return memory.get(key)
-  const main = readFrom(runtime.storage, key)
+  const main = readFrom(mainStore(), key)
   const native = readFrom(runtime.nativeStorage, key)
   const session = isSessionKey(key)
   if (key === TOKEN_KEY) {
@@ -85,7 +92,8 @@ export function writeStorage(key: string, value: unknown): boolean {
   const session = isSessionKey(key)
   if (key === TOKEN_KEY) rememberLogSecret(value)
   if (session) logAuthTrace('storage:write', { key, value: valuePresence(value) })
-  const mainOk = isOk(runtime.storage.set(key, value))
+  const store = mainStore()
+  const mainOk = !!store && isOk(store.set(key, value))
   if (!mainOk && session) logAuthTrace('storage:write-fail', { key, store: 'runtime' })
   const native = runtime.nativeStorage
   const nativeOk = !!native && isOk(native.set(key, asText(value)))
@@ -98,7 +106,7 @@ export function writeStorage(key: string, value: unknown): boolean {
   // What the runtime store still holds is older than this value: hold the value for this run
   // and let the native store's copy, if it took one, answer the next run.
   held().set(key, value)
-  runtime.storage.remove(key)
+  store?.remove(key)
   return nativeOk
 }
 
@@ -106,7 +114,8 @@ export function removeStorage(key: string): void {
   const session = isSessionKey(key)
   if (session) logAuthTrace('storage:remove', { key })
   held().delete(key)
-  if (!isOk(runtime.storage.remove(key)) && session) logAuthTrace('storage:remove-fail', { key, store: 'runtime' })
+  const store = mainStore()
+  if (!(store && isOk(store.remove(key))) && session) logAuthTrace('storage:remove-fail', { key, store: 'runtime' })
   const native = runtime.nativeStorage
   if (native && !isOk(native.remove(key)) && session) logAuthTrace('storage:remove-fail', { key, store: 'native' })
 }
