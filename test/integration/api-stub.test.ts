@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installRuntime, resetRuntime, runtime } from '../../src/runtime'
 import { createBrowserRuntime } from '../../src/runtime/browser'
-import { api } from '../../src/common/api'
+import { api, sessionToken, type AiChatResult } from '../../src/common/api'
 import { clearSession } from '../../src/common/api/session'
 // @ts-expect-error the stub service is plain JavaScript
 import { startStubService } from '../../stub-service/server.mjs'
@@ -19,6 +19,7 @@ interface Stub {
   url: string
   state: Record<string, any>
   requests: StubRequest[]
+  override(override: { method?: string; path: string; status?: number; body: unknown; times?: number }): void
   reset(): void
   close(): Promise<void>
 }
@@ -69,6 +70,24 @@ describe('sign-in against the stub service', () => {
     await expect(api.login({ phone: '13800138000', code: '000000' })).rejects.toThrow('验证码错误或已过期')
     expect(api.isLoggedIn()).toBe(false)
   })
+
+  it('keeps the token out of the stored profile', async () => {
+    await api.login({ phone: '13800138000', code: '246810' })
+    const stored = Object.keys(localStorage).filter((key) => key.includes('__ORVANE_ACTIVE_PROFILE__'))
+    expect(stored.length).toBeGreaterThan(0)
+    for (const key of stored) expect(localStorage.getItem(key)).not.toContain(sessionToken())
+  })
+
+  it('refuses a 2xx reply that is not the service envelope (a portal page) and stores nothing', async () => {
+    stub.override({ method: 'POST', path: '/app/ov/auth/login', body: '<html><body>请先登录热点</body></html>', times: 1 })
+    await expect(api.login({ phone: '13800138000', code: '246810' })).rejects.toThrow('服务异常，请稍后重试')
+    expect(api.isLoggedIn()).toBe(false)
+  })
+
+  it('cuts off a reply body over 10 MB', async () => {
+    stub.override({ method: 'GET', path: '/app/ov/auth/me', body: { success: true, result: { pad: 'x'.repeat(11 * 1024 * 1024) } }, times: 1 })
+    await expect(api.getCurrentUser()).rejects.toThrow('服务异常，请稍后重试')
+  })
 })
 
 describe.each([
@@ -102,7 +121,7 @@ describe.each([
       () => (settled = true),
       () => undefined,
     )
-    const result = await call
+    const result = (await call) as AiChatResult
     // The stub spaces its pieces 30 ms apart: a stream read only at its end would show none of that.
     expect(Date.now() - firstDeltaAt).toBeGreaterThan(100)
     const pieces = seen.filter((item) => !item.startsWith('thinking:'))
@@ -114,16 +133,16 @@ describe.each([
 
     const [sent] = requestsTo('/app/ov/ai/robot/chat/stream')
     expect(sent.headers.accept).toBe('text/event-stream')
-    expect(sent.headers['x-ov-token']).toBe(api.cachedProfile().token)
+    expect(sent.headers['x-ov-token']).toBe(sessionToken())
     expect(sent.body).toMatchObject({ message: 'iPhone 13 128G 成色九成新', userId: '1001' })
   })
 
   it('falls back to the plain chat once when the stream endpoint is missing', async () => {
     stub.state.aiMode = 'not-found'
     const onDelta = vi.fn()
-    const result = await api.aiRobotChat({ message: '华为 Mate 60' }, { onDelta })
-    expect(result.reply).toMatchObject({ title: '估价参考' })
-    expect(result.reply).not.toHaveProperty('thinking')
+    const result = (await api.aiRobotChat({ message: '华为 Mate 60' }, { onDelta })) as AiChatResult
+    // Normalised like a streamed reply.
+    expect(result.reply).toMatchObject({ title: '估价参考', thinking: '', reply_mode: expect.any(String), need_user_input: expect.any(Boolean) })
     expect(onDelta).not.toHaveBeenCalled()
     expect(requestsTo('/app/ov/ai/robot/chat')).toHaveLength(1)
   })

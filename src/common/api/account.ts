@@ -1,7 +1,7 @@
 // The session operations that talk to the service: sign-in and the profile refresh behind
 // the role questions.
 import { logAuthTrace, summarizeProfileResult, summarizeRequestError, valuePresence } from './diagnostics'
-import { requestTrackedWithAnonymousRetry, requestWithAnonymousRetry } from './request'
+import { requestTrackedWithAnonymousRetry, requestWithAnonymousRetry, ServiceError } from './request'
 import { buildRoleDescriptors, roleDisplayName, type RoleDescriptor, type RoleKey } from './roles'
 import {
   cachedProfile,
@@ -9,6 +9,7 @@ import {
   getProfileFetchedAt,
   markProfileFetched,
   persistProfile,
+  persistSession,
   sessionGeneration,
   sessionToken,
   type UserProfile,
@@ -23,6 +24,21 @@ export interface LoginCredentials {
 }
 
 const PROFILE_FRESH_MS = 60000
+export const STORAGE_FULL_TEXT = '存储空间不足，请清理后重试'
+
+/**
+ * Stores a sign-in reply as the session. When a store refused the session keys the session
+ * still holds for this run, but the sign-in is not reported as done: the next start would
+ * find the user signed out.
+ */
+export function persistSignIn(reply: unknown, source: string, options: { generation?: number } = {}): UserProfile {
+  const outcome = persistSession(reply ?? {}, source, options)
+  if (!outcome.stored) {
+    logAuthTrace('login:storage-full', { source })
+    throw new ServiceError(STORAGE_FULL_TEXT, {})
+  }
+  return outcome.profile as UserProfile
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
@@ -45,7 +61,7 @@ export async function login(credentials: LoginCredentials = {}): Promise<UserPro
   })
   try {
     const reply = await requestWithAnonymousRetry('/app/ov/auth/login', { method: 'POST', data: body })
-    const profile = persistProfile(reply ?? {}, 'login') as UserProfile
+    const profile = persistSignIn(reply, 'login')
     logAuthTrace('login:success', { token: valuePresence(sessionToken()), profile: summarizeProfileResult(profile) })
     return profile
   } catch (error) {

@@ -3,12 +3,15 @@ import fc from 'fast-check'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeProgressiveRequest } from '../../runtime/testing/fakes/network'
 import {
+  AI_CHAT_ABORTED,
   aiRobotChat,
   createSseParser,
+  isAiChatAborted,
   createUtf8StreamDecoder,
   normalizeAiReply,
   normalizeReplyType,
   type AiChatCallbacks,
+  type AiChatResult,
   type AiStreamError,
 } from './ai-stream'
 import { clearSession, persistProfile } from './session'
@@ -292,7 +295,7 @@ describe('aiRobotChat', () => {
     request.receive(text.slice(firstEnd - 1, firstEnd + 3))
     expect(seen).toEqual(['event:thinking', 'thinking:分析中'])
     request.receive(text.slice(firstEnd + 3))
-    const result = await call
+    const result = (await call) as AiChatResult
     expect(result).toMatchObject({ threadId: 't1', quota: { remaining: 2 } })
     expect(result.reply).toMatchObject({ body: '约2000元', buttons: [1], reply_mode: 'markdown', scene: 'general', type: 0 })
     expect(seen).toEqual([
@@ -353,12 +356,13 @@ describe('aiRobotChat', () => {
     expect(fake.network.http.requests).toHaveLength(0)
   })
 
-  it.each([404, 405])('a %s before any event asks the plain endpoint once and resolves with its value', async (status) => {
+  it.each([404, 405])('a %s before any event asks the plain endpoint once and resolves with its value, normalised', async (status) => {
     fake.network.http.on('POST', '/app/ov/ai/robot/chat', { data: { success: true, result: { reply: { text: 'plain' }, threadId: 't' } } })
     const call = aiRobotChat({ message: 'x', sessionId: 's' }, callbacks)
     const sentBody = xhr().body
     xhr().finish('{"status":404}', status)
-    await expect(call).resolves.toEqual({ reply: { text: 'plain' }, threadId: 't' })
+    await expect(call).resolves.toEqual({ reply: normalizeAiReply({ text: 'plain' }), threadId: 't' })
+    expect(await call).toMatchObject({ reply: { body: 'plain', reply_mode: 'markdown', scene: 'general', type: 0 } })
     expect(fake.network.http.requests).toHaveLength(1)
     const fallback = fake.network.http.requests[0]
     expect(fallback.url).toBe(`${ORIGIN}/jeecg-boot/app/ov/ai/robot/chat`)
@@ -448,6 +452,46 @@ describe('aiRobotChat', () => {
     await expect(call).resolves.toMatchObject({ reply: { reply_mode: 'markdown' } })
   })
 
+  describe('abort', () => {
+    it('ends the request object, calls nothing more and resolves with the aborted marker', async () => {
+      const call = aiRobotChat({ message: 'x' }, callbacks)
+      const request = xhr()
+      request.receive(sse('delta', { text: 'a' }))
+      call.abort()
+      await expect(call).resolves.toBe(AI_CHAT_ABORTED)
+      expect(request.aborted).toBe(true)
+      expect(seen).toEqual(['event:delta', 'delta:a'])
+      expect(isAiChatAborted(await call)).toBe(true)
+    })
+
+    it('ends the chunked request; its late failure stays quiet', async () => {
+      fake.network.xhr.setAvailable({ web: false })
+      const call = aiRobotChat({ message: 'x' }, callbacks)
+      await Promise.resolve()
+      const request = fake.network.http.last('POST', '/chat/stream')!
+      request.chunk(sse('thinking', { text: 't' }))
+      call.abort()
+      await expect(call).resolves.toBe(AI_CHAT_ABORTED)
+      expect(request.aborted).toBe(true)
+      expect(seen).toEqual(['event:thinking', 'thinking:t'])
+    })
+
+    it('ends the plain fallback too, and a finished answer stays as it was', async () => {
+      const call = aiRobotChat({ message: 'x' }, callbacks)
+      xhr().finish('', 404)
+      await vi.waitFor(() => expect(fake.network.http.requests).toHaveLength(1))
+      call.abort()
+      await expect(call).resolves.toBe(AI_CHAT_ABORTED)
+      expect(fake.network.http.requests[0].aborted).toBe(true)
+
+      const answered = aiRobotChat({ message: 'y' }, callbacks)
+      xhr().finish(sse('done', { result: { reply: { body: 'B' } } }))
+      await expect(answered).resolves.toMatchObject({ reply: { body: 'B' } })
+      answered.abort()
+      await expect(answered).resolves.toMatchObject({ reply: { body: 'B' } })
+    })
+  })
+
   describe('the chunked transport', () => {
     const chunked = () => {
       const request = fake.network.http.last('POST', '/chat/stream')
@@ -493,7 +537,7 @@ describe('aiRobotChat', () => {
       const first = aiRobotChat({ message: 'x' }, callbacks)
       await Promise.resolve()
       chunked().respond({ statusCode: 404, data: '' })
-      await expect(first).resolves.toEqual({ fallback: true })
+      await expect(first).resolves.toEqual({ fallback: true, reply: normalizeAiReply({}) })
 
       const second = aiRobotChat({ message: 'x' }, callbacks)
       await Promise.resolve()

@@ -6,9 +6,9 @@ import { runtime } from '../../runtime'
 import type { ChunkEvent, ProgressiveRequest, RequestSuccess, RuntimeResult } from '../../runtime'
 import { clientHeaders } from './client-info'
 import { aiRequestId, robotThreadId } from './ids'
-import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest } from './request'
+import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest, createCallAbort, type CallAbort } from './request'
 import { aiVisitorId, robotBase, robotUserId, sessionToken } from './session'
-import { isRecord } from '../values'
+import { errorText, isRecord } from '../values'
 
 export const AI_STREAM_PATH = '/app/ov/ai/robot/chat/stream'
 export const AI_CHAT_PATH = '/app/ov/ai/robot/chat'
@@ -132,12 +132,56 @@ export function normalizeAiReply(reply: unknown): AiQuoteReply {
   }
 }
 
-function buildChatResult(data: unknown): AiChatResult {
-  const source = isRecord(data) && isRecord(data.result) ? data.result : data
+/** A chat result with every field kept and its reply normalised; the stream and the plain chat both give this. */
+export function normalizeChatResult(source: unknown): AiChatResult {
   const result: JsonRecord = isRecord(source) ? { ...source } : {}
-  const reply = isRecord(result.reply) ? result.reply : {}
-  result.reply = normalizeAiReply(reply)
+  result.reply = normalizeAiReply(isRecord(result.reply) ? result.reply : {})
   return result as AiChatResult
+}
+
+function buildChatResult(data: unknown): AiChatResult {
+  return normalizeChatResult(isRecord(data) && isRecord(data.result) ? data.result : data)
+}
+
+// ---------------------------------------------------------------- aborting
+
+/** What an aborted call settles with: no error, nothing to show. */
+export interface AiChatAborted {
+  readonly aborted: true
+}
+
+export const AI_CHAT_ABORTED: AiChatAborted = Object.freeze({ aborted: true as const })
+
+export function isAiChatAborted(value: unknown): value is AiChatAborted {
+  return value === AI_CHAT_ABORTED
+}
+
+/** The pending answer of `aiRobotChat`; `abort()` ends it, and it then resolves with `AI_CHAT_ABORTED`. */
+export interface AiChatCall extends Promise<AiChatResult | AiChatAborted> {
+  abort(): void
+}
+
+// After an abort the caller hears nothing more.
+function untilAborted(callbacks: AiChatCallbacks | undefined, stop: CallAbort): AiChatCallbacks {
+  const cb = callbacks ?? {}
+  return {
+    onEvent: (type, data, info) => void (stop.aborted || cb.onEvent?.(type, data, info)),
+    onThinking: (text, data, info) => void (stop.aborted || cb.onThinking?.(text, data, info)),
+    onDelta: (text, data, info) => void (stop.aborted || cb.onDelta?.(text, data, info)),
+    onDone: (result, data) => void (stop.aborted || cb.onDone?.(result, data)),
+  }
+}
+
+function abortableCall(run: (stop: CallAbort) => Promise<AiChatResult>): AiChatCall {
+  const stop = createCallAbort()
+  const settled = new Promise<AiChatResult | AiChatAborted>((resolve, reject) => {
+    stop.onAbort(() => resolve(AI_CHAT_ABORTED))
+    run(stop).then(
+      (result) => resolve(stop.aborted ? AI_CHAT_ABORTED : result),
+      (error: unknown) => (stop.aborted ? resolve(AI_CHAT_ABORTED) : reject(error)),
+    )
+  })
+  return Object.assign(settled, { abort: () => stop.abort() })
 }
 
 // ---------------------------------------------------------------- event parser
@@ -510,6 +554,7 @@ function streamOverRequestObject(
   create: () => ProgressiveRequest,
   target: StreamTarget,
   callbacks: AiChatCallbacks | undefined,
+  stop: CallAbort | undefined,
 ): Promise<AiChatResult> | null {
   let resolveCall!: (result: AiChatResult) => void
   let rejectCall!: (error: AiStreamError) => void
@@ -585,6 +630,10 @@ function streamOverRequestObject(
     }
     return null
   }
+  stop?.onAbort(() => {
+    request.onreadystatechange = request.onprogress = request.onerror = request.ontimeout = null
+    request.abort()
+  })
   return promise
 }
 
@@ -594,13 +643,13 @@ function bodyText(data: unknown): string {
   return createUtf8StreamDecoder().decode(data, true)
 }
 
-function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | undefined): Promise<AiChatResult> {
+function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | undefined, stop?: CallAbort): Promise<AiChatResult> {
   return new Promise<AiChatResult>((resolve, reject) => {
     const collector = createAiStreamCollector(callbacks, resolve, reject)
     const decoder = createUtf8StreamDecoder()
     let chunksArrived = false
     const onChunk = (event: ChunkEvent) => {
-      if (collector.isSettled()) return
+      if (collector.isSettled() || stop?.aborted) return
       chunksArrived = true
       collector.feed(decoder.decode(event?.data, false), false)
     }
@@ -618,37 +667,33 @@ function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | und
       if (!collector.isSettled()) collector.finish()
     }
     const onFail = (error: RuntimeResult) => {
-      const description = typeof error?.errMsg === 'string' ? error.errMsg.trim() : ''
-      collector.fail(streamError(aiFailureMessage(description || 'AI询价网络请求失败'), { receivedEvent: collector.hasReceivedEvent() }))
+      collector.fail(streamError(aiFailureMessage(errorText(error) || 'AI询价网络请求失败'), { receivedEvent: collector.hasReceivedEvent() }))
     }
-    try {
-      const task = runtime.request({
-        url: target.url,
-        method: 'POST',
-        header: target.headers,
-        data: target.body,
-        timeout: AI_CHAT_TIMEOUT_MS,
-        dataType: 'text',
-        enableChunked: true,
-        success: onSuccess,
-        fail: onFail,
-      })
-      task?.onChunkReceived?.(onChunk)
-    } catch (error) {
-      onFail({ errMsg: error instanceof Error ? error.message : '' })
-    }
+    const task = runtime.request({
+      url: target.url,
+      method: 'POST',
+      header: target.headers,
+      data: target.body,
+      timeout: AI_CHAT_TIMEOUT_MS,
+      dataType: 'text',
+      enableChunked: true,
+      success: onSuccess,
+      fail: onFail,
+    })
+    task.onChunkReceived(onChunk)
+    stop?.onAbort(() => task.abort())
   })
 }
 
-function runEventStream(target: StreamTarget, callbacks: AiChatCallbacks | undefined): Promise<AiChatResult> {
+function runEventStream(target: StreamTarget, callbacks: AiChatCallbacks | undefined, stop?: CallAbort): Promise<AiChatResult> {
   const web = runtime.createWebRequest
   const native = runtime.createNativeRequest
   const create = web ? () => web.call(runtime) : native ? () => native.call(runtime) : null
   if (create) {
-    const started = streamOverRequestObject(create, target, callbacks)
+    const started = streamOverRequestObject(create, target, callbacks, stop)
     if (started) return started
   }
-  return streamOverChunks(target, callbacks)
+  return streamOverChunks(target, callbacks, stop)
 }
 
 function streamTarget(body: unknown): StreamTarget {
@@ -660,11 +705,14 @@ export function streamAiChatChunked(body: AiChatBody, callbacks?: AiChatCallback
   return streamOverChunks(streamTarget(body), callbacks)
 }
 
-/** Streams the answer; a missing stream endpoint (404/405 before any event) falls back to the plain chat. */
-export function streamAiChat(body: AiChatBody, callbacks?: AiChatCallbacks): Promise<AiChatResult> {
-  return runEventStream(streamTarget(body), callbacks).catch((error: AiStreamError) => {
-    if (!error?.receivedEvent && (error?.statusCode === 404 || error?.statusCode === 405)) {
-      return aiProxyRequest<AiChatResult>(AI_CHAT_PATH, { method: 'POST', data: body })
+/**
+ * Streams the answer; a missing stream endpoint (404/405 before any event) falls back to the
+ * plain chat, whose result is normalised the same way. `stop` ends whichever is running.
+ */
+export function streamAiChat(body: AiChatBody, callbacks?: AiChatCallbacks, stop?: CallAbort): Promise<AiChatResult> {
+  return runEventStream(streamTarget(body), callbacks, stop).catch(async (error: AiStreamError) => {
+    if (!stop?.aborted && !error?.receivedEvent && (error?.statusCode === 404 || error?.statusCode === 405)) {
+      return normalizeChatResult(await aiProxyRequest(AI_CHAT_PATH, { method: 'POST', data: body, abort: stop }))
     }
     throw error
   })
@@ -674,7 +722,12 @@ function firstGiven(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null && value !== '')
 }
 
-export function aiRobotChat(input: unknown, callbacks?: AiChatCallbacks): Promise<AiChatResult> {
+/**
+ * Asks one question. The returned promise is also the call's handle: `abort()` stops the
+ * answer (a page that is left calls it), after which no callback runs and the promise
+ * resolves with `AI_CHAT_ABORTED` instead of failing.
+ */
+export function aiRobotChat(input: unknown, callbacks?: AiChatCallbacks): AiChatCall {
   const source = isRecord(input) ? input : {}
   const visitorId = aiVisitorId()
   const userId = robotUserId()
@@ -687,8 +740,8 @@ export function aiRobotChat(input: unknown, callbacks?: AiChatCallbacks): Promis
     userId,
     requestId: firstGiven(source.requestId) ?? aiRequestId(),
   }
-  if (!message) return Promise.reject(new Error('请输入要询价的内容'))
-  return streamAiChat(body, callbacks)
+  if (!message) return abortableCall(() => Promise.reject(new Error('请输入要询价的内容')))
+  return abortableCall((stop) => streamAiChat(body, untilAborted(callbacks, stop), stop))
 }
 
 /** The local developer bridge; it gets no session headers. */

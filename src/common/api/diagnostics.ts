@@ -1,5 +1,8 @@
 // Session diagnostics. Entries show tokens and the stored profile only as presence and
-// length, and mask mobile numbers and e-mail addresses in every text they carry.
+// length, and mask mobile numbers and e-mail addresses in every text they carry. They are
+// written only where the build asks for debug traces.
+import { settings } from '../../settings'
+import { errorText } from '../values'
 
 export const AUTH_LOG_TAG = '[orvane-auth]'
 export const FEEDBACK_LOG_TAG = '[投诉建议]'
@@ -68,10 +71,9 @@ function errorField(error: unknown, name: string): unknown {
 }
 
 export function summarizeRequestError(error: unknown): RequestErrorSummary {
-  const message = errorField(error, 'message') || errorField(error, 'errMsg') || (typeof error === 'string' ? error : '')
   const status = Number(errorField(error, 'statusCode'))
   return {
-    message: redactLogText(message),
+    message: redactLogText(errorText(error)),
     isAuthError: errorField(error, 'isAuthError') === true,
     statusCode: Number.isFinite(status) ? status : 0,
     requestId: String(errorField(error, 'requestId') ?? ''),
@@ -141,6 +143,7 @@ function maskFields(value: unknown, depth = 0): unknown {
 }
 
 export function logAuthTrace(event: string, fields: Record<string, unknown> = {}): void {
+  if (!settings.debugLogs) return
   try {
     console.info(AUTH_LOG_TAG, event, maskFields(fields))
   } catch {
@@ -151,6 +154,7 @@ export function logAuthTrace(event: string, fields: Record<string, unknown> = {}
 export type FeedbackStage = 'request:start' | 'request:success' | 'request:business-error' | 'request:fail'
 
 export function logFeedbackTrace(stage: FeedbackStage, fields: Record<string, unknown>): void {
+  if (!settings.debugLogs) return
   try {
     console.info(`${FEEDBACK_LOG_TAG}[${stage}]`, maskFields(fields))
   } catch {

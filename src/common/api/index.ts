@@ -169,7 +169,7 @@ export {
   type RoleKey,
   type RoleDescriptor,
 } from './roles'
-export { login, getCurrentUser, getCurrentRole, listRoles, type LoginCredentials } from './account'
+export { login, getCurrentUser, getCurrentRole, listRoles, STORAGE_FULL_TEXT, type LoginCredentials } from './account'
 export { robotThreadId, isAuthTracedPath, isFeedbackPath } from './ids'
 export {
   aiRobotChat,
@@ -181,8 +181,13 @@ export {
   createAiStreamCollector,
   aiStreamHeaders,
   normalizeAiReply,
+  normalizeChatResult,
   normalizeReplyType,
   parseJsonOrNull,
+  AI_CHAT_ABORTED,
+  isAiChatAborted,
+  type AiChatAborted,
+  type AiChatCall,
   type AiChatCallbacks,
   type AiChatResult,
   type AiQuoteReply,

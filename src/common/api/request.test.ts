@@ -16,7 +16,8 @@ import {
 } from './request'
 import { detectClientPlatform } from './client-info'
 import { isAuthTracedPath } from './ids'
-import { clearSession, persistProfile } from './session'
+import { clearSession, persistProfile, sessionGeneration } from './session'
+import { login } from './account'
 import { apiBase } from './base'
 
 const ORIGIN = 'https://svc.quelvo.test'
@@ -92,11 +93,36 @@ describe('apiRequest envelope', () => {
     ['success without result', 200, { success: true, message: 'ok' }, { success: true, message: 'ok' }],
     ['no success flag', 201, { code: 0, rows: [1] }, { code: 0, rows: [1] }],
     ['a result record', 200, { success: true, result: { id: 9 } }, { id: 9 }],
-    ['a plain text body', 200, 'pong', 'pong'],
     ['an empty body', 204, '', {}],
   ])('resolves %s', async (_name, statusCode, data, expected) => {
     fake.network.http.on('GET', '/app/ov/products', { statusCode, data })
     await expect(apiRequest('/app/ov/products')).resolves.toEqual(expected)
+  })
+
+  it.each([
+    ['a plain text body', 'pong'],
+    ['a captive portal page', '<html><body>请先连接 Wi-Fi</body></html>'],
+    ['a bare list', [1, 2]],
+    ['a bare number', '5'],
+  ])('rejects %s on a 2xx as a service failure, whatever it says', async (_name, data) => {
+    signIn()
+    fake.network.http.on('*', '/app/ov/', { statusCode: 200, data })
+    await expect(apiRequest('/app/ov/products')).rejects.toMatchObject({ message: '服务异常，请稍后重试', statusCode: 200 })
+    await expect(aiProxyRequest('/app/ov/ai/sessions')).rejects.toThrow('服务异常，请稍后重试')
+    fake.network.http.on('POST', '/app/ov/auth/login', { statusCode: 200, data })
+    await expect(login({ phone: '13800138000', code: '1' })).rejects.toThrow('服务异常，请稍后重试')
+    expect(sessionKeys().runtime[0]).toBe(TOKEN)
+  })
+
+  it('fails a reply body over 10 MB while it arrives', async () => {
+    fake.network.http.on('GET', '/app/ov/products', (request) => {
+      const piece = new Uint8Array(1024 * 1024)
+      for (let i = 0; i < 11 && request.state === 'pending'; i += 1) request.chunk(piece)
+    })
+    await expect(apiRequest('/app/ov/products')).rejects.toMatchObject({ message: '服务异常，请稍后重试' })
+    const cut = fake.network.http.last()!
+    expect(cut.enableChunked).toBe(true)
+    expect(cut.aborted).toBe(true)
   })
 
   it.each([
@@ -244,6 +270,68 @@ describe('authentication failure and the anonymous repeat', () => {
   })
 })
 
+describe('a late authentication failure', () => {
+  const NEWER = 'tok-newer-b2'
+  const FILE = '_doc/rec/late.wav'
+
+  // Token A's request is on its way; meanwhile the user signs out and in again (or signs in over it).
+  const replaced = {
+    'a sign-out and a new sign-in': () => {
+      clearSession('api.logout')
+      persistProfile({ id: '43', token: NEWER }, 'login')
+    },
+    'a sign-in over the old session': () => persistProfile({ id: '43', token: NEWER }, 'login'),
+  }
+
+  function expectNewerSession() {
+    expect(fake.storage.runtime.get('__ORVANE_AUTH_TOKEN__')).toBe(NEWER)
+    expect(fake.storage.native.get('__ORVANE_AUTH_TOKEN__')).toBe(NEWER)
+    expect(JSON.parse(String(fake.storage.runtime.get('__ORVANE_ACTIVE_PROFILE__'))).id).toBe('43')
+  }
+
+  it.each(Object.entries(replaced))('of the request core after %s clears nothing and is not repeated', async (_name, replace) => {
+    signIn()
+    const call = failureOf(requestWithAnonymousRetry('/app/ov/orders'))
+    await Promise.resolve()
+    replace()
+    const generation = sessionGeneration()
+    fake.network.http.last()!.respond({ statusCode: 401, data: { message: '登录已过期' } })
+    expect(await call).toMatchObject({ message: '登录已过期', isAuthError: true, statusCode: 401 })
+    expect(fake.network.http.requests).toHaveLength(1)
+    expect(sessionGeneration()).toBe(generation)
+    expectNewerSession()
+  })
+
+  it.each(Object.entries(replaced))('of the AI proxy after %s clears nothing and is not repeated', async (_name, replace) => {
+    signIn()
+    const call = failureOf(aiProxyRequest('/app/ov/ai/sessions'))
+    await Promise.resolve()
+    replace()
+    fake.network.http.last()!.respond({ statusCode: 401, data: {} })
+    expect(await call).toMatchObject({ isAuthError: true, statusCode: 401 })
+    expect(fake.network.http.requests).toHaveLength(1)
+    expectNewerSession()
+  })
+
+  it.each(Object.entries(replaced))('of the voice upload after %s clears nothing', async (_name, replace) => {
+    fake.files.add(FILE, { size: 10, type: 'audio/wav' })
+    signIn()
+    const call = failureOf(transcribeQuoteVoiceFile(FILE))
+    await Promise.resolve()
+    replace()
+    fake.network.upload.last()!.respond({ statusCode: 401, data: '{"message":"登录已过期"}' })
+    expect(await call).toMatchObject({ message: '登录已过期', isAuthError: true, statusCode: 401 })
+    expectNewerSession()
+  })
+
+  it('an anonymous request answered 401 leaves a stored session alone', async () => {
+    signIn()
+    fake.network.http.on('GET', '/app/ov/posts', { statusCode: 401, data: {} })
+    await failureOf(requestWithAnonymousRetry('/app/ov/posts', { withToken: false }))
+    expect(sessionKeys().runtime[0]).toBe(TOKEN)
+  })
+})
+
 describe('detectClientPlatform', () => {
   it.each([
     [{ runtimePlatform: 'APP-HARMONY', platform: 'android' }, '', 'harmony'],
@@ -303,41 +391,80 @@ describe('AI wording', () => {
 describe('AI proxy base', () => {
   const OVERRIDE = '__ORVANE_AI_PROXY_BASE__'
   const FLAG = '__ORVANE_AI_PROXY_LOCAL_DEBUG__'
+  const HOSTS = ['https://ai-dev.quelvo.test', 'ai-lab.quelvo.test']
 
   function store(override: string, flag?: string) {
     fake.storage.runtime.set(OVERRIDE, override)
     if (flag !== undefined) fake.storage.runtime.set(FLAG, flag)
   }
 
+  function withSettings(change: Partial<typeof settings>, run: () => void | Promise<void>) {
+    const saved = { aiProxyHosts: settings.aiProxyHosts, developmentBuild: settings.developmentBuild }
+    Object.assign(settings, { aiProxyHosts: HOSTS }, change)
+    return Promise.resolve()
+      .then(run)
+      .finally(() => Object.assign(settings, saved))
+  }
+
   it.each([
-    ['no override', null, undefined, BASE, true],
-    ['loopback without flag', 'http://127.0.0.1:9000/', undefined, BASE, false],
-    ['localhost with flag', 'http://LOCALHOST:9000/', '1', 'http://LOCALHOST:9000', true],
-    ['a known hosted origin', 'https://ai-dev.quelvo.test/proxy', '1', BASE, false],
-    ['the service origin itself', `${ORIGIN}/jeecg-boot/`, '', BASE, false],
-    ['another origin', 'https://ai.partner.test//', undefined, 'https://ai.partner.test', true],
-  ])('%s', (_name, override, flag, expected, overrideKept) => {
-    const saved = settings.aiProxyHosts
-    settings.aiProxyHosts = ['https://ai-dev.quelvo.test', 'ai-lab.quelvo.test']
-    try {
+    ['no override', null, undefined, true, BASE, true],
+    ['loopback without flag', 'http://127.0.0.1:9000/', undefined, true, BASE, false],
+    ['localhost with flag', 'http://LOCALHOST:9000/', '1', true, 'http://LOCALHOST:9000', true],
+    ['localhost with flag in a release build', 'http://localhost:9000', '1', false, BASE, false],
+    ['a known hosted origin', 'https://ai-dev.quelvo.test/proxy/', '', false, 'https://ai-dev.quelvo.test/proxy', true],
+    ['a known host listed without scheme', 'https://AI-LAB.quelvo.test//', undefined, true, 'https://AI-LAB.quelvo.test', true],
+    ['a known host over http', 'http://ai-dev.quelvo.test', '', true, BASE, false],
+    ['a known host on another port', 'https://ai-dev.quelvo.test:8443', '', true, BASE, false],
+    ['a known host with credentials', 'https://u:p@ai-dev.quelvo.test', '', true, BASE, false],
+    ['a look-alike host', 'https://ai-dev.quelvo.test.evil.example', '', true, BASE, false],
+    ['the service origin itself', `${ORIGIN}/jeecg-boot/`, '', true, BASE, false],
+    ['another https origin', 'https://ai.partner.test//', undefined, true, BASE, false],
+    ['an outside http origin', 'http://evil.example.test', '', true, BASE, false],
+    ['no address at all', 'javascript:alert(1)', '', true, BASE, false],
+  ])('%s', async (_name, override, flag, developmentBuild, expected, overrideKept) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await withSettings({ developmentBuild }, () => {
       if (override !== null) store(override, flag)
       expect(aiProxyBase()).toBe(expected)
-      if (override !== null) expect(fake.storage.runtime.get(OVERRIDE) !== undefined).toBe(overrideKept)
-      if (override !== null && !overrideKept && flag === '1') expect(fake.storage.runtime.get(FLAG)).toBeUndefined()
-    } finally {
-      settings.aiProxyHosts = saved
-    }
+      if (override === null) return
+      expect(fake.storage.runtime.get(OVERRIDE) !== undefined).toBe(overrideKept)
+      expect(fake.storage.native.get(OVERRIDE) !== undefined).toBe(false)
+      if (!overrideKept) expect(fake.storage.runtime.get(FLAG)).toBeUndefined()
+      expect(aiProxyBase()).toBe(expected)
+      expect(warn).toHaveBeenCalledTimes(overrideKept ? 0 : 1)
+    })
   })
 
-  it('setAiProxyBase stores the override with the loopback flag, or clears both', () => {
-    expect(setAiProxyBase('  http://127.0.0.1:8000/ ')).toBe('http://127.0.0.1:8000')
-    expect(fake.storage.runtime.get(FLAG)).toBe('1')
-    expect(fake.storage.native.get(OVERRIDE)).toBe('http://127.0.0.1:8000')
-    expect(setAiProxyBase('https://ai.partner.test')).toBe('https://ai.partner.test')
-    expect(fake.storage.runtime.get(FLAG)).toBe('')
-    expect(setAiProxyBase('  ')).toBe(BASE)
-    expect(fake.storage.runtime.get(OVERRIDE)).toBeUndefined()
-    expect(fake.storage.runtime.get(FLAG)).toBeUndefined()
+  it('setAiProxyBase stores the override with the loopback flag, or clears both', async () => {
+    await withSettings({}, () => {
+      expect(setAiProxyBase('  http://127.0.0.1:8000/ ')).toBe('http://127.0.0.1:8000')
+      expect(fake.storage.runtime.get(FLAG)).toBe('1')
+      expect(fake.storage.native.get(OVERRIDE)).toBe('http://127.0.0.1:8000')
+      expect(setAiProxyBase('https://ai-dev.quelvo.test')).toBe('https://ai-dev.quelvo.test')
+      expect(fake.storage.runtime.get(FLAG)).toBe('')
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      expect(setAiProxyBase('https://ai.partner.test')).toBe(BASE)
+      expect(fake.storage.runtime.get(OVERRIDE)).toBeUndefined()
+      expect(setAiProxyBase('https://ai-dev.quelvo.test')).toBe('https://ai-dev.quelvo.test')
+      expect(setAiProxyBase('  ')).toBe(BASE)
+      expect(fake.storage.runtime.get(OVERRIDE)).toBeUndefined()
+      expect(fake.storage.runtime.get(FLAG)).toBeUndefined()
+    })
+  })
+
+  it('sends the session headers of AI calls only to the default base when the override does not count', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    signIn()
+    fake.network.http.on('*', '/app/ov/ai/', { data: { success: true, result: [] } })
+    await withSettings({}, async () => {
+      store('http://evil.example.test', '')
+      await aiProxyRequest('/app/ov/ai/sessions')
+      store('https://ai.partner.test')
+      await aiProxyRequest('/app/ov/ai/sessions')
+    })
+    const sent = fake.network.http.requests
+    expect(sent.map((request) => request.url)).toEqual([`${BASE}/app/ov/ai/sessions`, `${BASE}/app/ov/ai/sessions`])
+    expect(sent.every((request) => request.header['X-OV-TOKEN'] === TOKEN)).toBe(true)
   })
 })
 
@@ -356,6 +483,16 @@ describe('aiProxyRequest', () => {
     )
     expect(sessions.header['X-OV-USER-ID']).toBe('42')
     expect(sessions.header['X-OV-VISITOR-ID']).toMatch(/^visitor-\d+-[0-9a-z]{8}$/)
+  })
+
+  it('sends no user id from a phone number or e-mail address of a profile without id', async () => {
+    persistProfile({ phone: '13812345678', email: 'u@x.cn', token: TOKEN }, 'login')
+    fake.network.http.on('*', '/app/ov/ai/', { data: { success: true, result: 1 } })
+    await aiProxyRequest('/app/ov/ai/sessions')
+    const sent = fake.network.http.last()!
+    expect(sent.header['X-OV-USER-ID']).toBeUndefined()
+    expect(sent.header['X-OV-TOKEN']).toBe(TOKEN)
+    expect(Object.keys(fake.storage.runtime.contents()).join(' ')).not.toMatch(/13812345678|u@x\.cn/)
   })
 
   it.each([

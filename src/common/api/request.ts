@@ -4,7 +4,7 @@
 import { runtime } from '../../runtime'
 import type { HttpMethod, RequestSuccess, RuntimeResult, UploadSuccess } from '../../runtime'
 import { settings } from '../../settings'
-import { aiDefaultBase, apiBase, trimTrailingSlash, webOrigin } from './base'
+import { aiDefaultBase, apiBase, trimTrailingSlash } from './base'
 import { clientHeaders } from './client-info'
 import {
   logAuthTrace,
@@ -20,14 +20,15 @@ import {
   aiVisitorId,
   cachedProfile,
   checkApiScope,
-  clearSession,
+  clearSessionIfCurrent,
   currentRole,
   profileIdentity,
   sessionGeneration,
   sessionToken,
 } from './session'
 import { AI_PROXY_BASE_KEY, AI_PROXY_LOCAL_DEBUG_KEY, readStorageText, removeStorage, writeStorage } from './storage'
-import { isRecord } from '../values'
+import { errorText, isRecord } from '../values'
+import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
 
 export const SERVICE_TIMEOUT_MS = 20000
 export const AI_PROXY_TIMEOUT_MS = 30000
@@ -82,7 +83,10 @@ export interface TrackedReply<T = unknown> {
 
 type Envelope = Record<string, unknown>
 
-type HttpOutcome = { kind: 'response'; status: number; data: unknown } | { kind: 'network'; message: string }
+type HttpOutcome =
+  | { kind: 'response'; status: number; data: unknown }
+  | { kind: 'network'; message: string }
+  | { kind: 'too-large' }
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
@@ -133,31 +137,78 @@ export function aiFailureMessage(message: unknown, status: number = 0): string {
   return text || 'AI询价失败，请稍后重试'
 }
 
-function runtimeFailureText(error: RuntimeResult | undefined): string {
-  return typeof error?.errMsg === 'string' ? error.errMsg.trim() : ''
+/** A reply body larger than this fails the call instead of being read whole (the AI stream has its own rules). */
+export const REPLY_BYTE_LIMIT = 10 * 1024 * 1024
+const SERVICE_FAILURE_TEXT = '服务异常，请稍后重试'
+
+/** Lets the starter of a call stop it; a listener added after the abort runs at once. */
+export interface CallAbort {
+  readonly aborted: boolean
+  abort(): void
+  onAbort(listener: () => void): void
 }
 
+export function createCallAbort(): CallAbort {
+  let aborted = false
+  const listeners: (() => void)[] = []
+  return {
+    get aborted() {
+      return aborted
+    },
+    abort() {
+      if (aborted) return
+      aborted = true
+      for (const listener of listeners.splice(0)) listener()
+    },
+    onAbort(listener) {
+      if (aborted) listener()
+      else listeners.push(listener)
+    },
+  }
+}
+
+// A text or byte body over the limit; records were parsed by the layer and are not measured.
+function overLimit(data: unknown): boolean {
+  if (typeof data === 'string') return data.length > REPLY_BYTE_LIMIT
+  if (data && typeof data === 'object' && typeof (data as ArrayBuffer).byteLength === 'number') {
+    return (data as ArrayBuffer).byteLength > REPLY_BYTE_LIMIT
+  }
+  return false
+}
+
+// Chunked reception lets the body be counted while it arrives and the transfer be cut off
+// at the limit; the layer still hands the whole body over in `data`.
 function httpRequest(options: {
   url: string
   method: string
   header: Record<string, string>
   data: unknown
   timeout: number
+  abort?: CallAbort
 }): Promise<HttpOutcome> {
   return new Promise((resolve) => {
-    try {
-      runtime.request({
-        url: options.url,
-        method: options.method as HttpMethod,
-        header: options.header,
-        ...(options.data === undefined ? {} : { data: options.data }),
-        timeout: options.timeout,
-        success: (res: RequestSuccess) => resolve({ kind: 'response', status: Number(res.statusCode) || 0, data: res.data }),
-        fail: (error: RuntimeResult) => resolve({ kind: 'network', message: runtimeFailureText(error) }),
-      })
-    } catch (error) {
-      resolve({ kind: 'network', message: error instanceof Error ? error.message : '' })
-    }
+    let received = 0
+    let tooLarge = false
+    const task = runtime.request({
+      url: options.url,
+      method: options.method as HttpMethod,
+      header: options.header,
+      ...(options.data === undefined ? {} : { data: options.data }),
+      timeout: options.timeout,
+      enableChunked: true,
+      success: (res: RequestSuccess) => {
+        if (tooLarge || overLimit(res.data)) resolve({ kind: 'too-large' })
+        else resolve({ kind: 'response', status: Number(res.statusCode) || 0, data: res.data })
+      },
+      fail: (error: RuntimeResult) => resolve(tooLarge ? { kind: 'too-large' } : { kind: 'network', message: errorText(error) }),
+    })
+    task.onChunkReceived((event) => {
+      received += event.data.byteLength
+      if (received <= REPLY_BYTE_LIMIT || tooLarge) return
+      tooLarge = true
+      task.abort()
+    })
+    options.abort?.onAbort(() => task.abort())
   })
 }
 
@@ -169,6 +220,11 @@ function isAccepted(status: number, body: unknown): boolean {
   return status >= 200 && status <= 299 && member(body, 'success') !== false
 }
 
+// A 2xx reply that is not the service's envelope (a captive portal's page, a bare value).
+function isForeignSuccess(status: number, body: unknown): boolean {
+  return status >= 200 && status <= 299 && !isRecord(body)
+}
+
 function unwrap(body: unknown): unknown {
   return isRecord(body) && 'result' in body ? body.result : body
 }
@@ -177,9 +233,12 @@ function serviceFailureText(status: number, body: unknown): string {
   const text = textOf(member(body, 'message')) || textOf(member(body, 'detail'))
   if (text && text.toLowerCase() !== 'no message available') return text
   if (status === 404) return '服务暂不可用'
-  if (status >= 500) return '服务异常，请稍后重试'
+  if (status >= 500) return SERVICE_FAILURE_TEXT
   return `请求失败：${status || '未知错误'}`
 }
+
+/** An authentication failure that arrived after its session was replaced: nothing was cleared. */
+const staleAuthFailures = new WeakSet<object>()
 
 // ---------------------------------------------------------------- service request
 
@@ -226,10 +285,15 @@ async function sendServiceRequest(path: string, options: ApiRequestOptions = {})
     if (feedback) logFeedbackTrace('request:fail', { debugId, message: redactLogText(outcome.message) })
     throw new ServiceError(message, { requestId, path })
   }
+  if (outcome.kind === 'too-large') {
+    if (traced) logAuthTrace('request:too-large', { requestId, path })
+    throw new ServiceError(SERVICE_FAILURE_TEXT, { requestId, path })
+  }
 
   const status = outcome.status
   const body = bodyOf(outcome.data)
-  const accepted = isAccepted(status, body)
+  const foreign = isForeignSuccess(status, body)
+  const accepted = !foreign && isAccepted(status, body)
   if (traced) {
     logAuthTrace('request:response', {
       requestId,
@@ -254,9 +318,9 @@ async function sendServiceRequest(path: string, options: ApiRequestOptions = {})
   }
   if (accepted) return { value: unwrap(body), generation }
 
-  const text = serviceFailureText(status, body)
+  const text = foreign ? SERVICE_FAILURE_TEXT : serviceFailureText(status, body)
   if (feedback) logFeedbackTrace('request:business-error', { debugId, statusCode: status, message: redactLogText(text) })
-  if (isAuthErrorMessage(text, status)) {
+  if (!foreign && isAuthErrorMessage(text, status)) {
     logAuthTrace('request:auth-error', {
       requestId,
       path,
@@ -265,8 +329,9 @@ async function sendServiceRequest(path: string, options: ApiRequestOptions = {})
       token: valuePresence(token),
       message: redactLogText(text),
     })
-    clearSession(`request-auth-error:${path}:${status}`)
-    throw new ServiceError(text, { statusCode: status, requestId, path, isAuthError: true })
+    const error = new ServiceError(text, { statusCode: status, requestId, path, isAuthError: true })
+    if (!clearSessionIfCurrent({ generation, token }, `request-auth-error:${path}:${status}`)) staleAuthFailures.add(error)
+    throw error
   }
   throw new ServiceError(text, { statusCode: status, requestId, path })
 }
@@ -289,7 +354,8 @@ export async function requestTrackedWithAnonymousRetry(path: string, options: Ap
         originalWithToken: options.withToken !== false,
       })
     }
-    if (error instanceof ServiceError && error.isAuthError && retryAllowed) {
+    // A failure of a session that has since been replaced says nothing about the current one.
+    if (error instanceof ServiceError && error.isAuthError && retryAllowed && !staleAuthFailures.has(error)) {
       logAuthTrace('request:retry-anonymous', { path, previousRequestId: error.requestId })
       return sendServiceRequest(path, { ...options, withToken: false, retryWithoutToken: false })
     }
@@ -304,38 +370,43 @@ export function requestWithAnonymousRetry<T = unknown>(path: string, options: Ap
 
 // ---------------------------------------------------------------- AI proxy
 
-const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?(?=[/?#]|$)/i
-
-function hostOf(entry: string): string {
-  const text = entry.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/^\/\//, '')
-  return text.split(/[/?#]/)[0].toLowerCase()
+function hostedOrigin(entry: string): string {
+  const text = entry.trim().replace(/^\/\//, '')
+  const url = parseHttpUrl(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`)
+  return url ? url.origin : ''
 }
 
-function knownAiHosts(): string[] {
-  return [webOrigin(), ...settings.aiProxyHosts].map(hostOf).filter(Boolean)
+/** Why a stored AI proxy override may not be used ("" when it may). */
+function aiOverrideRefusal(override: string): string {
+  const url = parseHttpUrl(override)
+  if (!url || url.username || url.password) return 'not a plain address'
+  if (isLoopbackUrl(url)) {
+    if (!settings.developmentBuild) return 'loopback outside a development build'
+    return readStorageText(AI_PROXY_LOCAL_DEBUG_KEY) === '1' ? '' : 'loopback without the debug flag'
+  }
+  if (url.protocol !== 'https:') return 'not https'
+  return settings.aiProxyHosts.map(hostedOrigin).includes(url.origin) ? '' : 'not a known AI proxy host'
 }
 
+// The session headers go wherever this base points, so a stored override counts only for
+// the known hosted proxies over https, or for a developer's own machine in a development build.
 export function aiProxyBase(): string {
   const override = readStorageText(AI_PROXY_BASE_KEY)
   if (!override) return aiDefaultBase()
-  if (LOOPBACK.test(override) && readStorageText(AI_PROXY_LOCAL_DEBUG_KEY) !== '1') {
-    removeStorage(AI_PROXY_BASE_KEY)
-    return aiDefaultBase()
-  }
-  const lower = override.toLowerCase()
-  if (knownAiHosts().some((host) => lower.includes(`//${host}`))) {
-    removeStorage(AI_PROXY_BASE_KEY)
-    removeStorage(AI_PROXY_LOCAL_DEBUG_KEY)
-    return aiDefaultBase()
-  }
-  return trimTrailingSlash(override)
+  const refusal = aiOverrideRefusal(override)
+  if (!refusal) return trimTrailingSlash(override)
+  console.warn('[orvane-ai] stored AI proxy override dropped:', refusal)
+  removeStorage(AI_PROXY_BASE_KEY)
+  removeStorage(AI_PROXY_LOCAL_DEBUG_KEY)
+  return aiDefaultBase()
 }
 
 export function setAiProxyBase(url: unknown): string {
   const text = trimTrailingSlash(String(url ?? '').trim())
   if (text) {
+    const parsed = parseHttpUrl(text)
     writeStorage(AI_PROXY_BASE_KEY, text)
-    writeStorage(AI_PROXY_LOCAL_DEBUG_KEY, LOOPBACK.test(text) ? '1' : '')
+    writeStorage(AI_PROXY_LOCAL_DEBUG_KEY, parsed && isLoopbackUrl(parsed) ? '1' : '')
   } else {
     removeStorage(AI_PROXY_BASE_KEY)
     removeStorage(AI_PROXY_LOCAL_DEBUG_KEY)
@@ -343,7 +414,7 @@ export function setAiProxyBase(url: unknown): string {
   return aiProxyBase()
 }
 
-/** The identity headers of AI requests (the AI chat stream adds its own on top). */
+/** The identity headers of AI requests (the AI chat stream adds its own on top); only for `aiProxyBase`. */
 export function aiIdentityHeaders(token: string): Record<string, string> {
   const header: Record<string, string> = {
     'X-OV-ACTIVE-ROLE': currentRole(),
@@ -355,21 +426,35 @@ export function aiIdentityHeaders(token: string): Record<string, string> {
   return header
 }
 
-export async function aiProxyRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+export interface AiProxyOptions extends ApiRequestOptions {
+  /** Stops the request; the call then rejects and its caller is expected to ignore that. */
+  abort?: CallAbort
+}
+
+function authError(message: string, statusCode: number): Error {
+  return Object.assign(new Error(message), { isAuthError: true, statusCode })
+}
+
+export async function aiProxyRequest<T = unknown>(path: string, options: AiProxyOptions = {}): Promise<T> {
   const withToken = options.withToken !== false
+  const generation = sessionGeneration()
   const method = String(options.method || 'GET').toUpperCase()
   const url = `${aiProxyBase()}${path}${buildQueryString(options.params)}`
   const token = withToken ? sessionToken() : ''
   const header = { 'content-type': 'application/json', ...aiIdentityHeaders(token) }
   const timeout = path.includes('/ai/robot/chat') ? AI_CHAT_TIMEOUT_MS : AI_PROXY_TIMEOUT_MS
-  const outcome = await httpRequest({ url, method, header, data: options.data, timeout })
+  const outcome = await httpRequest({ url, method, header, data: options.data, timeout, abort: options.abort })
   if (outcome.kind === 'network') throw new Error(aiFailureMessage(outcome.message || 'AI询价网络请求失败'))
+  if (outcome.kind === 'too-large') throw new Error(SERVICE_FAILURE_TEXT)
   const body = bodyOf(outcome.data)
+  if (isForeignSuccess(outcome.status, body)) throw new Error(SERVICE_FAILURE_TEXT)
   if (isAccepted(outcome.status, body)) return unwrap(body) as T
   const raw = textOf(member(body, 'message')) || textOf(member(body, 'detail')) || `AI询价请求失败：${outcome.status}`
   const text = aiFailureMessage(raw, outcome.status)
   if (withToken && isAuthErrorMessage(text, outcome.status)) {
-    clearSession(`ai-proxy-auth-error:${path}:${outcome.status}`)
+    if (!clearSessionIfCurrent({ generation, token }, `ai-proxy-auth-error:${path}:${outcome.status}`)) {
+      throw authError(text, outcome.status)
+    }
     return aiProxyRequest<T>(path, { ...options, withToken: false })
   }
   throw new Error(text)
@@ -377,18 +462,25 @@ export async function aiProxyRequest<T = unknown>(path: string, options: ApiRequ
 
 // ---------------------------------------------------------------- uploads
 
-function uploadBody(data: unknown): unknown {
+// The reply as a record: empty counts as an empty record, JSON is parsed; anything else on a
+// 2xx status is no envelope, and on another status its text is the failure text.
+function uploadBody(status: number, data: unknown): unknown {
   if (typeof data !== 'string') return bodyOf(data)
   if (!data.trim()) return {}
+  let parsed: unknown
   try {
-    return bodyOf(JSON.parse(data))
+    parsed = JSON.parse(data)
   } catch {
-    return { success: false, message: data }
+    parsed = undefined
   }
+  if (isRecord(parsed)) return parsed
+  if (status >= 200 && status <= 299) return { success: false, message: SERVICE_FAILURE_TEXT }
+  return parsed === undefined ? { success: false, message: data } : bodyOf(parsed)
 }
 
 export function uploadFileRequest<T = unknown>(path: string, upload: UploadRequest): Promise<T> {
   const withToken = upload.withToken !== false
+  const generation = sessionGeneration()
   const token = withToken ? sessionToken() : ''
   const header: Record<string, string> = {}
   if (token) header['X-OV-TOKEN'] = token
@@ -396,33 +488,33 @@ export function uploadFileRequest<T = unknown>(path: string, upload: UploadReque
   return new Promise<T>((resolve, reject) => {
     const onSuccess = (res: UploadSuccess) => {
       const status = Number(res.statusCode) || 0
-      const body = uploadBody(res.data)
+      if (overLimit(res.data)) {
+        reject(new Error(SERVICE_FAILURE_TEXT))
+        return
+      }
+      const body = uploadBody(status, res.data)
       if (isAccepted(status, body)) {
         resolve(unwrap(body) as T)
         return
       }
       const text = textOf(member(body, 'message')) || `上传失败：${status}`
       if (isAuthErrorMessage(text, status)) {
-        clearSession(`upload-auth-error:${path}:${status}`)
-        reject(Object.assign(new Error(text), { isAuthError: true, statusCode: status }))
+        clearSessionIfCurrent({ generation, token }, `upload-auth-error:${path}:${status}`)
+        reject(authError(text, status))
         return
       }
       reject(new Error(text))
     }
-    try {
-      runtime.uploadFile({
-        url: `${apiBase()}${path}`,
-        filePath: upload.filePath,
-        name: upload.name || 'file',
-        formData: upload.formData ?? {},
-        header,
-        timeout: UPLOAD_TIMEOUT_MS,
-        success: onSuccess,
-        fail: (error: RuntimeResult) => reject(new Error(runtimeFailureText(error) || '上传失败')),
-      })
-    } catch (error) {
-      reject(new Error((error instanceof Error && error.message) || '上传失败'))
-    }
+    runtime.uploadFile({
+      url: `${apiBase()}${path}`,
+      filePath: upload.filePath,
+      name: upload.name || 'file',
+      formData: upload.formData ?? {},
+      header,
+      timeout: UPLOAD_TIMEOUT_MS,
+      success: onSuccess,
+      fail: (error: RuntimeResult) => reject(new Error(errorText(error) || '上传失败')),
+    })
   })
 }
 

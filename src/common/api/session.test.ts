@@ -29,6 +29,8 @@ import {
   voiceStreamConfig,
 } from './session'
 import { readStorage, readStorageJson, removeStorage, writeStorage } from './storage'
+import { settings } from '../../settings'
+import { wechatPreLogin } from './operations/account'
 
 const ORIGIN = 'https://svc.quelvo.test'
 const BASE = `${ORIGIN}/jeecg-boot`
@@ -188,14 +190,26 @@ describe('persistProfile', () => {
   })
 
   it('merges over the cached profile and sets roles, token and active role', () => {
-    persistProfile({ id: '7', nickname: 'A', token: TOKEN, role: 'store', availableRoles: ['store'] }, 'login')
+    const signedIn = persistProfile({ id: '7', nickname: 'A', token: TOKEN, role: 'store', availableRoles: ['store'] }, 'login')
+    expect(signedIn).toMatchObject({ id: '7', token: TOKEN })
     const merged = persistProfile({ city: '杭州' }, 'getCurrentUser') as Record<string, unknown>
-    expect(merged).toMatchObject({ id: '7', nickname: 'A', city: '杭州', token: TOKEN, role: 'store', currentRole: 'store', defaultRole: 'store' })
+    expect(merged).toMatchObject({ id: '7', nickname: 'A', city: '杭州', role: 'store', currentRole: 'store', defaultRole: 'store' })
     expect((merged.roles as { key: string }[]).map((role) => role.key)).toEqual(['user', 'store'])
     expect(merged.availableRoles).toEqual(merged.roles)
     expect(storedProfile()).toEqual(merged)
     expect(fake.storage.native.get(K.role)).toBe('store')
     expect(fake.storage.native.get(K.token)).toBe(TOKEN)
+  })
+
+  it('keeps the token under its own key only, and drops it from a profile an older build stored', () => {
+    persistProfile({ id: '7', token: TOKEN }, 'login')
+    for (const store of [fake.storage.runtime, fake.storage.native]) expect(String(store.get(K.profile))).not.toContain(TOKEN)
+    expect(cachedProfile()).not.toHaveProperty('token')
+    fake.storage.runtime.set(K.profile, JSON.stringify({ id: '7', token: TOKEN }))
+    fake.storage.native.set(K.profile, JSON.stringify({ id: '7', token: TOKEN }))
+    expect(cachedProfile()).toEqual({ id: '7' })
+    for (const store of [fake.storage.runtime, fake.storage.native]) expect(JSON.parse(String(store.get(K.profile)))).toEqual({ id: '7' })
+    expect(isLoggedIn()).toBe(true)
   })
 
   it('a refresh that sends only `roles` keeps the cached role list', () => {
@@ -263,9 +277,10 @@ describe('roles', () => {
 describe('scope and AI identities', () => {
   it.each([
     [{ id: 'a b/c' }, 'user::a_b_c'],
-    [{ phone: '  u@x.cn:9-1_Z ' }, 'user::u@x.cn:9-1_Z'],
+    [{ id: ' u@x.cn:9-1_Z ' }, 'user::u@x.cn:9-1_Z'],
     [{ userId: 12 }, 'user::12'],
     [{ nickname: 'no identity' }, 'anonymous'],
+    [{ phone: '13812345678', email: 'u@x.cn', username: 'neo', account: 'neo' }, 'anonymous'],
   ])('storage scope of %j is %s', (profile, scope) => {
     fake.storage.runtime.set(K.profile, JSON.stringify(profile))
     expect(storageScope()).toBe(scope)
@@ -294,10 +309,22 @@ describe('scope and AI identities', () => {
     expect(robotUserId()).toBe('e@x.cn')
   })
 
-  it('keeps the robot bridge base', () => {
-    expect(robotBase()).toBe('http://127.0.0.1:8570')
-    expect(setRobotBase(' http://10.0.0.2:9000/ ')).toBe('http://10.0.0.2:9000')
-    expect(setRobotBase('')).toBe('http://127.0.0.1:8570')
+  it.each([
+    ['an https bridge', ' https://bridge.dev.test/ ', true, 'https://bridge.dev.test'],
+    ['this machine over http', 'http://localhost:9000/', true, 'http://localhost:9000'],
+    ['another machine over http', ' http://10.0.0.2:9000/ ', true, 'http://127.0.0.1:8570'],
+    ['an https bridge in a release build', 'https://bridge.dev.test', false, 'http://127.0.0.1:8570'],
+    ['this machine in a release build', 'http://127.0.0.1:9000', false, 'http://127.0.0.1:8570'],
+    ['nothing', '', true, 'http://127.0.0.1:8570'],
+  ])('the robot bridge base: %s', (_name, stored, developmentBuild, expected) => {
+    const saved = settings.developmentBuild
+    settings.developmentBuild = developmentBuild
+    try {
+      expect(robotBase()).toBe('http://127.0.0.1:8570')
+      expect(setRobotBase(stored)).toBe(expected)
+    } finally {
+      settings.developmentBuild = saved
+    }
   })
 })
 
@@ -361,6 +388,69 @@ describe('sockets, voice stream and build info', () => {
     const info = clientBuildInfo()
     expect(info).toEqual({ platform: 'ios', version: '132', appVersion: '132', versionCode: 132 })
     expect(clientBuildInfo()).not.toBe(info)
+  })
+})
+
+describe('quiet logs', () => {
+  it('isLoggedIn logs only when its answer changes', () => {
+    isLoggedIn()
+    logged = []
+    for (let i = 0; i < 5; i += 1) isLoggedIn()
+    expect(events()).not.toContain('session:check')
+    persistProfile({ id: '1', token: TOKEN }, 'login')
+    logged = []
+    isLoggedIn()
+    isLoggedIn()
+    clearSession('api.logout')
+    isLoggedIn()
+    expect(events().filter((event) => event === 'session:check')).toHaveLength(2)
+  })
+
+  it('writes no trace when the build has debug logs off', async () => {
+    const saved = settings.debugLogs
+    settings.debugLogs = false
+    try {
+      fake.network.http.on('POST', '/app/ov/auth/login', ok({ id: '11', token: TOKEN }))
+      await login({ phone: '13800138000', code: '1' })
+      isLoggedIn()
+      clearSession('api.logout')
+      expect(logged).toEqual([])
+    } finally {
+      settings.debugLogs = saved
+    }
+  })
+})
+
+describe('a store that refuses the session', () => {
+  it('keeps the session in memory for the run and the sign-in says the storage is full', async () => {
+    fake.storage.runtime.set(K.token, 'tok-old')
+    fake.storage.runtime.failWrites()
+    fake.storage.native.failWrites()
+    fake.network.http.on('POST', '/app/ov/auth/login', ok({ id: '11', token: TOKEN }))
+    await expect(login({ phone: '13800138000', code: '1' })).rejects.toThrow('存储空间不足，请清理后重试')
+    expect(readStorage(K.token, '')).toBe(TOKEN)
+    expect(isLoggedIn()).toBe(true)
+    expect(currentUserId()).toBe('11')
+    // The older token left in the store no longer answers, in this run or the next.
+    expect(fake.storage.runtime.get(K.token)).toBeUndefined()
+    clearSession('api.logout')
+    expect(isLoggedIn()).toBe(false)
+  })
+
+  it('a WeChat sign-in that could not be stored says so too; a reply without token is no sign-in', async () => {
+    fake.storage.runtime.failWrites()
+    fake.storage.native.failWrites()
+    fake.network.http.once('POST', '/pre-login', ok({ id: 'u7', token: TOKEN }))
+    await expect(wechatPreLogin({ code: 'c' })).rejects.toThrow('存储空间不足，请清理后重试')
+    fake.network.http.once('POST', '/pre-login', ok({ bindToken: 'b' }))
+    await expect(wechatPreLogin({ code: 'c' })).resolves.toEqual({ bindToken: 'b' })
+  })
+
+  it('a sign-in whose native copy was kept succeeds', async () => {
+    fake.storage.runtime.failWrites()
+    fake.network.http.on('POST', '/app/ov/auth/login', ok({ id: '11', token: TOKEN }))
+    await expect(login({ phone: '13800138000', code: '1' })).resolves.toMatchObject({ id: '11' })
+    expect(fake.storage.native.get(K.token)).toBe(TOKEN)
   })
 })
 

@@ -30,6 +30,8 @@ import {
   type RoleKey,
 } from './roles'
 import { isRecord } from '../values'
+import { developerOverrideUrl, isLoopbackUrl, parseHttpUrl } from '../developer-override'
+import { settings } from '../../settings'
 
 export type UserProfile = Record<string, unknown>
 
@@ -86,9 +88,14 @@ export function sessionToken(): string {
   return readStorageText(TOKEN_KEY)
 }
 
+// The token has its own key; a profile stored by an older build that still holds it loses it here.
 export function cachedProfile(): UserProfile {
   const stored = readStorageJson(PROFILE_KEY, {})
-  return isRecord(stored) ? stored : {}
+  if (!isRecord(stored)) return {}
+  if (!('token' in stored)) return stored
+  const { token: _token, ...profile } = stored
+  writeStorage(PROFILE_KEY, JSON.stringify(profile))
+  return profile
 }
 
 export function currentUserId(): string {
@@ -100,8 +107,10 @@ export function currentRole(): RoleKey {
   return resolveActiveRole(cachedProfile())
 }
 
+// Only the account's id: a phone number or an e-mail address would otherwise travel in a
+// header and sit in storage key names.
 export function profileIdentity(profile: unknown): string {
-  return isRecord(profile) ? firstText(profile, ['id', 'userId', 'phone', 'email', 'username', 'account']) : ''
+  return isRecord(profile) ? firstText(profile, ['id', 'userId']) : ''
 }
 
 export function storageScope(): string {
@@ -126,6 +135,27 @@ export function clearAiQuoteLocalState(options: { resetVisitor?: boolean } = {})
   removeStorage(AI_QUOTE_CHAT_KEY)
   removeStorage(AI_QUOTE_POST_DRAFT_KEY)
   if (options?.resetVisitor === true) removeStorage(VISITOR_KEY)
+}
+
+export interface SessionStamp {
+  /** The session generation a request was sent under. */
+  generation: number
+  /** The token it carried ("" when none). */
+  token: string
+}
+
+/**
+ * Clears the session after an authentication failure of a request sent under `stamp`, only
+ * when that is still the current session: a late failure of a session that has since been
+ * signed out of, or replaced by another sign-in, leaves the newer one alone. True when cleared.
+ */
+export function clearSessionIfCurrent(stamp: SessionStamp, reason: string): boolean {
+  if (stamp.generation !== generation || stamp.token !== sessionToken()) {
+    logAuthTrace('storage:clear-skipped', { reason })
+    return false
+  }
+  clearSession(reason)
+  return true
 }
 
 export function clearSession(reason: string): void {
@@ -160,11 +190,18 @@ export function reset(reason?: unknown): Promise<true> {
   return Promise.resolve(true)
 }
 
+// The sign-in watch asks often; only a changed answer is worth a log line.
+let lastLoggedIn: boolean | null = null
+
 export function isLoggedIn(): boolean {
   checkApiScope()
   const token = sessionToken()
-  logAuthTrace('session:check', { loggedIn: !!token, token: valuePresence(token), activeRole: readStorageText(ROLE_KEY) })
-  return !!token
+  const loggedIn = !!token
+  if (loggedIn !== lastLoggedIn) {
+    lastLoggedIn = loggedIn
+    logAuthTrace('session:check', { loggedIn, token: valuePresence(token), activeRole: readStorageText(ROLE_KEY) })
+  }
+  return loggedIn
 }
 
 export interface PersistOptions {
@@ -174,10 +211,21 @@ export interface PersistOptions {
 
 /** Merges a service reply over the cached profile and stores it as the session. */
 export function persistProfile<T>(incoming: T, source: string = 'unknown', options: PersistOptions = {}): T | UserProfile {
-  if (!isRecord(incoming)) return incoming
+  return persistSession(incoming, source, options).profile
+}
+
+export interface PersistOutcome<T> {
+  profile: T | UserProfile
+  /** False when a store refused a session key: the session then lasts only for this run. */
+  stored: boolean
+}
+
+/** `persistProfile`, also telling whether the session keys reached the stores. */
+export function persistSession<T>(incoming: T, source: string = 'unknown', options: PersistOptions = {}): PersistOutcome<T> {
+  if (!isRecord(incoming)) return { profile: incoming, stored: true }
   if (options.generation !== undefined && options.generation !== generation) {
     logAuthTrace('profile:persist:stale', { source, incoming: summarizeProfileResult(incoming) })
-    return cachedProfile()
+    return { profile: cachedProfile(), stored: true }
   }
   logAuthTrace('profile:persist:start', {
     source,
@@ -194,17 +242,21 @@ export function persistProfile<T>(incoming: T, source: string = 'unknown', optio
   const roles = buildRoleDescriptors(merged)
   merged.roles = roles
   merged.availableRoles = roles
-  if (isSet(merged.token)) writeStorage(TOKEN_KEY, String(merged.token))
-  writeStorage(ROLE_KEY, active)
-  writeStorage(PROFILE_KEY, JSON.stringify(merged))
+  // The token is kept under its own key only; the caller still gets it with the reply.
+  const { token, ...profile } = merged
+  let stored = true
+  if (isSet(token)) stored = writeStorage(TOKEN_KEY, String(token))
+  stored = writeStorage(ROLE_KEY, active) && stored
+  stored = writeStorage(PROFILE_KEY, JSON.stringify(profile)) && stored
   profileFetchedAt = Date.now()
   logAuthTrace('profile:persist:done', {
     source,
     token: valuePresence(sessionToken()),
     profile: valuePresence(readStorage(PROFILE_KEY, '')),
     activeRole: active,
+    stored,
   })
-  return merged
+  return { profile: merged, stored }
 }
 
 export interface RoleSwitchResult {
@@ -241,8 +293,17 @@ export function robotUserId(): string {
   return firstText(cachedProfile(), ['id', 'userId', 'phone', 'email', 'username']) || 'default'
 }
 
+// The bridge is a developer's local tool and gets no session headers; a stored base counts in
+// a development build only: https, or plain http on this machine.
+function robotOverride(value: string): string {
+  if (!settings.developmentBuild) return ''
+  const url = parseHttpUrl(value)
+  if (url && url.protocol === 'http:' && isLoopbackUrl(url) && !url.username && !url.password) return trimTrailingSlash(value)
+  return developerOverrideUrl(value)
+}
+
 export function robotBase(): string {
-  return trimTrailingSlash(readStorageText(ROBOT_BASE_KEY) || DEFAULT_ROBOT_BASE)
+  return robotOverride(readStorageText(ROBOT_BASE_KEY)) || DEFAULT_ROBOT_BASE
 }
 
 export function setRobotBase(url: unknown): string {

@@ -1,6 +1,8 @@
 // Every key of the service client lives in both key-value stores: the runtime's store
 // (typed values) and the native store (texts). Reads prefer the runtime store; failures of
-// either store are logged for session keys and never reach the caller.
+// either store are logged for session keys and never reach the caller. A session key the
+// runtime store refuses is held in memory for the run, so the session does not fall back
+// to an older stored value.
 import { runtime, isOk } from '../../runtime'
 import type { KeyValueStore } from '../../runtime'
 import { logAuthTrace, rememberLogSecret, valuePresence } from './diagnostics'
@@ -29,13 +31,27 @@ function counts(value: unknown): boolean {
 
 type StoreRead = { readable: boolean; value: unknown }
 
+// Absent only while no platform layer is installed (between tests, before start).
+function mainStore(): KeyValueStore | null {
+  return (runtime.storage as KeyValueStore | undefined) ?? null
+}
+
 function readFrom(store: KeyValueStore | null | undefined, key: string): StoreRead {
-  if (!store) return { readable: false, value: undefined }
-  try {
-    return { readable: true, value: store.get(key) }
-  } catch {
-    return { readable: false, value: undefined }
+  return store ? { readable: true, value: store.get(key) } : { readable: false, value: undefined }
+}
+
+// Session values the runtime store refused, per store (a new store is a new run).
+const heldByStore = new WeakMap<KeyValueStore, Map<string, unknown>>()
+
+function held(): Map<string, unknown> {
+  const store = mainStore()
+  if (!store) return new Map()
+  let map = heldByStore.get(store)
+  if (!map) {
+    map = new Map()
+    heldByStore.set(store, map)
   }
+  return map
 }
 
 function asText(value: unknown): string {
@@ -48,7 +64,9 @@ function asText(value: unknown): string {
 }
 
 export function readStorage(key: string, fallback: unknown = ''): unknown {
-  const main = readFrom(runtime.storage, key)
+  const memory = held()
+  if (memory.has(key)) return memory.get(key)
+  const main = readFrom(mainStore(), key)
   const native = readFrom(runtime.nativeStorage, key)
   const session = isSessionKey(key)
   if (key === TOKEN_KEY) {
@@ -69,41 +87,39 @@ export function readStorage(key: string, fallback: unknown = ''): unknown {
   return fallback
 }
 
-function attempt(run: () => unknown): boolean {
-  try {
-    const result = run() as { errMsg?: string } | undefined
-    return !result || typeof result.errMsg !== 'string' || isOk(result as { errMsg: string })
-  } catch {
-    return false
-  }
-}
-
-export function writeStorage(key: string, value: unknown): void {
+/** Writes both stores; false when neither keeps the value for a later run. */
+export function writeStorage(key: string, value: unknown): boolean {
   const session = isSessionKey(key)
   if (key === TOKEN_KEY) rememberLogSecret(value)
   if (session) logAuthTrace('storage:write', { key, value: valuePresence(value) })
-  const store = runtime.storage
-  if (!store || !attempt(() => store.set(key, value))) {
-    if (session) logAuthTrace('storage:write-fail', { key, store: 'runtime' })
-  }
+  const store = mainStore()
+  const mainOk = !!store && isOk(store.set(key, value))
+  if (!mainOk && session) logAuthTrace('storage:write-fail', { key, store: 'runtime' })
   const native = runtime.nativeStorage
-  if (native && !attempt(() => native.set(key, asText(value)))) {
-    if (session) logAuthTrace('storage:write-fail', { key, store: 'native' })
+  const nativeOk = !!native && isOk(native.set(key, asText(value)))
+  if (native && !nativeOk && session) logAuthTrace('storage:write-fail', { key, store: 'native' })
+  if (!session) return mainOk || nativeOk
+  if (mainOk) {
+    held().delete(key)
+    return true
   }
+  // What the runtime store still holds is older than this value: hold the value for this run
+  // and let the native store's copy, if it took one, answer the next run.
+  held().set(key, value)
+  store?.remove(key)
+  return nativeOk
 }
 
 export function removeStorage(key: string): void {
   const session = isSessionKey(key)
   if (session) logAuthTrace('storage:remove', { key })
-  const store = runtime.storage
-  if (!store || !attempt(() => store.remove(key))) {
-    if (session) logAuthTrace('storage:remove-fail', { key, store: 'runtime' })
-  }
+  held().delete(key)
+  const store = mainStore()
+  if (!(store && isOk(store.remove(key))) && session) logAuthTrace('storage:remove-fail', { key, store: 'runtime' })
   const native = runtime.nativeStorage
-  if (native && !attempt(() => native.remove(key))) {
-    if (session) logAuthTrace('storage:remove-fail', { key, store: 'native' })
-  }
+  if (native && !isOk(native.remove(key)) && session) logAuthTrace('storage:remove-fail', { key, store: 'native' })
 }
+
 
 /** A stored JSON record: text is parsed, other stored values come back as they are. */
 export function readStorageJson(key: string, fallback: unknown = null): unknown {

@@ -1,5 +1,6 @@
 // Configuration, account, certification, role address, address book and feedback calls.
 // Sign-in and the profile fetch live in ../account; the client configuration in ./client-upload.
+import { settings } from '../../../settings'
 import { apiBase } from '../base'
 import { clientBuildInfo } from '../client-info'
 import {
@@ -13,6 +14,7 @@ import { collectImageUrls, fileUrl } from '../media'
 import { normalizeAddress, type Address } from '../normalize'
 import { asRecord, isEmptyField, isRecord, orElse, toText } from '../normalize/read'
 import { requestTrackedWithAnonymousRetry, requestWithAnonymousRetry, type ApiRequestOptions } from '../request'
+import { persistSignIn } from '../account'
 import { cachedProfile, currentRole, persistProfile, reset, sessionToken, type UserProfile } from '../session'
 import { defineOperation, listOf, segment, withDefaults } from './define'
 
@@ -117,7 +119,10 @@ export async function getDashboard(): Promise<DashboardResult> {
 async function requestAndPersist(path: string, options: ApiRequestOptions, source: string, persistWhen: (reply: unknown) => boolean): Promise<unknown> {
   const reply = await requestTrackedWithAnonymousRetry(path, options)
   if (!persistWhen(reply.value)) return reply.value
-  return persistProfile(isRecord(reply.value) ? reply.value : {}, source, { generation: reply.generation })
+  const value = isRecord(reply.value) ? reply.value : {}
+  // A reply that carries a token is a sign-in, and a sign-in that could not be stored says so.
+  if (!isEmptyField(value.token)) return persistSignIn(value, source, { generation: reply.generation })
+  return persistProfile(value, source, { generation: reply.generation })
 }
 
 const always = () => true
@@ -320,6 +325,7 @@ export const deleteAddress = defineOperation<[id: unknown], true>({
 // ---------------------------------------------------------------- feedback
 
 function logFeedbackStep(step: string, fields: Record<string, unknown>): void {
+  if (!settings.debugLogs) return
   try {
     console.info(`${FEEDBACK_LOG_TAG}[api.createFeedback:${step}]`, fields)
   } catch {
