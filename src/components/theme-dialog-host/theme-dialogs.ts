@@ -6,6 +6,7 @@
 // runtime's shapes.
 import { createApp, type App } from 'vue'
 import { runtime } from '../../runtime'
+import { isRecord } from '../../common/values'
 import {
   LAYER_CLOSE_MS,
   LAYER_DANGER_WORDS,
@@ -28,9 +29,7 @@ export {
 } from './dialog-core'
 
 function isHost(value: unknown): value is ThemeDialogHost {
-  if (!value || typeof value !== 'object') return false
-  const record = value as Record<string, unknown>
-  return typeof record.openModal === 'function' && typeof record.openActionSheet === 'function'
+  return isRecord(value) && typeof value.openModal === 'function' && typeof value.openActionSheet === 'function'
 }
 
 /** The `themeDialogHost` of the page on top, or null. */
