@@ -11,7 +11,7 @@ import {
 } from './common/shell/message-monitor'
 import { installNavigationGuard, navigateToPage } from './common/navigation/navigation-guard'
 import { registerNotificationClickHandler } from './common/shell/online-notification'
-import { installThemeDialogs } from './common/dialogs/theme-dialogs'
+import { installThemeDialogs } from './components/theme-dialog-host/theme-dialogs'
 import { isRecord, safeDecode, trimmedText } from './common/values'
 
 export const PRODUCT_NAME = 'Quelvo'

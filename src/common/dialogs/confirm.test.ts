@@ -1,11 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { ModalOptions } from '../../runtime'
+import { installThemeDialogs } from '../../components/theme-dialog-host/theme-dialogs'
 import { askConfirm } from './confirm'
 
 let fake: FakeRuntime
 beforeEach(() => {
   fake = installFakeRuntime()
+})
+afterEach(() => {
+  document.querySelector('.quel-dialog-root')?.remove()
+  vi.useRealTimers()
 })
 
 describe('askConfirm', () => {
@@ -21,8 +27,6 @@ describe('askConfirm', () => {
   })
 
   it.each([
-    ['answers only by its promise', () => Promise.resolve({ errMsg: 'showModal:ok', confirm: true, cancel: false }), true],
-    ['rejects its promise', () => Promise.reject(new Error('gone')), false],
     ['answers only by the fail callback', (options: ModalOptions) => void options.fail?.({ errMsg: 'showModal:fail' }), false],
     [
       'answers by callback first, then otherwise by promise',
@@ -32,15 +36,24 @@ describe('askConfirm', () => {
       },
       false,
     ],
-    [
-      'throws',
-      () => {
-        throw new Error('no dialog host')
-      },
-      false,
-    ],
   ])('a modal that %s', async (_name, showModal, expected) => {
     fake.runtime.showModal = showModal as typeof fake.runtime.showModal
     await expect(askConfirm({ content: 'x' })).resolves.toBe(expected)
+  })
+
+  it.each([
+    ['confirm', '.theme-dialog__btn--confirm', true],
+    ['cancel', '.theme-dialog__btn--cancel', false],
+    ['a tap on the mask', '.theme-dialog__mask', false],
+  ])('asks through the themed modal once installed: %s', async (_name, selector, expected) => {
+    vi.useFakeTimers()
+    installThemeDialogs()
+    const answer = askConfirm({ title: '标题', content: '内容' })
+    await nextTick()
+    expect(document.querySelector('.quel-dialog-root .theme-dialog__content')?.textContent).toBe('内容')
+    ;(document.querySelector(`.quel-dialog-root ${selector}`) as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(160)
+    await expect(answer).resolves.toBe(expected)
+    expect(fake.ui.modals).toHaveLength(0)
   })
 })

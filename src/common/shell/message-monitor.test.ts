@@ -59,6 +59,8 @@ beforeEach(async () => {
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  // No jitter unless a test asks for it.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5)
   messages = [unread('old')]
   listFails = false
   switches = { orvaneMessageTabEnabled: 1 }
@@ -147,6 +149,92 @@ describe('sockets', () => {
   })
 })
 
+describe('reconnecting', () => {
+  const live = () => fake.network.sockets.all.filter((socket) => socket.readyState === 0 || socket.readyState === 1)
+  const failAll = () => live().forEach((socket) => socket.error())
+  /** Fails every socket and checks the reopening comes exactly `wait` ms later. */
+  async function expectReopenAfter(wait: number): Promise<void> {
+    const count = fake.network.sockets.all.length
+    failAll()
+    await vi.advanceTimersByTimeAsync(wait - 1)
+    expect(fake.network.sockets.all).toHaveLength(count)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.network.sockets.all).toHaveLength(count + 2)
+  }
+
+  it('doubles the wait from 3 s after every failed attempt, up to 60 s', async () => {
+    signIn()
+    await start()
+    for (const wait of [3000, 6000, 12000, 24000, 48000, 60000, 60000]) await expectReopenAfter(wait)
+  })
+
+  it.each([
+    [0, 2400],
+    [0.75, 3300],
+    [0.999, 3599],
+  ])('spreads the wait within ±20 percent: random %s gives %s ms', async (random, wait) => {
+    vi.mocked(Math.random).mockReturnValue(random)
+    signIn()
+    await start()
+    await expectReopenAfter(wait)
+  })
+
+  it('starts over once a socket has stayed open for 10 s, not before', async () => {
+    signIn()
+    await start()
+    await expectReopenAfter(3000)
+    await expectReopenAfter(6000)
+    // Accepted, then dropped after 5 s: still failing.
+    live().forEach((socket) => socket.open())
+    await vi.advanceTimersByTimeAsync(5000)
+    await expectReopenAfter(12000)
+    live().forEach((socket) => socket.open())
+    await vi.advanceTimersByTimeAsync(10000)
+    await expectReopenAfter(3000)
+  })
+
+  it('holds reconnects while the device is offline and reconnects once it is back', async () => {
+    let connected = true
+    const listeners: ((status: { isConnected: boolean }) => void)[] = []
+    Object.assign(fake.runtime, {
+      getNetworkStatus: () => ({ isConnected: connected }),
+      onNetworkStatusChange: (listener: (status: { isConnected: boolean }) => void) => listeners.push(listener),
+      offNetworkStatusChange: (listener: (status: { isConnected: boolean }) => void) => listeners.splice(listeners.indexOf(listener), 1),
+    })
+    signIn()
+    await start()
+    await expectReopenAfter(3000)
+    await expectReopenAfter(6000)
+    connected = false
+    failAll()
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(fake.network.sockets.all).toHaveLength(6)
+
+    connected = true
+    listeners.forEach((listener) => listener({ isConnected: true }))
+    // Back online the waits start over.
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(fake.network.sockets.all).toHaveLength(6)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.network.sockets.all).toHaveLength(8)
+
+    signOut()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(listeners).toHaveLength(0)
+  })
+
+  it('a reconnect that comes due while offline waits for the network', async () => {
+    let connected = true
+    Object.assign(fake.runtime, { getNetworkStatus: () => ({ isConnected: connected }) })
+    signIn()
+    await start()
+    failAll()
+    connected = false
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.network.sockets.all).toHaveLength(2)
+  })
+})
+
 describe('frames', () => {
   it.each([
     ['ping', 0],
@@ -209,6 +297,19 @@ describe('polling', () => {
     expect(rings()).toBe(count)
     // Notifications do not depend on the page on top.
     expect(fake.notification.shown).toHaveLength(3)
+  })
+
+  it('sends no poll while the last one is still waiting for its answer', async () => {
+    signIn()
+    await start()
+    const before = listRequests().length
+    // The service stops answering; a request gives up after its 20 s time-out.
+    fake.network.http.on('GET', '/app/ov/messages', () => undefined)
+    await vi.advanceTimersByTimeAsync(24000)
+    expect(listRequests().length - before).toBe(1)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(listRequests().length - before).toBe(2)
+    expect(fake.network.http.pending()).toHaveLength(1)
   })
 
   it('counts every unread message as new when the first list failed', async () => {

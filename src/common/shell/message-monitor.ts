@@ -3,7 +3,7 @@
 // each fresh list announces what became unread: local notifications and the alert sound.
 // Its state and methods live on the application object, which calls them from its hooks.
 import { runtime } from '../../runtime'
-import type { SocketTask } from '../../runtime'
+import type { Listener, SocketTask } from '../../runtime'
 import { api } from '../api'
 import { isLoggedIn, messageSocketChannels, messageSocketUrl } from '../api/session'
 import { refreshFeatureSwitches, getFeatureSwitches } from '../switches/feature-switches'
@@ -12,7 +12,15 @@ import { notifyNewUnreadMessages } from './online-notification'
 
 export const MESSAGE_AUTH_CHECK_MS = 1500
 export const MESSAGE_SOCKET_HEARTBEAT_MS = 25000
+/** The first reconnect waits this long; every further failed attempt doubles it, up to the cap. */
 export const MESSAGE_SOCKET_RECONNECT_MS = 3000
+export const MESSAGE_SOCKET_RECONNECT_MAX_MS = 60000
+/** Each wait is drawn within ±20 % so that clients dropped by one outage do not return in step. */
+export const MESSAGE_SOCKET_RECONNECT_JITTER = 0.2
+// A socket that has stayed open this long counts as a working connection again and the waits
+// start over. Long enough that a service which accepts and drops at once keeps backing off,
+// short enough (below one heartbeat) that a real recovery is seen soon.
+export const MESSAGE_SOCKET_STABLE_MS = 10000
 export const MESSAGE_POLL_MS = 8000
 export const MESSAGE_REFRESH_DEBOUNCE_MS = 180
 export const MESSAGE_SOUND_FETCH_INTERVAL_MS = 300000
@@ -23,6 +31,25 @@ export const CHAT_REFRESH_EVENT = 'ov-chat-refresh'
 export const FRIEND_REFRESH_EVENT = 'ov-friend-refresh'
 
 type Timer = ReturnType<typeof setTimeout>
+
+/** The device's network state as the platform layer reports it. */
+export interface NetworkStatus {
+  isConnected: boolean
+}
+// The platform layer's network status facility; until it offers one the device counts as connected.
+interface NetworkStatusSource {
+  getNetworkStatus?: () => NetworkStatus
+  onNetworkStatusChange?: (listener: Listener<NetworkStatus>) => void
+  offNetworkStatusChange?: (listener: Listener<NetworkStatus>) => void
+}
+const networkStatus = () => runtime as unknown as NetworkStatusSource
+const deviceOnline = () => networkStatus().getNetworkStatus?.().isConnected !== false
+
+/** The wait before reconnect attempt `attempt` (0 first): doubling from 3 s, capped at 60 s, then jittered. */
+export function messageSocketReconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(MESSAGE_SOCKET_RECONNECT_MAX_MS, MESSAGE_SOCKET_RECONNECT_MS * 2 ** Math.max(0, attempt))
+  return Math.round(base * (1 + MESSAGE_SOCKET_RECONNECT_JITTER * (2 * random() - 1)))
+}
 
 /** A JSON frame of a message socket: it only says what to reload. */
 export interface MessageSocketEvent {
@@ -44,10 +71,18 @@ export interface GlobalMessageMonitorState {
   globalMessageSocketTasks: SocketTask[]
   globalMessageSocketGeneration: number
   globalMessageSocketReconnectTimer: Timer | null
+  /** Reconnects tried since the sockets last stayed open; sets the next wait. */
+  globalMessageSocketReconnectAttempts: number
+  /** A reconnect is wanted but held until the device is back online. */
+  globalMessageSocketAwaitingNetwork: boolean
+  globalMessageSocketStableTimer: Timer | null
+  globalMessageNetworkListener: Listener<NetworkStatus> | null
   globalMessageSocketRefreshTimer: Timer | null
   globalMessageSocketHeartbeatTimer: Timer | null
   globalMessageAuthTimer: Timer | null
   globalMessagePollTimer: Timer | null
+  /** A poll's list request has not settled yet; the next ticks skip. */
+  globalMessagePollInFlight: boolean
   globalMessageSoundLastFetchAt: number
 }
 
@@ -62,6 +97,7 @@ export interface GlobalMessageMonitorMethods {
   startGlobalMessageSocketHeartbeat(generation: number): void
   sendGlobalMessageSocketPing(task: SocketTask | null | undefined): void
   scheduleGlobalMessageSocketReconnect(generation: number): void
+  watchGlobalMessageNetwork(watch: boolean): void
   handleGlobalMessageSocketMessage(frame: unknown): void
   refreshGlobalMessagesFromSocket(): void
   startGlobalMessagePolling(): void
@@ -77,10 +113,15 @@ export function globalMessageMonitorState(): GlobalMessageMonitorState {
     globalMessageSocketTasks: [],
     globalMessageSocketGeneration: 0,
     globalMessageSocketReconnectTimer: null,
+    globalMessageSocketReconnectAttempts: 0,
+    globalMessageSocketAwaitingNetwork: false,
+    globalMessageSocketStableTimer: null,
+    globalMessageNetworkListener: null,
     globalMessageSocketRefreshTimer: null,
     globalMessageSocketHeartbeatTimer: null,
     globalMessageAuthTimer: null,
     globalMessagePollTimer: null,
+    globalMessagePollInFlight: false,
     globalMessageSoundLastFetchAt: 0,
   }
 }
@@ -169,6 +210,7 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
     }
     void this.refreshGlobalMessageSoundConfig(false)
     this.globalMessageSocketActive = true
+    this.watchGlobalMessageNetwork(true)
     try {
       this.globalMessageSnapshot = await fetchList()
     } catch {
@@ -202,18 +244,17 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
   openOneGlobalMessageSocket(channel, generation) {
     const url = messageSocketUrl(channel)
     if (!url) return null
-    let task: SocketTask | null = null
-    try {
-      task = runtime.connectSocket({ url, fail: () => undefined }) ?? null
-    } catch {
-      this.scheduleGlobalMessageSocketReconnect(generation)
-      return null
-    }
-    if (!task) return null
+    const opened = runtime.connectSocket({ url, fail: () => undefined })
     const current = () => generation === this.globalMessageSocketGeneration && this.globalMessageSocketActive
-    const opened = task
     opened.onOpen(() => {
-      if (current()) this.sendGlobalMessageSocketPing(opened)
+      if (!current()) return
+      this.sendGlobalMessageSocketPing(opened)
+      if (this.globalMessageSocketStableTimer) return
+      this.globalMessageSocketStableTimer = setTimeout(() => {
+        this.globalMessageSocketStableTimer = null
+        const failing = this.globalMessageSocketReconnectTimer !== null || this.globalMessageSocketAwaitingNetwork
+        if (current() && !failing) this.globalMessageSocketReconnectAttempts = 0
+      }, MESSAGE_SOCKET_STABLE_MS)
     })
     opened.onMessage((frame) => {
       if (current()) this.handleGlobalMessageSocketMessage(frame)
@@ -228,25 +269,26 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
   },
 
   closeGlobalMessageSocket(stop = true) {
-    if (stop) this.globalMessageSocketActive = false
+    if (stop) {
+      this.globalMessageSocketActive = false
+      this.globalMessageSocketReconnectAttempts = 0
+      this.watchGlobalMessageNetwork(false)
+    }
     this.globalMessageSocketGeneration += 1
     if (this.globalMessageSocketReconnectTimer) clearTimeout(this.globalMessageSocketReconnectTimer)
+    if (this.globalMessageSocketStableTimer) clearTimeout(this.globalMessageSocketStableTimer)
+    this.globalMessageSocketAwaitingNetwork = false
     if (this.globalMessageSocketRefreshTimer) clearTimeout(this.globalMessageSocketRefreshTimer)
     if (this.globalMessageSocketHeartbeatTimer) clearInterval(this.globalMessageSocketHeartbeatTimer)
     if (this.globalMessagePollTimer) clearInterval(this.globalMessagePollTimer)
     this.globalMessageSocketReconnectTimer = null
+    this.globalMessageSocketStableTimer = null
     this.globalMessageSocketRefreshTimer = null
     this.globalMessageSocketHeartbeatTimer = null
     this.globalMessagePollTimer = null
     const tasks = this.globalMessageSocketTasks
     this.globalMessageSocketTasks = []
-    for (const task of tasks) {
-      try {
-        task.close({ code: MESSAGE_SOCKET_CLOSE_CODE, reason: MESSAGE_SOCKET_CLOSE_REASON, fail: () => undefined })
-      } catch {
-        // already gone
-      }
-    }
+    for (const task of tasks) task.close({ code: MESSAGE_SOCKET_CLOSE_CODE, reason: MESSAGE_SOCKET_CLOSE_REASON, fail: () => undefined })
   },
 
   startGlobalMessageSocketHeartbeat(generation) {
@@ -258,20 +300,44 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
   },
 
   sendGlobalMessageSocketPing(task) {
-    if (!task) return
-    try {
-      task.send({ data: 'ping', fail: () => undefined })
-    } catch {
-      // a socket that cannot send is reopened by its error or close
-    }
+    // A socket that cannot send is reopened by its error or close.
+    task?.send({ data: 'ping', fail: () => undefined })
   },
 
   scheduleGlobalMessageSocketReconnect(generation) {
-    if (this.globalMessageSocketReconnectTimer) return
+    if (this.globalMessageSocketReconnectTimer || this.globalMessageSocketAwaitingNetwork) return
+    if (!deviceOnline()) {
+      this.globalMessageSocketAwaitingNetwork = true
+      return
+    }
+    const delay = messageSocketReconnectDelay(this.globalMessageSocketReconnectAttempts)
+    this.globalMessageSocketReconnectAttempts += 1
     this.globalMessageSocketReconnectTimer = setTimeout(() => {
       this.globalMessageSocketReconnectTimer = null
-      if (generation === this.globalMessageSocketGeneration && this.globalMessageSocketActive) this.openGlobalMessageSockets()
-    }, MESSAGE_SOCKET_RECONNECT_MS)
+      if (generation !== this.globalMessageSocketGeneration || !this.globalMessageSocketActive) return
+      if (deviceOnline()) this.openGlobalMessageSockets()
+      else this.globalMessageSocketAwaitingNetwork = true
+    }, delay)
+  },
+
+  /** While the monitor runs, a device back online starts the held reconnect afresh. */
+  watchGlobalMessageNetwork(watch) {
+    const source = networkStatus()
+    const listening = this.globalMessageNetworkListener
+    if (watch === !!listening) return
+    if (listening) {
+      this.globalMessageNetworkListener = null
+      source.offNetworkStatusChange?.(listening)
+      return
+    }
+    const listener: Listener<NetworkStatus> = (status) => {
+      if (!status?.isConnected || !this.globalMessageSocketAwaitingNetwork || !this.globalMessageSocketActive) return
+      this.globalMessageSocketAwaitingNetwork = false
+      this.globalMessageSocketReconnectAttempts = 0
+      this.scheduleGlobalMessageSocketReconnect(this.globalMessageSocketGeneration)
+    }
+    this.globalMessageNetworkListener = listener
+    source.onNetworkStatusChange?.(listener)
   },
 
   handleGlobalMessageSocketMessage(frame) {
@@ -301,11 +367,15 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
     this.globalMessagePollTimer = null
     if (!this.globalMessageSocketActive) return
     this.globalMessagePollTimer = setInterval(async () => {
-      if (!this.globalMessageSocketActive || !signedIn()) return
+      // Against a hanging service the ticks would pile up requests; one at a time.
+      if (!this.globalMessageSocketActive || !signedIn() || this.globalMessagePollInFlight) return
+      this.globalMessagePollInFlight = true
       try {
         this.announceGlobalMessages(await fetchList())
       } catch {
         // polling fails silently
+      } finally {
+        this.globalMessagePollInFlight = false
       }
     }, MESSAGE_POLL_MS)
   },

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { runtime } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
-import { installThemeDialogs, unregisterThemeDialogHost, type ThemeDialogHost } from '../../common/dialogs/theme-dialogs'
+import { installThemeDialogs, unregisterThemeDialogHost, type ThemeDialogHost } from './theme-dialogs'
 import ThemeDialogHostView from './theme-dialog-host.vue'
 
 let fake: FakeRuntime
@@ -191,7 +191,7 @@ describe('theme-dialog-host on pages', () => {
     void runtime.showModal('在文档上')
     await harness.flush()
     expect(pageA.querySelector('.theme-dialog')).toBeNull()
-    expect(document.querySelector('.quel-dialog-root .quel-dialog-content')?.textContent).toBe('在文档上')
+    expect(document.querySelector('.quel-dialog-root .theme-dialog__content')?.textContent).toBe('在文档上')
     expect(harness.fake.ui.modals).toHaveLength(0)
   })
 

@@ -3,7 +3,7 @@
 import { installRuntime } from '../../../src/runtime'
 import { createBrowserRuntime } from '../../../src/runtime/browser'
 import { createPageHost } from '../../../src/runtime/page-host'
-import { installThemeDialogs } from '../../../src/common/dialogs/theme-dialogs'
+import { installThemeDialogs } from '../../../src/components/theme-dialog-host/theme-dialogs'
 
 const ROUTE = 'showcase/index'
 

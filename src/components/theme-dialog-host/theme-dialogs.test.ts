@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { runtime } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import {
@@ -10,6 +11,7 @@ import {
   unregisterThemeDialogHost,
   type ThemeDialogHost,
 } from './theme-dialogs'
+import { activeThemeDialogHost } from './dialog-core'
 
 let fake: FakeRuntime
 
@@ -36,7 +38,10 @@ function fakeHost(name: string): ThemeDialogHost & { calls: string[] } {
 const pageWith = (route: string, host: unknown) => ({ route, instance: { $refs: host ? { themeDialogHost: host } : {}, $options: {} } })
 
 const layerRoot = () => document.querySelector('.quel-dialog-root') as HTMLElement
-const tap = (selector: string) => (layerRoot().querySelector(selector) as HTMLElement).click()
+const find = (selector: string) => layerRoot().querySelector(selector)
+const tap = (selector: string) => (find(selector) as HTMLElement).click()
+/** The layer draws with the component, on the next render. */
+const drawn = () => nextTick()
 
 describe('installing', () => {
   it('replaces the runtime calls once and falls back to the saved ones without host or document', async () => {
@@ -86,8 +91,9 @@ describe('choosing the drawer', () => {
     // The page shown last went away: nothing of a hidden page draws, the document layer does.
     unregisterThemeDialogHost(active)
     void runtime.showModal('来自文档层')
+    await drawn()
     expect(layerRoot().hidden).toBe(false)
-    expect(layerRoot().querySelector('.quel-dialog-content')?.textContent).toBe('来自文档层')
+    expect(find('.theme-dialog__content')?.textContent).toBe('来自文档层')
     expect(fake.ui.modals).toHaveLength(0)
   })
 
@@ -133,20 +139,25 @@ describe('the document layer', () => {
     const success = vi.fn()
     const complete = vi.fn()
     const answer = runtime.showModal({ title: '提交', content: '第一行\n第二行', success, complete } as never)
+    await drawn()
     const root = layerRoot()
     expect(document.querySelectorAll(`#${LAYER_STYLE_ID}`)).toHaveLength(1)
     expect(root.classList.contains('is-show')).toBe(false)
-    vi.advanceTimersByTime(20)
+    vi.advanceTimersByTime(19)
+    expect(root.classList.contains('is-show')).toBe(false)
+    vi.advanceTimersByTime(1)
     expect(root.classList.contains('is-show')).toBe(true)
     expect([...root.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['取消', '确定'])
-    expect(root.querySelector('.quel-dialog-content')?.textContent).toBe('第一行\n第二行')
+    expect(find('.theme-dialog__content')?.textContent).toBe('第一行\n第二行')
 
-    tap('[data-action="confirm"]')
+    tap('.theme-dialog__btn--confirm')
     expect(root.classList.contains('is-show')).toBe(false)
-    vi.advanceTimersByTime(159)
+    await vi.advanceTimersByTimeAsync(159)
     expect(complete).not.toHaveBeenCalled()
+    // Still drawn while it fades out.
     expect(root.hidden).toBe(false)
-    vi.advanceTimersByTime(1)
+    expect(find('.theme-dialog__box')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
     const confirmed = { confirm: true, cancel: false, errMsg: 'showModal:ok' }
     expect(success).toHaveBeenCalledWith(confirmed)
     expect(complete).toHaveBeenCalledWith(confirmed)
@@ -154,12 +165,15 @@ describe('the document layer', () => {
     expect(root.hidden).toBe(true)
     expect(root.childElementCount).toBe(0)
     await expect(answer).resolves.toEqual(confirmed)
+    // The drawing on the layer never stands in for a page host.
+    expect(activeThemeDialogHost()).toBeNull()
   })
 
   it('takes its defaults for a bare text and cancels on the mask', async () => {
     const answer = runtime.showModal('只有内容')
-    expect(layerRoot().querySelector('.quel-dialog-title')?.textContent).toBe('提示')
-    tap('[data-action="mask"]')
+    await drawn()
+    expect(find('.theme-dialog__title')?.textContent).toBe('提示')
+    tap('.theme-dialog__mask')
     vi.advanceTimersByTime(160)
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true, errMsg: 'showModal:fail cancel' })
   })
@@ -167,10 +181,11 @@ describe('the document layer', () => {
   it('without cancel shows one full-width confirm and ignores the mask and the back key', async () => {
     const success = vi.fn()
     void runtime.showModal({ content: '必须确认', showCancel: false, success } as never)
-    const buttons = layerRoot().querySelector('.quel-dialog-buttons')!
+    await drawn()
+    const buttons = find('.theme-dialog__buttons')!
     expect(buttons.classList.contains('is-single')).toBe(true)
     expect(buttons.querySelectorAll('button')).toHaveLength(1)
-    tap('[data-action="mask"]')
+    tap('.theme-dialog__mask')
     expect(fake.page.pressBack()).toBe(true)
     vi.advanceTimersByTime(500)
     expect(success).not.toHaveBeenCalled()
@@ -187,7 +202,8 @@ describe('the document layer', () => {
     const answer = runtime.showActionSheet(options as never) as Promise<unknown>
     const cancelled = { errMsg: 'showActionSheet:fail cancel' }
     const settled = (withCallbacks ? expect(answer).resolves : expect(answer).rejects).toEqual(cancelled)
-    tap('.quel-dialog-mask')
+    await drawn()
+    tap('.theme-dialog__mask')
     vi.advanceTimersByTime(160)
     await settled
     if (withCallbacks) {
@@ -199,24 +215,27 @@ describe('the document layer', () => {
   it('answers the chosen option with its index and marks dangerous ones, returns included', async () => {
     const success = vi.fn()
     void runtime.showActionSheet({ title: '订单', subTitle: '请选择', itemList: ['编辑', '删除', '退回商品', '分享'], dangerIndex: 3, success } as never)
+    await drawn()
     const root = layerRoot()
-    expect(root.querySelector('.quel-dialog-kicker')?.textContent).toBe('Quelvo')
-    expect(root.querySelector('.quel-dialog-subtitle')?.textContent).toBe('请选择')
-    const options = [...root.querySelectorAll<HTMLElement>('[data-action="choose"]')]
+    expect(root.querySelector('.theme-dialog__kicker')?.textContent).toBe('Quelvo')
+    expect(root.querySelector('.theme-dialog__subtitle')?.textContent).toBe('请选择')
+    const options = [...root.querySelectorAll<HTMLElement>('.theme-dialog__option')]
     expect(options.map((option) => option.classList.contains('is-danger'))).toEqual([false, true, true, true])
     options[2].click()
     vi.advanceTimersByTime(160)
     expect(success).toHaveBeenCalledWith({ tapIndex: 2, errMsg: 'showActionSheet:ok' })
   })
 
-  it('shows outside text as text, never as markup', () => {
+  it('shows outside text as text, never as markup', async () => {
     const title = '<img src=x onerror="alert(1)">'
-    void runtime.showActionSheet({ title, itemList: ['<b>粗</b>'], cancelText: "a'&\"" } as never)
+    void runtime.showActionSheet({ title, subTitle: '<i>s</i>', itemList: ['<b>粗</b>'], cancelText: "a'&\"" } as never)
+    await drawn()
     const root = layerRoot()
-    expect(root.querySelector('img, b')).toBeNull()
-    expect(root.querySelector('.quel-dialog-title')?.textContent).toBe(title)
-    expect(root.querySelector('.quel-dialog-option-text')?.textContent).toBe('<b>粗</b>')
-    expect(root.querySelector('.quel-dialog-cancel')?.textContent).toBe("a'&\"")
+    expect(root.querySelector('img, b, i')).toBeNull()
+    expect(root.querySelector('.theme-dialog__title')?.textContent).toBe(title)
+    expect(root.querySelector('.theme-dialog__subtitle')?.textContent).toBe('<i>s</i>')
+    expect(root.querySelector('.theme-dialog__option-text')?.textContent).toBe('<b>粗</b>')
+    expect(root.querySelector('.theme-dialog__sheet-cancel')?.textContent).toBe("a'&\"")
   })
 
   it('cancels an open action sheet on the back key', async () => {
@@ -231,13 +250,15 @@ describe('the document layer', () => {
   it('a second dialog takes the place of the first, which is answered as cancelled', async () => {
     const first = runtime.showModal('一')
     const second = runtime.showModal('二')
+    await drawn()
     expect(document.querySelectorAll('.quel-dialog-root')).toHaveLength(1)
-    expect(layerRoot().querySelector('.quel-dialog-content')?.textContent).toBe('二')
-    vi.advanceTimersByTime(160)
+    expect(find('.theme-dialog__content')?.textContent).toBe('二')
+    await vi.advanceTimersByTimeAsync(160)
     await expect(first).resolves.toEqual({ confirm: false, cancel: true, errMsg: 'showModal:fail cancel' })
     // The closing of the first did not hide the second.
     expect(layerRoot().hidden).toBe(false)
-    tap('[data-action="confirm"]')
+    expect(find('.theme-dialog__content')?.textContent).toBe('二')
+    tap('.theme-dialog__btn--confirm')
     vi.advanceTimersByTime(160)
     await expect(second).resolves.toMatchObject({ confirm: true })
     expect(fake.page.interceptorCount()).toBe(0)
@@ -251,7 +272,8 @@ describe('the document layer', () => {
       },
       complete,
     } as never)
-    tap('[data-action="confirm"]')
+    await drawn()
+    tap('.theme-dialog__btn--confirm')
     vi.advanceTimersByTime(160)
     expect(complete).toHaveBeenCalledOnce()
     await expect(answer).resolves.toMatchObject({ confirm: true })
