@@ -97,7 +97,7 @@ describe('themed dialogs in the browser', () => {
     await page.locator('.showcase__open-layer').tap()
     const root = page.locator('.quel-dialog-root')
     await expect.poll(() => root.getAttribute('class')).toContain('is-show')
-    await expect(root.locator('.quel-dialog-title').textContent()).resolves.toBe('<i>文档层</i>')
+    await expect(root.locator('.theme-dialog__title').textContent()).resolves.toBe('<i>文档层</i>')
     await page.waitForTimeout(200)
     await screenshot(page, 'components-theme-dialog-document-layer')
     await root.getByRole('button', { name: '取消' }).tap()
