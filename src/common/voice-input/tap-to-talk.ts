@@ -19,11 +19,17 @@ import {
   VOICE_TEXTS,
   VoiceTimer,
 } from './shared'
-import { beginStart, endPress } from './state'
+import { beginStart, endPress, type VoiceInputState } from './state'
 import { createVoiceFileHandler } from './transcription'
 
 /** A stop tapped before the recorder confirmed its start is carried out this long after it. */
 export const PENDING_STOP_DELAY_MS = 50
+
+function recordButtonText(state: VoiceInputState): string {
+  if (state.recognizing) return '识别中…'
+  if (state.recording || state.recordStarting) return '点击结束并匹配'
+  return '点击开始说话'
+}
 
 export function createTapToTalkController(variant: VoiceVariant, host: VoiceInputHost): TapToTalkController {
   const state = host.state
@@ -152,18 +158,12 @@ export function createTapToTalkController(variant: VoiceVariant, host: VoiceInpu
     stopQuietly()
   }
 
-  function recordButtonText(): string {
-    if (state.recognizing) return '识别中…'
-    if (state.recording || state.recordStarting) return '点击结束并匹配'
-    return '点击开始说话'
-  }
-
   return {
     state,
     get recorder() {
       return recorder
     },
-    recordButtonText,
+    recordButtonText: () => recordButtonText(state),
     startRecord,
     stopRecord,
     forceCancelRecord,
