@@ -2,7 +2,7 @@
 import type { RecorderManager } from '../../runtime'
 import type { VoiceStreamEvent } from '../native/native-voice-stream'
 import type { VoiceDebugLog } from './debug-log'
-import type { UsageNoticeTexts } from './shared'
+import type { UsageNoticeTexts } from './consent'
 import type { VoiceInputState } from './state'
 import type { VoiceFile, VoiceFileHandoff } from './transcription'
 

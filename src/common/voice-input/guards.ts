@@ -9,7 +9,8 @@ import {
   stopRecorderQuietly,
   type PushContext,
 } from './push-context'
-import { microphonePromptOpen, VOICE_TEXTS } from './shared'
+import { microphonePromptOpen } from './consent'
+import { VOICE_TEXTS } from './shared'
 import { endPress, pressUnderWay } from './state'
 
 export const START_GUARD_MS = 3500

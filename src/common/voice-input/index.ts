@@ -54,7 +54,8 @@ export type {
   VoiceVariant,
 } from './controller'
 export { createVoiceInputState, RECORD_USAGE_ACK_KEY, type VoiceInputState, type VoicePhase } from './state'
-export { VOICE_TEXTS, classifyRecordPermission, recordOptions, recorderErrorText, type MicrophoneState } from './shared'
+export { VOICE_TEXTS, recordOptions, recorderErrorText } from './shared'
+export { classifyRecordPermission, type MicrophoneState } from './consent'
 export { isIos as isAppIosRuntime } from '../platform'
 export { VoiceDebugLog } from './debug-log'
 export { createVoiceFileHandler, MIN_VOICE_FILE_BYTES, type VoiceFile } from './transcription'

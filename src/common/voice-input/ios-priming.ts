@@ -7,7 +7,8 @@ import { errorText } from '../values'
 import { armRecordStartGuard } from './guards'
 import { note, type PushContext } from './push-context'
 import { initRecorder, stopPriming } from './recorder-binding'
-import { checkIosMicrophoneAuthorized, clearAppRecordAction, getRecordOptions, microphonePromptOpen, VOICE_TEXTS } from './shared'
+import { checkIosMicrophoneAuthorized, clearAppRecordAction, microphonePromptOpen } from './consent'
+import { getRecordOptions, VOICE_TEXTS } from './shared'
 import { beginStart, endPress } from './state'
 
 export const PRIME_MS = 2600

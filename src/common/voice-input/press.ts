@@ -9,17 +9,8 @@ import { primeIosMicrophonePermission } from './ios-priming'
 import { cancelStreamPress, stopStreamPress, tryStartIosNativeVoiceStream } from './native-stream-session'
 import { clearPressTimers, dropRecorder, forgetStream, note, stopRecorderQuietly, type PushContext } from './push-context'
 import { initRecorder } from './recorder-binding'
-import {
-  clearAppRecordAction,
-  confirmAppRecordUsage,
-  ensureMpRecordPermission,
-  getRecordOptions,
-  hasRecentAppRecordAction,
-  isTouch,
-  MIN_SPEECH_MS,
-  swallow,
-  VOICE_TEXTS,
-} from './shared'
+import { clearAppRecordAction, confirmAppRecordUsage, ensureMpRecordPermission, hasRecentAppRecordAction } from './consent'
+import { getRecordOptions, isTouch, MIN_SPEECH_MS, swallow, VOICE_TEXTS } from './shared'
 import { beginStart, endPress, pressUnderWay, type VoiceInputState } from './state'
 
 export async function startRecord(context: PushContext, event?: VoiceTouchEvent): Promise<void> {

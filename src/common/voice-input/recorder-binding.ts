@@ -7,7 +7,8 @@ import { toast } from '../toast'
 import { errorText } from '../values'
 import { armRecordStopGuard } from './guards'
 import { clearPressTimers, dropRecorder, note, stopRecorderQuietly, type PushContext } from './push-context'
-import { hasRecentAppRecordAction, recorderErrorText, VOICE_TEXTS } from './shared'
+import { hasRecentAppRecordAction } from './consent'
+import { recorderErrorText, VOICE_TEXTS } from './shared'
 import { confirmStart, endPress } from './state'
 
 /** The prompt run is stopped this long after the recorder confirms its start. */

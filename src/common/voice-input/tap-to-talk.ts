@@ -6,19 +6,8 @@ import type { RecorderManager, RecorderStopResult, RuntimeResult } from '../../r
 import { toast } from '../toast'
 import { errorText } from '../values'
 import type { TapToTalkController, VoiceInputHost, VoiceTouchEvent, VoiceVariant } from './controller'
-import {
-  clearAppRecordAction,
-  confirmAppRecordUsage,
-  ensureMpRecordPermission,
-  getRecordOptions,
-  hasRecentAppRecordAction,
-  isTouch,
-  MIN_SPEECH_MS,
-  recorderErrorText,
-  stopRecorder,
-  VOICE_TEXTS,
-  VoiceTimer,
-} from './shared'
+import { clearAppRecordAction, confirmAppRecordUsage, ensureMpRecordPermission, hasRecentAppRecordAction } from './consent'
+import { getRecordOptions, isTouch, MIN_SPEECH_MS, recorderErrorText, stopRecorder, VOICE_TEXTS, VoiceTimer } from './shared'
 import { beginStart, endPress, type VoiceInputState } from './state'
 import { createVoiceFileHandler } from './transcription'
 
