@@ -60,16 +60,16 @@ export function stopRecorder(recorder: RecorderManager | null, onError?: (error:
 }
 
 // The recorder's failure reasons ("recorder:fail <reason>") the user can act on.
-const RECORDER_FAILURES: Record<string, string> = {
-  'auth deny': VOICE_TEXTS.denied,
-  'no device': VOICE_TEXTS.noMicrophone,
-  'device busy': VOICE_TEXTS.micBusy,
-}
+const RECORDER_FAILURES = new Map<string, string>([
+  ['auth deny', VOICE_TEXTS.denied],
+  ['no device', VOICE_TEXTS.noMicrophone],
+  ['device busy', VOICE_TEXTS.micBusy],
+])
 
 /** A recorder error in words: a known reason as its text, else the reason without the call's prefix. */
 export function recorderErrorText(error: unknown): string {
   const reason = errorText(error).replace(/^[A-Za-z][\w.]*:fail\s*/, '').trim()
-  return RECORDER_FAILURES[reason.toLowerCase()] ?? (reason || VOICE_TEXTS.recorderError)
+  return RECORDER_FAILURES.get(reason.toLowerCase()) ?? (reason || VOICE_TEXTS.recorderError)
 }
 
 // ------------------------------------------------------------ timers
