@@ -4,6 +4,7 @@
 // run and on iOS only; every call that fails or throws answers false instead of throwing. One
 // event listener serves the whole app and hands each event to the handler of its stream.
 import { runtime } from '../../runtime'
+import { isIos } from '../platform'
 
 export const VOICE_STREAM_PLUGIN = 'qvIosVoiceStreamRecorder'
 export const VOICE_STREAM_PLUGIN_TITLE = 'Quelvo iOS 流式语音录入'
@@ -64,20 +65,14 @@ export const voiceStreamHandlers = new Map<string, VoiceStreamHandler>()
 const lower = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '')
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
 
+// The native bridge's answer counts as well, also when the system information cannot be read.
 function isIosDevice(): boolean {
   try {
-    const info = runtime.getSystemInfo()
-    const platform = lower(info?.platform)
-    if (platform === 'ios' || platform === 'iphone' || platform === 'ipad') return true
-    if (lower(info?.osName).includes('ios')) return true
+    if (isIos()) return true
   } catch {
-    // fall back to the native bridge's answer
+    // fall back to the native bridge
   }
-  try {
-    return lower(runtime.getNativeOsName()) === 'ios'
-  } catch {
-    return false
-  }
+  return lower(runtime.getNativeOsName()) === 'ios'
 }
 
 export function loadVoiceStreamPlugin(): Plugin | null {

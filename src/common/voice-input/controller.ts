@@ -1,8 +1,8 @@
-// What every copy of the voice input offers its page, and the shapes it is built from.
-import type { RecorderManager, RecorderStartOptions } from '../../runtime'
+// What each gesture offers its page, and the shapes it is built from.
+import type { RecorderManager } from '../../runtime'
 import type { VoiceStreamEvent } from '../native/native-voice-stream'
 import type { VoiceDebugLog } from './debug-log'
-import type { MicrophoneState, UsageNoticeTexts } from './shared'
+import type { UsageNoticeTexts } from './consent'
 import type { VoiceInputState } from './state'
 import type { VoiceFile, VoiceFileHandoff } from './transcription'
 
@@ -24,33 +24,20 @@ export interface VoiceInputHost {
   isBusy?(): boolean
 }
 
-export interface VoiceInputController {
-  readonly state: VoiceInputState
-  /** The platform's recorder once bound; shared by every page. */
-  readonly recorder: RecorderManager | null
-  readonly debugLog: VoiceDebugLog | null
+/** What every page with voice input calls, whatever the gesture. */
+export interface VoiceInputPage {
   recordButtonText(): string
-  startRecord(event?: VoiceTouchEvent): Promise<void>
-  stopRecord(event?: VoiceTouchEvent): void
-  cancelRecord(event?: VoiceTouchEvent): void
-  abortRecord(): void
+  /** Page hide or unload, and whatever else must drop the press at once. */
   forceCancelRecord(): void
-  /** The tap variant's one control: start, or stop what is under way. */
-  toggleIosRecord(): Promise<void>
-  initRecorder(force?: boolean): RecorderManager | null
+  /** Page unload: every timer of the controller. */
+  clearVoiceTimers(): void
+  handleVoiceFile(file: VoiceFile): Promise<void>
+}
+
+/** Hold to talk: the voice field's, the overlay's and the page root's listeners, and the page hooks. */
+export interface PushToTalkPage extends VoiceInputPage {
+  startRecord(event?: VoiceTouchEvent): Promise<void>
   releaseRecorderBinding(): void
-  getRecordOptions(): RecorderStartOptions
-  armRecordStartGuard(): void
-  armRecordStopGuard(): void
-  confirmAppRecordUsage(): Promise<boolean>
-  checkIosMicrophoneAuthorized(): MicrophoneState
-  primeIosMicrophonePermission(): boolean
-  tryStartIosNativeVoiceStream(): boolean
-  finishIosNativeVoiceStream(canceled: boolean): void
-  handleIosNativeVoiceStreamEvent(event: VoiceStreamEvent): void
-  ensureMpRecordPermission(): Promise<{ granted: boolean; justAuthorized: boolean }>
-  hasRecentAppRecordAction(): boolean
-  clearAppRecordAction(): void
   bindRecordReleaseFallback(): void
   unbindRecordReleaseFallback(): void
   handleRecordTouchEnd(event?: VoiceTouchEvent): void
@@ -61,14 +48,37 @@ export interface VoiceInputController {
   handleOverlayRecordTouchCancel(event?: VoiceTouchEvent): void
   handlePageRecordTouchEnd(event?: VoiceTouchEvent): void
   handlePageRecordTouchCancel(event?: VoiceTouchEvent): void
-  handleVoiceFile(file: VoiceFile): Promise<void>
-  voiceDebugReport(): string
-  copyVoiceDebugLog(): void
-  /** Page unload: the priming timer, both guards and the copy latch. */
-  clearVoiceTimers(): void
 }
 
-/** How one copy differs from the others. */
+/** Tap to talk: one control. */
+export interface TapToTalkPage extends VoiceInputPage {
+  /** Start, or stop what is under way. */
+  toggleIosRecord(): Promise<void>
+}
+
+/** The page's members and what the release listeners and the stream reach beyond them. */
+export interface PushToTalkController extends PushToTalkPage {
+  readonly state: VoiceInputState
+  /** The platform's recorder once bound; shared by every page. */
+  readonly recorder: RecorderManager | null
+  readonly debugLog: VoiceDebugLog
+  stopRecord(event?: VoiceTouchEvent): void
+  cancelRecord(event?: VoiceTouchEvent): void
+  abortRecord(): void
+  handleIosNativeVoiceStreamEvent(event: VoiceStreamEvent): void
+  voiceDebugReport(): string
+  copyVoiceDebugLog(): void
+}
+
+export interface TapToTalkController extends TapToTalkPage {
+  readonly state: VoiceInputState
+  readonly recorder: RecorderManager | null
+  /** Touch events are ignored: only the tap control starts and stops. */
+  startRecord(event?: VoiceTouchEvent): Promise<void>
+  stopRecord(event?: VoiceTouchEvent): void
+}
+
+/** How one variant differs from the others. */
 export interface VoiceVariant {
   name: 'inquiry' | 'quote' | 'order'
   /** Prefix of binding tokens and stream session ids. */

@@ -21,7 +21,7 @@ describe('entries', () => {
     state.recordPressActive = true
     log.begin('touchstart')
     vi.advanceTimersByTime(420)
-    state.recordStarting = true
+    state.voicePhase = 'starting'
     log.add('nativeStart', { ok: 1, code: 0, empty: '', none: null, err: 'a|b\n  c' })
     expect(log.entries).toEqual(['+0 press src=touchstart S0000001', '+420 nativeStart code=0,err=a b c,ok=1 S0100001'])
   })

@@ -71,16 +71,11 @@ export class VoiceDebugLog {
 
   /** Header line, then the newest entries that fit, oldest first, within 1200 characters. */
   report(): string {
-    let device = 'unknown/unknown/unknown'
-    try {
-      const info = runtime.getSystemInfo()
-      const system = [info?.osName, info?.osVersion].filter((part) => part !== undefined && part !== null && String(part).trim()).join(' ')
-      device = [info?.platform, system, info?.model]
-        .map((part) => (part === undefined || part === null ? '' : String(part).trim()).slice(0, HEADER_PART_MAX) || 'unknown')
-        .join('/')
-    } catch {
-      // the device stays unknown
-    }
+    const info = runtime.getSystemInfo()
+    const system = [info?.osName, info?.osVersion].filter((part) => part !== undefined && part !== null && String(part).trim()).join(' ')
+    const device = [info?.platform, system, info?.model]
+      .map((part) => (part === undefined || part === null ? '' : String(part).trim()).slice(0, HEADER_PART_MAX) || 'unknown')
+      .join('/')
     const header = ['VOICE2', new Date().toISOString(), `sid=${this.series}`, device, DEBUG_LEGEND].join(' ')
     const kept: string[] = []
     let length = header.length
@@ -97,18 +92,15 @@ export class VoiceDebugLog {
 /** Puts the report on the clipboard and says how it went. */
 export function copyDebugReport(log: VoiceDebugLog, toast: (title: string) => void): void {
   const report = log.report()
+  // A runtime without a clipboard at all says so instead of failing.
   if (typeof runtime.setClipboardData !== 'function') {
     toast('当前环境无法复制')
     return
   }
-  try {
-    runtime.setClipboardData({
-      data: report,
-      showToast: false,
-      success: () => toast(`日志已复制（${report.length}字）`),
-      fail: () => toast('日志复制失败'),
-    })
-  } catch {
-    toast('日志复制失败')
-  }
+  runtime.setClipboardData({
+    data: report,
+    showToast: false,
+    success: () => toast(`日志已复制（${report.length}字）`),
+    fail: () => toast('日志复制失败'),
+  })
 }

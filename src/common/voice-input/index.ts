@@ -4,18 +4,22 @@
 //
 //   mixins: [inquiryVoiceInputMixin]      // or quoteVoiceInputMixin / orderVoiceInputMixin
 //
-// The mixin adds the state as page data (`recording`, `recordStarting`, `recordStopping`,
-// `recordPendingStop`, `recordCanceled`, `recordPressActive`, `recordPermissionPriming`,
-// `voiceLoading`, `nativeVoiceStreamActive`, `nativeVoiceStreamId`, `recordFormat`,
-// `voiceWaveBars` …), the computed `recordButtonText`, and the methods `startRecord`,
-// `stopRecord`, `cancelRecord`, `abortRecord`, `forceCancelRecord`, `toggleIosRecord`,
+// The mixin adds the stored fields as page data (`voicePhase`, `recordPressActive`,
+// `recordCanceled`, `nativeVoiceStreamId`, `recordFormat`, `voiceWaveBars` …) and, read off
+// the phase, the computed flags `recording`, `recordStarting`, `recordStopping`,
+// `recordPendingStop`, `recordPermissionPriming`, `nativeVoiceStreamActive`, `voiceLoading`
+// (which the page may also set) and `recognizing` (stopping or transcribing: the composer's
+// text input and tools wait), with the computed `recordButtonText`.
+//
+// Methods of the hold-to-talk pages: `startRecord`, `forceCancelRecord`,
 // `releaseRecorderBinding`, `bindRecordReleaseFallback`, `unbindRecordReleaseFallback`,
 // `handleRecordTouchEnd`, `handleRecordTouchCancel`, `handleRecordMove`,
 // `handleRecordLongPress`, `handleOverlayRecordTouchEnd`, `handleOverlayRecordTouchCancel`,
-// `handlePageRecordTouchEnd`, `handlePageRecordTouchCancel`, `handleVoiceFile`,
-// `copyVoiceDebugLog`, `voiceDebugReport` and `clearVoiceTimers`.
+// `handlePageRecordTouchEnd`, `handlePageRecordTouchCancel`, `handleVoiceFile` and
+// `clearVoiceTimers`. Methods of the order page: `toggleIosRecord`, `forceCancelRecord`,
+// `handleVoiceFile` and `clearVoiceTimers`.
 //
-// What the page supplies, by copy:
+// What the page supplies, by variant:
 //   inquiry: `appleOnlyContentEnabled` (data) and `openQuoteWithText(text)`;
 //   quote:   `loading`, `appleOnlyContentEnabled`, `inputText` (data), `persistChat()`,
 //            `sendMessage(text)`;
@@ -39,9 +43,20 @@
 // Pages that cannot use a mixin build the controller themselves with
 // `createInquiryVoiceInput`, `createQuoteVoiceInput` or `createOrderVoiceInput` over a state
 // record from `createVoiceInputState` and delegate to it.
-export type { VoiceInputController, VoiceInputHost, VoiceTouchEvent, VoiceVariant } from './controller'
-export { createVoiceInputState, RECORD_USAGE_ACK_KEY, type VoiceInputState } from './state'
-export { VOICE_TEXTS, isAppIosRuntime, classifyRecordPermission, recordOptions, type MicrophoneState } from './shared'
+export type {
+  PushToTalkController,
+  PushToTalkPage,
+  TapToTalkController,
+  TapToTalkPage,
+  VoiceInputHost,
+  VoiceInputPage,
+  VoiceTouchEvent,
+  VoiceVariant,
+} from './controller'
+export { createVoiceInputState, RECORD_USAGE_ACK_KEY, type VoiceInputState, type VoicePhase } from './state'
+export { VOICE_TEXTS, recordOptions, recorderErrorText } from './shared'
+export { classifyRecordPermission, type MicrophoneState } from './consent'
+export { isIos as isAppIosRuntime } from '../platform'
 export { VoiceDebugLog } from './debug-log'
 export { createVoiceFileHandler, MIN_VOICE_FILE_BYTES, type VoiceFile } from './transcription'
 export { createPushToTalkController } from './push-to-talk'

@@ -45,6 +45,38 @@ describe('the page mixins', () => {
     expect(wrapper.text()).toBe('按住说话')
   })
 
+  it('tell the page while a recording is being stopped or recognised, so that its composer waits', async () => {
+    rig.stt.hold = true
+    const Page = defineComponent({
+      mixins: [rig.voice.inquiryVoiceInputMixin],
+      data: () => ({ appleOnlyContentEnabled: false }),
+      methods: { openQuoteWithText() {} },
+      render() {
+        return h('div', { onTouchstart: this.startRecord, onTouchend: this.handleRecordTouchEnd }, String(this.recognizing))
+      },
+    })
+    const wrapper = mount(Page)
+    const seen = () => [wrapper.text(), wrapper.vm.recording, wrapper.vm.recordStopping, wrapper.vm.voiceLoading]
+    await wrapper.trigger('touchstart')
+    await rig.flush()
+    rig.recorder.fireStart()
+    await nextTick()
+    expect(seen()).toEqual(['false', true, false, false])
+    await rig.advance(1000)
+    await wrapper.trigger('touchend')
+    expect(seen()).toEqual(['true', false, true, false])
+    rig.recorder.fireStop()
+    await rig.flush()
+    expect(seen()).toEqual(['true', false, false, true])
+    rig.held[0].respond({ statusCode: 200, data: { success: true, result: { text: RECOGNISED } } })
+    await rig.flush()
+    expect(seen()).toEqual(['false', false, false, false])
+    // A page may hold the composer itself.
+    wrapper.vm.voiceLoading = true
+    await nextTick()
+    expect(seen()).toEqual(['true', false, false, true])
+  })
+
   it('the chat mixin empties the composer and sends, and reads the page loading flag', async () => {
     const sent: string[] = []
     const Page = defineComponent({

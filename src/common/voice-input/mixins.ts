@@ -1,20 +1,18 @@
-// The voice input as page options: the state as page data (so the template draws it), the
-// button text as a computed value, and every controller operation as a page method of the
-// same name. The controller itself is made when the page is created and kept off the
-// reactive data.
+// The voice input as page options: the stored fields as page data, the flags read off the
+// phase and the button text as computed values, and what the page's template and hooks call
+// as page methods of the same names. The controller itself is made when the page is created
+// and kept off the reactive data.
 import { defineComponent } from 'vue'
-import type { VoiceStreamEvent } from '../native/native-voice-stream'
-import type { VoiceInputController, VoiceTouchEvent } from './controller'
-import { createVoiceInputState, type VoiceInputState } from './state'
-import type { VoiceFile } from './transcription'
+import type { PushToTalkPage, TapToTalkPage, VoiceInputPage } from './controller'
+import { setVoiceLoading, VOICE_FLAGS, voiceInputFields, type VoiceInputFields, type VoiceInputFlags, type VoiceInputState } from './state'
 import { createInquiryVoiceInput, createOrderVoiceInput, createQuoteVoiceInput } from './variants'
 
 const CONTROLLER = '_voiceInput'
 
 type PageMembers = Record<string, unknown> & VoiceInputState
 
-function voiceOf(vm: unknown): VoiceInputController {
-  const controller = (vm as Record<string, unknown>)[CONTROLLER] as VoiceInputController | undefined
+function voiceOf<P extends VoiceInputPage>(vm: unknown): P {
+  const controller = (vm as Record<string, unknown>)[CONTROLLER] as P | undefined
   if (!controller) throw new Error('voice input used before the page was created')
   return controller
 }
@@ -25,79 +23,65 @@ function call<T>(page: PageMembers, name: string, ...args: unknown[]): T {
   return (method as (...values: unknown[]) => T).apply(page, args)
 }
 
-const voiceMethods = {
-  startRecord(this: unknown, event?: VoiceTouchEvent): Promise<void> {
-    return voiceOf(this).startRecord(event)
-  },
-  stopRecord(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).stopRecord(event)
-  },
-  cancelRecord(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).cancelRecord(event)
-  },
-  abortRecord(this: unknown): void {
-    voiceOf(this).abortRecord()
-  },
-  forceCancelRecord(this: unknown): void {
-    voiceOf(this).forceCancelRecord()
-  },
-  toggleIosRecord(this: unknown): Promise<void> {
-    return voiceOf(this).toggleIosRecord()
-  },
-  releaseRecorderBinding(this: unknown): void {
-    voiceOf(this).releaseRecorderBinding()
-  },
-  bindRecordReleaseFallback(this: unknown): void {
-    voiceOf(this).bindRecordReleaseFallback()
-  },
-  unbindRecordReleaseFallback(this: unknown): void {
-    voiceOf(this).unbindRecordReleaseFallback()
-  },
-  handleRecordTouchEnd(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handleRecordTouchEnd(event)
-  },
-  handleRecordTouchCancel(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handleRecordTouchCancel(event)
-  },
-  handleRecordMove(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handleRecordMove(event)
-  },
-  handleRecordLongPress(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handleRecordLongPress(event)
-  },
-  handleOverlayRecordTouchEnd(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handleOverlayRecordTouchEnd(event)
-  },
-  handleOverlayRecordTouchCancel(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handleOverlayRecordTouchCancel(event)
-  },
-  handlePageRecordTouchEnd(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handlePageRecordTouchEnd(event)
-  },
-  handlePageRecordTouchCancel(this: unknown, event?: VoiceTouchEvent): void {
-    voiceOf(this).handlePageRecordTouchCancel(event)
-  },
-  handleVoiceFile(this: unknown, file: VoiceFile): Promise<void> {
-    return voiceOf(this).handleVoiceFile(file)
-  },
-  handleIosNativeVoiceStreamEvent(this: unknown, event: VoiceStreamEvent): void {
-    voiceOf(this).handleIosNativeVoiceStreamEvent(event)
-  },
-  copyVoiceDebugLog(this: unknown): void {
-    voiceOf(this).copyVoiceDebugLog()
-  },
-  voiceDebugReport(this: unknown): string {
-    return voiceOf(this).voiceDebugReport()
-  },
-  clearVoiceTimers(this: unknown): void {
-    voiceOf(this).clearVoiceTimers()
-  },
+type PageMethods<P extends VoiceInputPage> = Omit<P, 'recordButtonText'>
+
+const PUSH_PAGE_METHODS: readonly (keyof PageMethods<PushToTalkPage>)[] = [
+  'startRecord',
+  'forceCancelRecord',
+  'releaseRecorderBinding',
+  'bindRecordReleaseFallback',
+  'unbindRecordReleaseFallback',
+  'handleRecordTouchEnd',
+  'handleRecordTouchCancel',
+  'handleRecordMove',
+  'handleRecordLongPress',
+  'handleOverlayRecordTouchEnd',
+  'handleOverlayRecordTouchCancel',
+  'handlePageRecordTouchEnd',
+  'handlePageRecordTouchCancel',
+  'handleVoiceFile',
+  'clearVoiceTimers',
+]
+
+const TAP_PAGE_METHODS: readonly (keyof PageMethods<TapToTalkPage>)[] = ['toggleIosRecord', 'forceCancelRecord', 'handleVoiceFile', 'clearVoiceTimers']
+
+/** Page methods that hand each call to the page's controller. */
+function delegate<P extends VoiceInputPage>(names: readonly (keyof PageMethods<P>)[]): PageMethods<P> {
+  const methods: Record<string, (this: unknown, ...args: unknown[]) => unknown> = {}
+  for (const name of names as readonly string[]) {
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      return (voiceOf(this) as unknown as Record<string, (...values: unknown[]) => unknown>)[name](...args)
+    }
+  }
+  return methods as unknown as PageMethods<P>
 }
 
-function voiceMixin(make: (page: PageMembers) => VoiceInputController) {
+type FlagComputed = {
+  [K in keyof VoiceInputFlags]: K extends 'voiceLoading' ? { get(): boolean; set(value: boolean): void } : () => boolean
+}
+
+// Each flag read off the page's own fields; `voiceLoading` may also be set by the page.
+const flagComputed = Object.fromEntries(
+  Object.entries(VOICE_FLAGS).map(([name, read]) => {
+    const get = function (this: unknown) {
+      return read(this as VoiceInputFields)
+    }
+    if (name !== 'voiceLoading') return [name, get]
+    const set = function (this: unknown, value: boolean) {
+      setVoiceLoading(this as VoiceInputFields, value)
+    }
+    return [name, { get, set }]
+  }),
+) as FlagComputed
+
+const pushMethods = delegate<PushToTalkPage>(PUSH_PAGE_METHODS)
+const tapMethods = delegate<TapToTalkPage>(TAP_PAGE_METHODS)
+
+function voiceMixin<M extends typeof pushMethods | typeof tapMethods>(methods: M, make: (page: PageMembers) => VoiceInputPage) {
   return defineComponent({
-    data: () => createVoiceInputState(),
+    data: () => voiceInputFields(),
     computed: {
+      ...flagComputed,
       recordButtonText(): string {
         return voiceOf(this).recordButtonText()
       },
@@ -106,12 +90,12 @@ function voiceMixin(make: (page: PageMembers) => VoiceInputController) {
       const page = this as unknown as PageMembers
       page[CONTROLLER] = make(page)
     },
-    methods: voiceMethods,
+    methods,
   })
 }
 
 /** Hold to talk on the inquiry entry page; the page supplies `appleOnlyContentEnabled` and `openQuoteWithText`. */
-export const inquiryVoiceInputMixin = voiceMixin((page) =>
+export const inquiryVoiceInputMixin = voiceMixin(pushMethods, (page) =>
   createInquiryVoiceInput({
     state: page,
     appleOnlyContentEnabled: () => page.appleOnlyContentEnabled === true,
@@ -120,7 +104,7 @@ export const inquiryVoiceInputMixin = voiceMixin((page) =>
 )
 
 /** Hold to talk on the valuation chat; the page supplies `loading`, `appleOnlyContentEnabled`, `inputText`, `persistChat` and `sendMessage`. */
-export const quoteVoiceInputMixin = voiceMixin((page) =>
+export const quoteVoiceInputMixin = voiceMixin(pushMethods, (page) =>
   createQuoteVoiceInput({
     state: page,
     appleOnlyContentEnabled: () => page.appleOnlyContentEnabled === true,
@@ -134,7 +118,7 @@ export const quoteVoiceInputMixin = voiceMixin((page) =>
 )
 
 /** Tap to talk on the AI order page; the page supplies `loading` and `applySupplement`. */
-export const orderVoiceInputMixin = voiceMixin((page) =>
+export const orderVoiceInputMixin = voiceMixin(tapMethods, (page) =>
   createOrderVoiceInput({
     state: page,
     isDealsLoading: () => page.loading === true,

@@ -207,11 +207,18 @@ describe('press and release with the recorder', () => {
     expect(flags(page)).toEqual(REST)
   })
 
-  it('a recorder error shows the platform message and clears everything', async () => {
+  it.each([
+    ['refused permission', 'recorder:fail auth deny', '请在系统设置中开启麦克风权限'],
+    ['no device', 'recorder:fail no device', '未检测到麦克风'],
+    ['a busy device', 'recorder:fail device busy', '麦克风被占用，请稍后重试'],
+    ['another reason', 'recorder:fail not supported', 'not supported'],
+    ['a message without the call prefix', '录音设备异常', '录音设备异常'],
+    ['no reason at all', '', '录音失败，请检查麦克风权限'],
+  ])('a recorder error for %s says so in words and clears everything', async (_name, errMsg, toast) => {
     const page = await inquiry()
     await press(page)
-    rig.recorder.fireError('recorder:fail device busy')
-    expect(rig.toasts()).toEqual(['recorder:fail device busy'])
+    rig.recorder.fireError(errMsg)
+    expect(rig.toasts()).toEqual([toast])
     expect(flags(page)).toEqual(REST)
   })
 
@@ -711,7 +718,7 @@ describe('release listeners', () => {
   })
 })
 
-describe('the valuation chat copy', () => {
+describe('the valuation chat variant', () => {
   it('refuses a press while an AI reply is loading and says so on the button', async () => {
     rig = await voiceRig()
     const chat = rig.quotePage()

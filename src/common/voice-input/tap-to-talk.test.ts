@@ -80,7 +80,7 @@ describe('tap to talk on the AI order page', () => {
     await tap()
     await rig.advance(900)
     await tap()
-    expect(order.state.recordPendingStop).toBe(true)
+    expect(order.controller.recordButtonText()).toBe('点击结束并匹配')
     expect(rig.recorder.stops).toBe(0)
     rig.recorder.fireStart()
     await rig.advance(49)

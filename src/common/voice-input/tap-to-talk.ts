@@ -2,34 +2,32 @@
 // it, and the file becomes a supplement to the order query. No stream, no guards and no
 // release listeners: the page holds one recorder for its whole life.
 import { runtime } from '../../runtime'
-import type { RecorderManager, RecorderStartOptions, RecorderStopResult, RuntimeResult } from '../../runtime'
-import type { VoiceInputController, VoiceInputHost, VoiceTouchEvent, VoiceVariant } from './controller'
-import {
-  askRecordUsage,
-  errorMessage,
-  GESTURE_WINDOW_MS,
-  hideVoiceLoading,
-  MIN_SPEECH_MS,
-  readIosMicrophoneState,
-  recordOptions,
-  showVoiceToast,
-  VOICE_TEXTS,
-  VoiceTimer,
-} from './shared'
+import type { RecorderManager, RecorderStopResult, RuntimeResult } from '../../runtime'
+import { toast } from '../toast'
+import { errorText } from '../values'
+import type { TapToTalkController, VoiceInputHost, VoiceTouchEvent, VoiceVariant } from './controller'
+import { clearAppRecordAction, confirmAppRecordUsage, ensureMpRecordPermission, hasRecentAppRecordAction } from './consent'
+import { getRecordOptions, isTouch, MIN_SPEECH_MS, recorderErrorText, stopRecorder, VOICE_TEXTS, VoiceTimer } from './shared'
+import { beginStart, endPress, type VoiceInputState } from './state'
 import { createVoiceFileHandler } from './transcription'
 
 /** A stop tapped before the recorder confirmed its start is carried out this long after it. */
 export const PENDING_STOP_DELAY_MS = 50
 
-const isTouch = (event?: VoiceTouchEvent): boolean => typeof event?.type === 'string' && event.type.startsWith('touch')
-const nothing = () => undefined
+function recordButtonText(state: VoiceInputState): string {
+  if (state.recognizing) return '识别中…'
+  if (state.recording || state.recordStarting) return '点击结束并匹配'
+  return '点击开始说话'
+}
 
-export function createTapToTalkController(variant: VoiceVariant, host: VoiceInputHost): VoiceInputController {
+export function createTapToTalkController(variant: VoiceVariant, host: VoiceInputHost): TapToTalkController {
   const state = host.state
   const pendingStopTimer = new VoiceTimer()
   let recorder: RecorderManager | null = null
-  const now = () => Date.now()
+  // A tap that came before the start notification: the stop is carried out after it.
+  let stopWhenStarted = false
   const busy = () => host.isBusy?.() === true
+  const stopQuietly = () => stopRecorder(recorder)
 
   const handleVoiceFile = createVoiceFileHandler({
     state,
@@ -39,42 +37,6 @@ export function createTapToTalkController(variant: VoiceVariant, host: VoiceInpu
     debug: null,
   })
 
-  function hasRecentAppRecordAction(): boolean {
-    const elapsed = now() - state.recordUserActionAt
-    return state.recordUserActionAt > 0 && elapsed >= 0 && elapsed <= GESTURE_WINDOW_MS
-  }
-
-  function clearAppRecordAction(): void {
-    state.recordUserActionAt = 0
-  }
-
-  // Remembered only while the page lives.
-  async function confirmAppRecordUsage(): Promise<boolean> {
-    if (state.recordPermissionHintShown) return true
-    const confirmed = await askRecordUsage(variant.usage)
-    if (confirmed) state.recordPermissionHintShown = true
-    return confirmed
-  }
-
-  function ensureMpRecordPermission(): Promise<{ granted: boolean; justAuthorized: boolean }> {
-    return Promise.resolve({ granted: true, justAuthorized: false })
-  }
-
-  function getRecordOptions(): RecorderStartOptions {
-    const options = recordOptions()
-    state.recordFormat = String(options.format)
-    return options
-  }
-
-  function stopQuietly(): boolean {
-    try {
-      recorder?.stop()
-      return true
-    } catch {
-      return false
-    }
-  }
-
   // The recorder is shared with every page and each registration replaces the one before, so
   // the page registers again before each start to be sure it hears its own recording.
   function listen(manager: RecorderManager): void {
@@ -83,18 +45,9 @@ export function createTapToTalkController(variant: VoiceVariant, host: VoiceInpu
     manager.onError(onRecorderError)
   }
 
-  function initRecorder(_force?: boolean): RecorderManager | null {
-    if (recorder) return recorder
-    if (typeof runtime.getRecorderManager !== 'function' || !hasRecentAppRecordAction()) return null
-    try {
-      const manager = runtime.getRecorderManager()
-      if (manager) {
-        listen(manager)
-        recorder = manager
-      }
-    } catch {
-      recorder = null
-    }
+  function initRecorder(): RecorderManager | null {
+    if (recorder || !hasRecentAppRecordAction(state)) return recorder
+    recorder = runtime.getRecorderManager() ?? null
     return recorder
   }
 
@@ -104,93 +57,74 @@ export function createTapToTalkController(variant: VoiceVariant, host: VoiceInpu
       return
     }
     if (state.recording) return
-    state.recording = true
-    state.recordStarting = false
-    state.recordStartAt = now()
-    if (state.recordPendingStop) {
-      pendingStopTimer.arm(PENDING_STOP_DELAY_MS, () => {
-        if (!state.recordPendingStop || !state.recording) return
-        state.recordPendingStop = false
-        stopRecord()
-      })
-    }
+    state.voicePhase = 'recording'
+    state.recordStartAt = Date.now()
+    if (!stopWhenStarted) return
+    pendingStopTimer.arm(PENDING_STOP_DELAY_MS, () => {
+      if (!stopWhenStarted || !state.recording) return
+      stopWhenStarted = false
+      stopRecord()
+    })
   }
 
   function onRecorderStop(result: RecorderStopResult): void {
     pendingStopTimer.clear()
-    const discard = state.recordCanceled
-    state.recording = false
-    state.recordStarting = false
-    state.recordPendingStop = false
-    state.recordStopping = false
-    if (discard) return
+    stopWhenStarted = false
+    endPress(state)
+    if (state.recordCanceled) return
     void handleVoiceFile({ tempFilePath: result?.tempFilePath, duration: result?.duration })
   }
 
   function onRecorderError(error: RuntimeResult): void {
     pendingStopTimer.clear()
-    state.recording = false
-    state.recordStarting = false
-    state.recordPendingStop = false
-    state.voiceLoading = false
-    hideVoiceLoading()
-    showVoiceToast(errorMessage(error) || VOICE_TEXTS.recorderError)
+    stopWhenStarted = false
+    endPress(state, undefined, 'end')
+    runtime.hideLoading()
+    toast(recorderErrorText(error))
   }
 
   async function startRecord(event?: VoiceTouchEvent): Promise<void> {
     if (isTouch(event)) return
     if (state.voiceLoading || busy()) return
     if (state.recording || state.recordStarting) return
-    if (!hasRecentAppRecordAction()) return
-    const bound = initRecorder(false)
+    if (!hasRecentAppRecordAction(state)) return
+    const bound = initRecorder()
     if (!bound) {
-      showVoiceToast(VOICE_TEXTS.noRecorder)
+      toast(VOICE_TEXTS.noRecorder)
       return
     }
-    try {
-      listen(bound)
-    } catch {
-      // the first registration still holds
-    }
-    state.recordCanceled = false
-    state.recordPendingStop = false
-    state.recordStarting = true
-    state.recordStopping = false
-    state.recordTouchStartAt = now()
-    state.recordStartAt = 0
+    listen(bound)
+    stopWhenStarted = false
+    beginStart(state, 'starting', Date.now())
     await ensureMpRecordPermission()
     if (!state.recordStarting) return
     try {
-      bound.start(getRecordOptions())
+      bound.start(getRecordOptions(state))
     } catch (error) {
-      state.recordCanceled = true
-      state.recordStarting = false
-      state.recordPendingStop = false
-      showVoiceToast(errorMessage(error) || VOICE_TEXTS.startFailed)
+      stopWhenStarted = false
+      endPress(state, true)
+      toast(errorText(error) || VOICE_TEXTS.startFailed)
     }
-    clearAppRecordAction()
+    clearAppRecordAction(state)
   }
 
   function stopRecord(event?: VoiceTouchEvent): void {
     if (isTouch(event)) return
     if (!recorder) return
     if (!state.recording && !state.recordStarting) return
-    const elapsed = Math.max(0, now() - (state.recordTouchStartAt || now()))
+    const elapsed = Math.max(0, Date.now() - (state.recordTouchStartAt || Date.now()))
     if (elapsed < MIN_SPEECH_MS) {
       state.recordCanceled = true
-      state.recordPendingStop = false
+      stopWhenStarted = false
       stopQuietly()
-      showVoiceToast(VOICE_TEXTS.tooShort)
+      toast(VOICE_TEXTS.tooShort)
       return
     }
     if (state.recording) {
-      if (!stopQuietly()) {
-        state.recording = false
-        state.recordStarting = false
-      }
+      if (!stopQuietly()) endPress(state)
       return
     }
-    state.recordPendingStop = true
+    stopWhenStarted = true
   }
 
   async function toggleIosRecord(): Promise<void> {
@@ -198,24 +132,19 @@ export function createTapToTalkController(variant: VoiceVariant, host: VoiceInpu
       stopRecord()
       return
     }
-    if (!(await confirmAppRecordUsage())) return
-    state.recordUserActionAt = now()
+    if (!(await confirmAppRecordUsage(state, variant))) return
+    state.recordUserActionAt = Date.now()
     await startRecord()
   }
 
+  /** Only on unload: a recording under way is stopped and thrown away. */
   function forceCancelRecord(): void {
     pendingStopTimer.clear()
     if (!recorder || (!state.recording && !state.recordStarting)) return
     state.recordCanceled = true
-    state.recordStarting = false
-    state.recordPendingStop = false
+    stopWhenStarted = false
+    if (state.voicePhase === 'starting') state.voicePhase = 'idle'
     stopQuietly()
-  }
-
-  function recordButtonText(): string {
-    if (state.voiceLoading || state.recordStopping) return '识别中…'
-    if (state.recording || state.recordStarting) return '点击结束并匹配'
-    return '点击开始说话'
   }
 
   return {
@@ -223,41 +152,12 @@ export function createTapToTalkController(variant: VoiceVariant, host: VoiceInpu
     get recorder() {
       return recorder
     },
-    debugLog: null,
-    recordButtonText,
+    recordButtonText: () => recordButtonText(state),
     startRecord,
     stopRecord,
-    cancelRecord: nothing,
-    abortRecord: nothing,
     forceCancelRecord,
     toggleIosRecord,
-    initRecorder,
-    releaseRecorderBinding: nothing,
-    getRecordOptions,
-    armRecordStartGuard: nothing,
-    armRecordStopGuard: nothing,
-    confirmAppRecordUsage,
-    checkIosMicrophoneAuthorized: () => readIosMicrophoneState(),
-    primeIosMicrophonePermission: () => false,
-    tryStartIosNativeVoiceStream: () => false,
-    finishIosNativeVoiceStream: nothing,
-    handleIosNativeVoiceStreamEvent: nothing,
-    ensureMpRecordPermission,
-    hasRecentAppRecordAction,
-    clearAppRecordAction,
-    bindRecordReleaseFallback: nothing,
-    unbindRecordReleaseFallback: nothing,
-    handleRecordTouchEnd: nothing,
-    handleRecordTouchCancel: nothing,
-    handleRecordMove: nothing,
-    handleRecordLongPress: nothing,
-    handleOverlayRecordTouchEnd: nothing,
-    handleOverlayRecordTouchCancel: nothing,
-    handlePageRecordTouchEnd: nothing,
-    handlePageRecordTouchCancel: nothing,
     handleVoiceFile,
-    voiceDebugReport: () => '',
-    copyVoiceDebugLog: nothing,
     clearVoiceTimers: () => pendingStopTimer.clear(),
   }
 }

@@ -1,6 +1,6 @@
 // Shared set-up of the voice input tests: a fresh run (the stream facade keeps its plugin for
 // a run), the fake platform, a stand-in of the iOS stream plugin, the transcription
-// endpoint, and page doubles for the three copies. Used by tests only.
+// endpoint, and page doubles for the three variants. Used by tests only.
 import { vi } from 'vitest'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { PlatformPreset } from '../../runtime/testing/fakes/device'

@@ -1,10 +1,12 @@
 // Turns a kept recording into text through the service and hands the text on as if typed.
-// The copies differ in their checks, their busy display and where the text goes.
+// The variants differ in their checks, their busy display and where the text goes.
 import { runtime } from '../../runtime'
 import { api } from '../api'
 import { APPLE_ONLY_INQUIRY_REFUSAL, isAppleOnlyText } from '../switches/apple-only'
+import { toast } from '../toast'
+import { errorText } from '../values'
 import type { VoiceDebugLog } from './debug-log'
-import { errorMessage, hideVoiceLoading, MIN_SPEECH_MS, showVoiceToast } from './shared'
+import { MIN_SPEECH_MS } from './shared'
 import type { VoiceInputState } from './state'
 
 export const MIN_VOICE_FILE_BYTES = 2048
@@ -46,38 +48,31 @@ export function createVoiceFileHandler(context: VoiceFileContext): (file: VoiceF
   return async function handleVoiceFile(file: VoiceFile): Promise<void> {
     const path = typeof file?.tempFilePath === 'string' ? file.tempFilePath.trim() : ''
     if (!path) {
-      showVoiceToast('未获取到录音文件')
+      toast('未获取到录音文件')
       return
     }
     const size = positive(file.fileSize)
     const duration = positive(file.duration)
     if (handoff.minFileSize && size && size < handoff.minFileSize) {
       debug?.add('fileTooSmall', { size })
-      showVoiceToast('录音未成功，请重新说一遍')
+      toast('录音未成功，请重新说一遍')
       return
     }
     if (duration && duration < MIN_SPEECH_MS) {
       debug?.add('fileTooShort', { duration })
-      showVoiceToast('说话时间太短')
+      toast('说话时间太短')
       return
     }
     state.voiceLoading = true
     const startedAt = Date.now()
     debug?.add('sttStart', { duration, size })
-    let indicator = false
-    if (handoff.loadingIndicator) {
-      try {
-        runtime.showLoading({ title: VOICE_LOADING_TITLE, mask: true })
-        indicator = true
-      } catch {
-        // the button still reads "识别中…"
-      }
-    }
+    let indicator = handoff.loadingIndicator
+    if (indicator) runtime.showLoading({ title: VOICE_LOADING_TITLE, mask: true })
     // Hidden once and before any toast: on some runtimes hiding the loading also hides a toast.
     const hideIndicator = () => {
       if (!indicator) return
       indicator = false
-      hideVoiceLoading()
+      runtime.hideLoading()
     }
     try {
       const result = await api.transcribeQuoteVoiceFile<{ text?: unknown }>(path, {
@@ -92,16 +87,16 @@ export function createVoiceFileHandler(context: VoiceFileContext): (file: VoiceF
       hideIndicator()
       if (handoff.appleOnly && context.appleOnlyContentEnabled() && !isAppleOnlyText(text)) {
         debug?.add('appleOnlyRefused', { len: text.length })
-        showVoiceToast(APPLE_ONLY_INQUIRY_REFUSAL)
+        toast(APPLE_ONLY_INQUIRY_REFUSAL)
         return
       }
       context.deliver(text)
     } catch (error) {
-      const message = errorMessage(error)
+      const message = errorText(error)
       const status = (error as { statusCode?: unknown } | null)?.statusCode
       debug?.add('sttError', { msg: message, ms: Date.now() - startedAt, status })
       hideIndicator()
-      showVoiceToast(message || '语音识别失败')
+      toast(message || '语音识别失败')
     } finally {
       state.voiceLoading = false
       hideIndicator()

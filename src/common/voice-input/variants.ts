@@ -1,5 +1,5 @@
-// The three copies of the voice input and the page members each one reaches.
-import type { VoiceInputController, VoiceVariant } from './controller'
+// The three variants of the voice input and the page members each one reaches.
+import type { PushToTalkController, TapToTalkController, VoiceVariant } from './controller'
 import { createPushToTalkController } from './push-to-talk'
 import type { VoiceInputState } from './state'
 import { createTapToTalkController } from './tap-to-talk'
@@ -63,7 +63,7 @@ export interface InquiryVoicePage {
   openQuoteWithText(text: string): void
 }
 
-export function createInquiryVoiceInput(page: InquiryVoicePage): VoiceInputController {
+export function createInquiryVoiceInput(page: InquiryVoicePage): PushToTalkController {
   return createPushToTalkController(INQUIRY_VOICE, {
     state: page.state,
     appleOnlyContentEnabled: () => page.appleOnlyContentEnabled(),
@@ -82,7 +82,7 @@ export interface QuoteVoicePage {
   sendMessage(text: string): unknown
 }
 
-export function createQuoteVoiceInput(page: QuoteVoicePage): VoiceInputController {
+export function createQuoteVoiceInput(page: QuoteVoicePage): PushToTalkController {
   const state = page.state
   return createPushToTalkController(QUOTE_VOICE, {
     state,
@@ -106,7 +106,7 @@ export interface OrderVoicePage {
   applySupplement(text: string): unknown
 }
 
-export function createOrderVoiceInput(page: OrderVoicePage): VoiceInputController {
+export function createOrderVoiceInput(page: OrderVoicePage): TapToTalkController {
   return createTapToTalkController(ORDER_VOICE, {
     state: page.state,
     isBusy: () => page.isDealsLoading(),
