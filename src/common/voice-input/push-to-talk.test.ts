@@ -88,8 +88,12 @@ describe('the usage notice', () => {
   ])('%s, it stores nothing, shows nothing and returns at the next press', async (_name, answer) => {
     const page = await inquiry({ acknowledged: false })
     if (!answer) {
-      rig.runtime.showModal = () => {
-        throw new Error('no dialog host')
+      // The contract answers a modal that cannot be drawn through its fail callback.
+      rig.runtime.showModal = (options) => {
+        const result = { errMsg: 'showModal:fail no dialog host' }
+        if (typeof options === 'string') return
+        options.fail?.(result as never)
+        options.complete?.(result as never)
       }
     }
     const pending = page.controller.startRecord(rig.touch('touchstart'))
