@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { markdownInlineNodes, markdownToNodes, type MarkdownNode } from './markdown'
 
 /** A compact picture of nodes: "class(children)" for elements, the quoted text for texts. */
@@ -45,5 +46,62 @@ describe('markdownInlineNodes', () => {
     ['three asterisks keep the odd one', '***a***', ['"*"', 'span.md-strong("a")', '"*"']],
   ])('%s', (_name, text, expected) => {
     expect(shape(markdownInlineNodes(text))).toEqual(expected)
+  })
+})
+
+// The subset's inline rules written as one pattern: the behaviour the one-pass scan must keep.
+const INLINE_PATTERN = /\*\*([^*]+)\*\*|`([^`]+)`|\[([^\]]+)\]\(([^)]+)\)/g
+
+function patternShape(text: string): string[] {
+  const out: string[] = []
+  let at = 0
+  for (const match of text.matchAll(INLINE_PATTERN)) {
+    if (match.index > at) out.push(JSON.stringify(text.slice(at, match.index)))
+    const [kind, inner] = match[1] !== undefined ? ['md-strong', match[1]] : match[2] !== undefined ? ['md-code', match[2]] : ['md-link', match[3]]
+    out.push(`span.${kind}(${JSON.stringify(inner)})`)
+    at = match.index + match[0].length
+  }
+  if (at < text.length) out.push(JSON.stringify(text.slice(at)))
+  return out
+}
+
+describe('inline scanning', () => {
+  it('finds the same spans as the rules written as one pattern', () => {
+    const marks = fc.constantFrom('*', '**', '`', '[', ']', '(', ')', '](', 'a', ' ', '价')
+    fc.assert(
+      fc.property(fc.array(marks, { maxLength: 40 }), (parts) => {
+        const text = parts.join('')
+        expect(shape(markdownInlineNodes(text))).toEqual(patternShape(text))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  it('stays linear on hostile text: 100,000 marks cost at most a small multiple of plain text', () => {
+    const LENGTH = 100_000
+    const fill = (unit: string) => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH)
+    const best = (text: string) => {
+      let fastest = Infinity
+      for (let run = 0; run < 3; run += 1) {
+        const started = performance.now()
+        // A fresh text each run, so no earlier result is reused.
+        markdownToNodes(`${run}${text}`)
+        fastest = Math.min(fastest, performance.now() - started)
+      }
+      return fastest
+    }
+    const plain = best(fill('参考价约两千三百元，以验机为准。'))
+    // Each of these took seconds before (20,000 "[" alone about 0.7 s).
+    for (const hostile of [fill('['), fill('**'), fill('**a'), fill('`a'), fill('`'), fill('[[a]('), fill('[a]('), fill('[**`[a](x')]) {
+      expect(best(hostile)).toBeLessThan(Math.max(plain, 1) * 60)
+    }
+  })
+
+  it('a streaming answer reuses the blocks of the lines it already had', () => {
+    const first = markdownToNodes('## 参考价\n- 成色 **99新**\n正在')
+    const grown = markdownToNodes('## 参考价\n- 成色 **99新**\n正在分析')
+    expect(grown[0]).toBe(first[0])
+    expect(grown[1]).toBe(first[1])
+    expect(shape([grown[2]])).toEqual(['div.md-p("正在分析")'])
   })
 })
