@@ -457,7 +457,7 @@ describe('leaving the page', () => {
 
   it('a share whose role check answers after leaving stores no draft and opens nothing', async () => {
     const t = await setup({ session: { role: 'user' } })
-    let answerRole: (role: { current: string; roleText: string }) => void = () => undefined
+    let answerRole: (role: { current: 'user'; roleText: string }) => void = () => undefined
     vi.spyOn(t.api, 'getCurrentRole').mockReturnValue(new Promise((resolve) => (answerRole = resolve)))
     await tap(t, '.deal-card__share')
     await t.harness.back()
