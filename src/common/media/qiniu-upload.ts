@@ -289,7 +289,7 @@ function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
         reject(new Error(uploadErrorText(message)))
       },
     })
-    if (request.onProgress && task && typeof task.onProgressUpdate === 'function') task.onProgressUpdate(request.onProgress)
+    if (request.onProgress) task.onProgressUpdate(request.onProgress)
   })
 }
 

@@ -92,7 +92,7 @@ describe('inline scanning', () => {
     }
     const plain = best(fill('参考价约两千三百元，以验机为准。'))
     // Each of these took seconds before (20,000 "[" alone about 0.7 s).
-    for (const hostile of [fill('['), fill('**'), fill('**a'), fill('`a'), fill('`'), fill('[[a]('), fill('[a]('), fill('[**`[a](x')]) {
+    for (const hostile of [fill('['), fill('**'), fill('**a'), fill('`a'), fill('`'), fill('[[a]('), fill('[a]('), fill('[**`[a](x'), fill('[\n'), fill('> **[`\n-  ')]) {
       expect(best(hostile)).toBeLessThan(Math.max(plain, 1) * 60)
     }
   })
