@@ -60,8 +60,14 @@ function inlineTokens(source: string): InlineToken[] {
   const bracket = nextIndexFinder(source, ']')
   const paren = nextIndexFinder(source, ')')
   const tokens: InlineToken[] = []
+  const opening = /[*`[]/g
   let at = 0
   while (at < source.length) {
+    // Plain text up to the next opening mark is skipped natively.
+    opening.lastIndex = at
+    const next = opening.exec(source)
+    if (!next) break
+    at = next.index
     const char = source[at]
     let token: InlineToken | null = null
     if (char === '*' && source[at + 1] === '*') {
