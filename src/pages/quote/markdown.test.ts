@@ -80,20 +80,27 @@ describe('inline scanning', () => {
   it('stays linear on hostile text: 100,000 marks cost at most a small multiple of plain text', () => {
     const LENGTH = 100_000
     const fill = (unit: string) => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH)
-    const best = (text: string) => {
+    /** The fastest of three runs, each on a text no earlier run has seen. */
+    const best = (make: (run: number) => string) => {
       let fastest = Infinity
       for (let run = 0; run < 3; run += 1) {
+        const text = make(run)
         const started = performance.now()
-        // A fresh text each run, so no earlier result is reused.
-        markdownToNodes(`${run}${text}`)
+        markdownToNodes(text)
         fastest = Math.min(fastest, performance.now() - started)
       }
       return fastest
     }
-    const plain = best(fill('参考价约两千三百元，以验机为准。'))
-    // Each of these took seconds before (20,000 "[" alone about 0.7 s).
-    for (const hostile of [fill('['), fill('**'), fill('**a'), fill('`a'), fill('`'), fill('[[a]('), fill('[a]('), fill('[**`[a](x'), fill('[\n'), fill('> **[`\n-  ')]) {
-      expect(best(hostile)).toBeLessThan(Math.max(plain, 1) * 60)
+    // An ordinary answer of the same length: short lines of prose.
+    const plain = best((run) =>
+      Array.from({ length: 3000 }, (_, line) => `${run}-${line} 参考价约两千三百元，以验机为准。`)
+        .join('\n')
+        .slice(0, LENGTH),
+    )
+    // The first three took from 0.6 s to 12 s before (20,000 "[" alone about 0.7 s).
+    const hostile = ['[**`[a](x', '[[a](', '[', '**', '**a', '`a', '`', '[a](', '[\n', '> **[`\n-  ']
+    for (const unit of hostile) {
+      expect(best((run) => `${run}${fill(unit)}`)).toBeLessThan(Math.max(plain, 1) * 25)
     }
   })
 
