@@ -145,4 +145,49 @@ describe('location picker', () => {
     await expect.poll(() => title(page)).toBe('回收成交信息')
     expect(await readStore(page, 'quel_cert_location_pick_result')).toMatchObject({ name: '海岸城商圈', latitude: '22.517100', longitude: '113.936100' })
   })
+
+  it('a drag that starts on a marker pans the map; a tap on a marker chooses it', async () => {
+    const { page, context: browserContext } = await app.newPage()
+    await page.goto('/#/pages/settings/accounts')
+    await page.getByRole('button', { name: '同意并继续' }).tap()
+    await expect.poll(() => title(page)).toBe('回收成交信息')
+    const located = { ...context, latitude: 22.5447, longitude: 114.0853, coordinateType: 'wgs84', label: '华强北', address: '华强北路' }
+    await page.evaluate(
+      ([prefix, record, key]) => {
+        localStorage.setItem(`${prefix}quel_cert_location_pick_context`, JSON.stringify(record))
+        localStorage.setItem(`${prefix}quel_tianditu_tk`, JSON.stringify(key))
+      },
+      [STORE, located, TEST_MAP_KEY] as const,
+    )
+    await page.evaluate(() => {
+      location.hash = '#/pages/location/picker?from=roleAddress&role=store'
+    })
+    await expect.poll(() => title(page)).toBe('选择位置')
+    const marker = page.locator('.map-tile-view__marker', { hasText: '华强北手机维修店' })
+    await expect.poll(() => marker.count()).toBe(1)
+    const map = (await page.locator('.map-tile-view').boundingBox())!
+    const start = (await marker.boundingBox())!
+
+    // A real finger: touches go to the marker under it, as a phone sends them.
+    const touch = await browserContext.newCDPSession(page)
+    const at = (dx: number) => [{ x: start.x + start.width / 2 + dx, y: start.y + start.height / 2 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let step = 1; step <= 10; step += 1) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-10 * step) })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => page.locator('.picker-list__item--selected .picker-list__name').textContent()).toBe('地图中心点（手动选择）')
+    const moved = (await marker.boundingBox())!
+    expect(moved.x).toBeGreaterThan(start.x - 110)
+    expect(moved.x).toBeLessThan(start.x - 90)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'location-picker-marker-drag')
+
+    // A tap on the marker moves the centre onto its place.
+    await marker.tap()
+    await expect
+      .poll(async () => {
+        const box = (await marker.boundingBox())!
+        return Math.round(box.x + box.width / 2 - (map.x + map.width / 2))
+      })
+      .toBe(0)
+  })
 })

@@ -99,12 +99,19 @@ describe('upload to the stub object store', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes)
   })
 
-  it('the store refuses a file over the grant limit in its own words, told to the user', async () => {
+  it('a file over the grant limit is refused before anything goes to the store', async () => {
     await control('POST', '/__stub/state', { upload: { maxSize: 1000, grants: {}, objects: {}, completions: [], nextId: 1 } })
     const path = registerLocalFile(new Blob([pngBytes()], { type: 'image/png' }), 'big.png')
     await expect(uploadImage(path)).rejects.toThrow('文件超过上传大小限制，请压缩后重试')
-    const storeRequest = (await loggedRequests('/stub-object-store/upload')).find((entry) => entry.method === 'POST')!
-    expect((await fetch(storeUrl(storeRequest.body.fields.key))).status).toBe(404)
+    expect(await loggedRequests('/app/ov/upload/qiniu-token')).toHaveLength(1)
+    expect((await loggedRequests('/stub-object-store/upload')).filter((entry) => entry.method === 'POST')).toEqual([])
+  })
+
+  it('a page named photo.jpg is refused by its real type before a grant is asked', async () => {
+    const path = registerLocalFile(new Blob(['<html><body>hi</body></html>'], { type: 'text/html' }), 'photo.jpg')
+    await expect(uploadImage(path)).rejects.toThrow('文件格式不支持，请更换后重试')
+    expect(await loggedRequests('/app/ov/upload/qiniu-token')).toEqual([])
+    expect(await loggedRequests('/stub-object-store/upload')).toEqual([])
   })
 
   it('a video goes up and the service registers it', async () => {

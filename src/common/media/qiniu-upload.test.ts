@@ -88,6 +88,7 @@ describe('the upload to the store', () => {
   })
 
   it('uses the default endpoint when the grant names none', async () => {
+    fake.app.setServedOrigin('https://app.test')
     service.getQiniuUploadToken.mockResolvedValue(grant({ uploadUrl: '' }))
     fake.files.add('/p/a.jpg')
     store()
@@ -142,6 +143,7 @@ describe('the upload to the store', () => {
   it("passes the grant request's error on unchanged", async () => {
     const error = Object.assign(new Error('用户未登录'), { statusCode: 401, isAuthError: true })
     service.getQiniuUploadToken.mockRejectedValue(error)
+    fake.files.add('/p/a.mp4')
     await expect(uploadVideo('/p/a.mp4')).rejects.toBe(error)
   })
 
@@ -160,8 +162,75 @@ describe('the upload to the store', () => {
     await expect(uploadImage('/p/a.jpg')).rejects.toThrow(new Error(message))
   })
 
-  it('a missing local file fails with the platform message', async () => {
-    await expect(uploadImage('/p/gone.jpg')).rejects.toThrow('uploadFile:fail file not found')
+  it('a missing local file fails with the platform message before the grant', async () => {
+    await expect(uploadImage('/p/gone.jpg')).rejects.toThrow('getFileInfo:fail file not found')
+    expect(service.getQiniuUploadToken).not.toHaveBeenCalled()
+  })
+})
+
+describe('checks before the grant', () => {
+  afterEach(() => {
+    settings.developmentBuild = true
+  })
+
+  const WRONG_TYPE = '文件格式不支持，请更换后重试'
+  it.each<[string, typeof uploadImage, string, { size?: number; type?: string }, Record<string, unknown>, string]>([
+    ['a page named photo.jpg that is HTML', uploadImage, '/p/photo.jpg', { size: 300 * MB, type: 'text/html' }, {}, WRONG_TYPE],
+    ['a video handed to the image upload', uploadImage, '/p/a.jpg', { size: 10, type: 'video/mp4' }, {}, WRONG_TYPE],
+    ['a picture handed to the recording upload', uploadAudio, '/r/a.mp3', { size: 10, type: 'image/png' }, {}, WRONG_TYPE],
+    ['a recording handed to the video upload', uploadVideo, '/v/a.mp4', { size: 10, type: 'audio/mpeg' }, {}, WRONG_TYPE],
+    ['an untyped file the page names outside the kind', uploadImage, '/p/a.bin', { size: 10 }, { mimeType: 'application/octet-stream' }, WRONG_TYPE],
+    ['an image over 20MB', uploadImage, '/p/a.jpg', { size: 21 * MB, type: 'image/jpeg' }, {}, '文件超过上传大小限制，请压缩后重试'],
+    ['a recording over 20MB', uploadAudio, '/r/a.wav', { size: 21 * MB, type: 'audio/wav' }, {}, '文件超过上传大小限制，请压缩后重试'],
+    ['a video over 200MB', uploadVideo, '/v/a.mp4', { size: 201 * MB, type: 'video/mp4' }, {}, '视频超过200MB限制，请压缩后重试'],
+  ])('refuses %s before asking for a grant', async (_name, upload, path, info, options, message) => {
+    fake.files.add(path, info)
+    await expect(upload(path, options)).rejects.toThrow(new Error(message))
+    expect(service.getQiniuUploadToken).not.toHaveBeenCalled()
+    expect(fake.network.upload.uploads).toEqual([])
+  })
+
+  it.each<[string, typeof uploadImage, string, string, string]>([
+    ['a PNG named .jpg', uploadImage, '/p/a.jpg', 'image/png', 'image/png'],
+    ['a recording with codec parameters', uploadAudio, '/r/a.webm', 'audio/webm;codecs=opus', 'audio/webm'],
+    ['a QuickTime clip named .mp4', uploadVideo, '/v/a.mp4', 'video/quicktime', 'video/quicktime'],
+  ])('sends the real type: %s', async (_name, upload, path, type, sent) => {
+    fake.files.add(path, { size: 2048, type })
+    store()
+    const result = await upload(path)
+    expect(service.getQiniuUploadToken).toHaveBeenCalledWith(expect.objectContaining({ mimeType: sent }))
+    expect(result.mimeType).toBe(sent)
+  })
+
+  it("holds an image against the grant's limit before any transfer", async () => {
+    service.getQiniuUploadToken.mockResolvedValue(grant({ maxSize: 1 * MB }))
+    fake.files.add('/p/a.jpg', { size: 2 * MB, type: 'image/jpeg' })
+    await expect(uploadImage('/p/a.jpg')).rejects.toThrow('文件超过上传大小限制，请压缩后重试')
+    expect(fake.network.upload.uploads).toEqual([])
+  })
+
+  it("holds a video against the grant's limit by the file's own size when the page gives none", async () => {
+    service.getQiniuUploadToken.mockResolvedValue(grant({ maxSize: 100 * MB }))
+    fake.files.add('/v/a.mp4', { size: 120 * MB, type: 'video/mp4' })
+    await expect(uploadVideo('/v/a.mp4')).rejects.toThrow('视频超过100MB限制，请压缩后重试')
+    expect(fake.network.upload.uploads).toEqual([])
+  })
+
+  it.each<[string, string, boolean, boolean]>([
+    ['https', 'https://store.test/upload', false, true],
+    ['plain http', 'http://store.test/upload', true, false],
+    ['loopback http in a development build', 'http://127.0.0.1:9/upload', true, true],
+    ['loopback http in a release build', 'http://127.0.0.1:9/upload', false, false],
+    ['no address at all', 'store.test/upload', true, false],
+  ])("sends the file only to a safe grant address: %s", async (_name, uploadUrl, developmentBuild, sent) => {
+    settings.developmentBuild = developmentBuild
+    service.getQiniuUploadToken.mockResolvedValue(grant({ uploadUrl }))
+    fake.files.add('/p/a.jpg', { size: 10, type: 'image/jpeg' })
+    store()
+    const upload = uploadImage('/p/a.jpg')
+    if (sent) await expect(upload).resolves.toMatchObject({ key: 'k1' })
+    else await expect(upload).rejects.toThrow('七牛上传凭证无效')
+    expect(fake.network.upload.uploads.map((entry) => entry.url)).toEqual(sent ? [uploadUrl] : [])
   })
 })
 
@@ -260,6 +329,26 @@ describe('uploadVideo', () => {
       ['uploading', { compressed: false, originalSize: 1000, uploadSize: 1000, key: 'k1' }],
       ['processing', { key: 'k1', url: 'https://cdn.test/k1', width: 0, height: 0 }],
     ])
+  })
+
+  it('traces its course without the local path, and only with the debug setting', async () => {
+    const path = '/storage/emulated/0/DCIM/Camera/VID_20250301_family.mp4'
+    fake.files.add(path, { size: 1000, type: 'video/mp4' })
+    store()
+    const log = vi.mocked(console.log)
+    const debugLogs = settings.debugLogs
+    try {
+      settings.debugLogs = true
+      await uploadVideo(path)
+      expect(log.mock.calls.map(([event]) => event)).toContain('[qiniu-video-upload] start')
+      expect(JSON.stringify(log.mock.calls)).not.toContain('/storage/emulated')
+      log.mockClear()
+      settings.debugLogs = false
+      await uploadVideo(path)
+      expect(log).not.toHaveBeenCalled()
+    } finally {
+      settings.debugLogs = debugLogs
+    }
   })
 
   it('gives a large video time to go up on a slow link; small files keep the default', async () => {

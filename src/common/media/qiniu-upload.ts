@@ -2,8 +2,9 @@
 // issues a one-time grant per file and, for a video, is told afterwards that it has arrived.
 // One local file per call; calls share nothing, so pages may run several at once.
 import { runtime } from '../../runtime'
-import type { UploadProgress } from '../../runtime'
+import type { LocalFileInfo, UploadProgress } from '../../runtime'
 import { settings } from '../../settings'
+import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
 import { detectClientPlatform } from '../api/client-info'
 import {
   completeQiniuVideoUpload,
@@ -63,6 +64,17 @@ const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.webm', '.avi', '.mkv', '.3gp
 const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
 const SLOW_LINK_BYTES_PER_SECOND = 125000
 
+const MB = 1024 * 1024
+
+export type UploadKind = 'image' | 'audio' | 'video'
+
+/** The largest file of each kind the app sends, whatever a grant allows. */
+export const UPLOAD_KIND_LIMITS: Readonly<Record<UploadKind, number>> = { image: 20 * MB, audio: 20 * MB, video: 200 * MB }
+
+const TOO_LARGE_TEXT = '文件超过上传大小限制，请压缩后重试'
+const WRONG_TYPE_TEXT = '文件格式不支持，请更换后重试'
+const BAD_GRANT_TEXT = '七牛上传凭证无效'
+
 // ---------------------------------------------------------------- texts
 
 /** "100MB", "1.5GB", "12KB", "300B"; 0 or empty gives the empty text. */
@@ -79,8 +91,8 @@ export function formatBytes(value: unknown): string {
 export function uploadErrorText(message: unknown): string {
   const text = String(message ?? '').trim()
   if (!text) return '七牛上传失败'
-  if (/exceed\s+fsizelimit/i.test(text)) return '文件超过上传大小限制，请压缩后重试'
-  if (/mime|unsupported|file\s*type/i.test(text)) return '文件格式不支持，请更换后重试'
+  if (/exceed\s+fsizelimit/i.test(text)) return TOO_LARGE_TEXT
+  if (/mime|unsupported|file\s*type/i.test(text)) return WRONG_TYPE_TEXT
   return text
 }
 
@@ -170,12 +182,61 @@ async function requestGrant(request: GrantRequest): Promise<QiniuUploadGrant & {
   const grant = asRecord(
     await getQiniuUploadToken({ fileName: request.fileName, filename: request.fileName, mimeType: request.mimeType, scene: request.scene, biz: request.biz }),
   ) as QiniuUploadGrant
-  if (!grant.token || !grant.key) throw new Error('七牛上传凭证无效')
+  if (!grant.token || !grant.key) throw new Error(BAD_GRANT_TEXT)
   return grant as QiniuUploadGrant & { token: string; key: string }
 }
 
+/**
+ * Where the file goes: the grant's address, else the default. The file and the token travel
+ * there, so only over https (a loopback address of a development build, such as the stub's, too).
+ */
 function endpointOf(grant: QiniuUploadGrant): string {
-  return text(grant.uploadUrl) || settings.uploadEndpoint
+  const endpoint = text(grant.uploadUrl).trim() || settings.uploadEndpoint
+  const url = parseHttpUrl(endpoint)
+  const allowed = !!url && (url.protocol === 'https:' || (settings.developmentBuild && isLoopbackUrl(url)))
+  if (!allowed) throw new Error(BAD_GRANT_TEXT)
+  return endpoint
+}
+
+// ---------------------------------------------------------------- checks before a grant
+
+/** Size and type of the local file as the platform knows them. */
+function readFileInfo(filePath: string): Promise<LocalFileInfo> {
+  return new Promise((resolve, reject) => {
+    runtime.getFileInfo({
+      filePath,
+      success: (info) => resolve({ size: numberOf(info.size), type: text(info.type), name: text(info.name) }),
+      fail: (error) => reject(new Error(uploadErrorText(text(error?.errMsg) || '七牛上传请求失败'))),
+    })
+  })
+}
+
+/** The file's own type without parameters ("audio/webm;codecs=opus" is "audio/webm"); "" when unknown. */
+function realType(info: LocalFileInfo): string {
+  return info.type.split(';')[0].trim().toLowerCase()
+}
+
+interface CheckedFile {
+  size: number
+  mimeType: string
+}
+
+/**
+ * Reads the file before anything is asked of the service: its real type (else the one named or
+ * derived) must be of the kind, and its size within the kind's limit.
+ */
+async function checkFile(localPath: string, kind: UploadKind, namedType: string, tooLargeText: string): Promise<CheckedFile> {
+  const info = await readFileInfo(localPath)
+  const mimeType = realType(info) || namedType
+  if (!mimeType.toLowerCase().startsWith(`${kind}/`)) throw new Error(WRONG_TYPE_TEXT)
+  if (info.size > UPLOAD_KIND_LIMITS[kind]) throw new Error(tooLargeText)
+  return { size: info.size, mimeType }
+}
+
+/** A size of 0 is one nobody knows, and is not compared. */
+function checkGrantLimit(size: number, grant: QiniuUploadGrant, tooLargeText: string): void {
+  const maxSize = numberOf(grant.maxSize)
+  if (size && maxSize && size > maxSize) throw new Error(tooLargeText)
 }
 
 function parseStoreBody(data: unknown): Record<string, unknown> {
@@ -228,7 +289,7 @@ function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
         reject(new Error(uploadErrorText(message)))
       },
     })
-    if (request.onProgress && task && typeof task.onProgressUpdate === 'function') task.onProgressUpdate(request.onProgress)
+    if (request.onProgress) task.onProgressUpdate(request.onProgress)
   })
 }
 
@@ -242,12 +303,16 @@ function fileUrlOf(reply: Record<string, unknown>, grant: QiniuUploadGrant, key:
 
 async function uploadPlain(
   localPath: string,
-  meta: { fileName: string; mimeType: string; format?: string },
+  kind: 'image' | 'audio',
+  named: { fileName: string; mimeType: string; format?: string },
   scene: string,
   biz: string,
   noUrlText: string,
 ): Promise<UploadedFile> {
+  const file = await checkFile(localPath, kind, named.mimeType, TOO_LARGE_TEXT)
+  const meta = { ...named, mimeType: file.mimeType }
   const grant = await requestGrant({ fileName: meta.fileName, mimeType: meta.mimeType, scene, biz })
+  checkGrantLimit(file.size, grant, TOO_LARGE_TEXT)
   const reply = await transfer({ endpoint: endpointOf(grant), filePath: localPath, fileName: meta.fileName, token: grant.token, key: grant.key })
   const key = text(reply.key) || grant.key
   const url = fileUrlOf(reply, grant, key)
@@ -261,14 +326,14 @@ export async function uploadImage(localPath: string, options: UploadOptions = {}
   if (!localPath) throw new Error('缺少待上传图片')
   const meta = imageFileMeta(localPath, options)
   const scene = options.scene || 'post-image'
-  return uploadPlain(localPath, meta, scene, options.biz || scene, '七牛上传成功但未返回图片地址')
+  return uploadPlain(localPath, 'image', meta, scene, options.biz || scene, '七牛上传成功但未返回图片地址')
 }
 
 export async function uploadAudio(localPath: string, options: UploadOptions = {}): Promise<UploadedFile> {
   if (!localPath) throw new Error('缺少待上传录音')
   const meta = audioFileMeta(localPath, options)
   const scene = options.scene || 'quote-audio'
-  return uploadPlain(localPath, meta, scene, options.biz || scene, '录音上传成功但未返回文件地址')
+  return uploadPlain(localPath, 'audio', meta, scene, options.biz || scene, '录音上传成功但未返回文件地址')
 }
 
 // ---------------------------------------------------------------- videos
@@ -288,6 +353,15 @@ function videoTimeout(uploadSize: number, maxSize: number): number | undefined {
   return needed > DEFAULT_UPLOAD_TIMEOUT_MS ? needed : undefined
 }
 
+/** A trace of the video's course; only with the debug setting, and never a local path. */
+function trace(event: string, info: Record<string, unknown>): void {
+  if (settings.debugLogs) console.log(`${VIDEO_LOG} ${event}`, info)
+}
+
+function videoTooLargeText(limit: number): string {
+  return `视频超过${formatBytes(limit)}限制，请压缩后重试`
+}
+
 export async function uploadVideo(localPath: string, options: UploadOptions = {}): Promise<UploadedVideo> {
   if (!localPath) throw new Error('缺少待上传视频')
   const startedAt = Date.now()
@@ -296,25 +370,28 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
     if (typeof onStage === 'function') callSafely(() => onStage(name, info))
   }
   const uploadPath = localPath
-  const originalSize = numberOf(options.size)
-  const uploadSize = originalSize
-  const { fileName, mimeType } = videoFileMeta(localPath, options)
+  const { fileName, mimeType: namedType } = videoFileMeta(localPath, options)
   const scene = options.scene || 'post-video'
   const biz = options.biz || scene
-  console.log(`${VIDEO_LOG} start`, { path: localPath, fileName, scene, size: originalSize, sizeText: formatBytes(originalSize), platform: detectClientPlatform() })
-  console.log(`${VIDEO_LOG} prepared`, { size: uploadSize, path: uploadPath, fileName, mimeType })
+  const file = await checkFile(localPath, 'video', namedType, videoTooLargeText(UPLOAD_KIND_LIMITS.video))
+  const mimeType = file.mimeType
+  // The file's own size, else the one the picker reported; 0 when neither is known.
+  const originalSize = file.size || numberOf(options.size)
+  const uploadSize = originalSize
+  trace('start', { fileName, scene, size: originalSize, sizeText: formatBytes(originalSize), platform: detectClientPlatform() })
+  trace('prepared', { size: uploadSize, fileName, mimeType })
 
   stage('token', { compressed: false, originalSize, uploadSize })
   const grant = await requestGrant({ fileName, mimeType, scene, biz })
   const endpoint = endpointOf(grant)
   const maxSize = numberOf(grant.maxSize)
-  console.log(`${VIDEO_LOG} token:success`, { key: grant.key, endpoint, maxSize, maxSizeText: formatBytes(maxSize) })
-  if (uploadSize && maxSize && uploadSize > maxSize) throw new Error(`视频超过${formatBytes(maxSize)}限制，请压缩后重试`)
+  trace('token:success', { key: grant.key, endpoint, maxSize, maxSizeText: formatBytes(maxSize) })
+  checkGrantLimit(uploadSize, grant, videoTooLargeText(maxSize))
 
   stage('uploading', { compressed: false, originalSize, uploadSize, key: grant.key })
   const uploadStartedAt = Date.now()
   let lastLoggedStep = -1
-  console.log(`${VIDEO_LOG} upload:start`, { key: grant.key, endpoint })
+  trace('upload:start', { key: grant.key, endpoint })
   const reply = await transfer({
     endpoint,
     filePath: uploadPath,
@@ -327,7 +404,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
       const step = Math.floor(percent / 10)
       if (step > lastLoggedStep || percent >= 99) {
         lastLoggedStep = Math.max(step, lastLoggedStep)
-        console.log(`${VIDEO_LOG} upload:progress`, {
+        trace('upload:progress', {
           progress: percent,
           sent: event?.totalBytesSent,
           expected: event?.totalBytesExpectedToSend,
@@ -348,7 +425,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
   const width = numberOf(options.width)
   const height = numberOf(options.height)
   stage('processing', { key, url: uploadedUrl, width, height })
-  console.log(`${VIDEO_LOG} complete:start`, { key, url: uploadedUrl })
+  trace('complete:start', { key, url: uploadedUrl })
   let completion: Record<string, unknown>
   try {
     completion = asRecord(
@@ -368,7 +445,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
         uploadId: text(reply.uploadId) || text(grant.uploadId),
       }) as QiniuVideoRecord,
     )
-    console.log(`${VIDEO_LOG} complete:success`, {
+    trace('complete:success', {
       playUrl: completion.playUrl,
       iosUrl: completion.iosUrl,
       transcodeStatus: completion.transcodeStatus,
@@ -402,7 +479,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
     originalSize,
     size: uploadSize,
   }
-  console.log(`${VIDEO_LOG} success`, {
+  trace('success', {
     key,
     url: result.url,
     playUrl: result.playUrl,

@@ -187,6 +187,8 @@ export interface MarkerInput<P extends MapPlace> {
   located: boolean
   places: P[] | null | undefined
   selected: MapPlace | null | undefined
+  /** A marker under a finger: kept while the finger drags the map, so its touches keep coming. */
+  keepId?: string
 }
 
 /** Markers of the places inside the view and its margin, at most 28, in the places' order. */
@@ -199,17 +201,21 @@ export function buildMapPoiMarkers<P extends MapPlace>(input: MarkerInput<P>): M
   const { x: cx, y: cy } = projectToWorldPixel(center.latitude, center.longitude, z)
   const markers: MapMarker<P>[] = []
   places.forEach((place, index) => {
-    if (markers.length >= markerCap || !place) return
+    if (!place) return
+    const id = place.id ? String(place.id) : `map-poi-${index}`
+    const kept = !!input.keepId && id === input.keepId
+    if (markers.length >= markerCap && !kept) return
     const lat = coordinateOf(place.latitude)
     const lng = coordinateOf(place.longitude)
     if (!isValidMapCoordinate(lat, lng)) return
     const point = projectToWorldPixel(lat, lng, z)
     const sx = point.x - cx + w / 2
     const sy = point.y - cy + h / 2
-    if (sx < -markerWindow.left || sx > w + markerWindow.right || sy < -markerWindow.top || sy > h + markerWindow.bottom) return
+    const outside = sx < -markerWindow.left || sx > w + markerWindow.right || sy < -markerWindow.top || sy > h + markerWindow.bottom
+    if (outside && !kept) return
     markers.push({
       ...place,
-      id: place.id ? String(place.id) : `map-poi-${index}`,
+      id,
       active: isSameMapPoint(place, input.selected),
       style: { left: `${sx.toFixed(1)}px`, top: `${sy.toFixed(1)}px` },
     })

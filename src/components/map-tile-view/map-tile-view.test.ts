@@ -143,3 +143,57 @@ describe('tiles and the fallback grid', () => {
     expect(wrapper.findAll('.map-tile-view__tile')).toHaveLength(tiles)
   })
 })
+
+describe('a touch that begins on a marker', () => {
+  const near = (dLng: number) => ({
+    id: 'p1',
+    name: '数码城',
+    latitude: defaultMapCenter.latitude.toFixed(6),
+    longitude: (defaultMapCenter.longitude + dLng).toFixed(6),
+  })
+
+  async function touchMarker(moves: [number, number][], place = near(0)) {
+    mountView({ mapPois: [place] })
+    await measured()
+    const marker = wrapper.find('.map-tile-view__marker')
+    await marker.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    for (const [x, y] of moves) await marker.trigger('touchmove', { touches: [{ clientX: x, clientY: y }] })
+    await marker.trigger('touchend', { touches: [], changedTouches: [{ clientX: 100, clientY: 100 }] })
+    // The browser's click of the same touch, if it sends one.
+    await marker.trigger('click')
+    return marker
+  }
+
+  it('pans the map like any drag, and its click chooses nothing', async () => {
+    await touchMarker([
+      [80, 100],
+      [40, 100],
+    ])
+    const start = projectToWorldPixel(defaultMapCenter.latitude, defaultMapCenter.longitude, 15)
+    expect(centres().at(-1)!.longitude).toBeCloseTo(unprojectWorldPixel({ x: start.x + 60, y: start.y }, 15).longitude, 6)
+    expect(wrapper.emitted('drag-end')).toHaveLength(1)
+    expect(wrapper.emitted('marker-tap')).toBeUndefined()
+    expect(wrapper.emitted('map-tap')).toBeUndefined()
+  })
+
+  it('a tap that moves a few pixels at most chooses the marker', async () => {
+    await touchMarker([[102, 101]])
+    expect(wrapper.emitted('drag-end')).toBeUndefined()
+    expect(wrapper.emitted('marker-tap')).toHaveLength(1)
+    expect(wrapper.emitted('map-tap')).toBeUndefined()
+  })
+
+  it('keeps the marker under the finger while the drag takes it out of the view', async () => {
+    mountView({ mapPois: [near(0)] })
+    await measured()
+    const marker = wrapper.find('.map-tile-view__marker')
+    await marker.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    // 400 px to the right: far past the marker window.
+    await marker.trigger('touchmove', { touches: [{ clientX: 500, clientY: 100 }] })
+    await wrapper.setProps({ center: centres().at(-1) })
+    expect(wrapper.find('.map-tile-view__marker').element).toBe(marker.element)
+    await marker.trigger('touchend', { touches: [] })
+    expect(wrapper.emitted('drag-end')).toHaveLength(1)
+    expect(wrapper.findAll('.map-tile-view__marker')).toHaveLength(0)
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { resetRuntime } from '../../runtime'
+import { settings } from '../../settings'
 import {
   buildFallbackPois,
   buildPickResult,
@@ -221,7 +222,10 @@ describe('settings read at load', () => {
     fake = installFakeRuntime()
     fake.app.setServedOrigin('https://app.example.test')
   })
-  afterEach(() => resetRuntime())
+  afterEach(() => {
+    settings.developmentBuild = true
+    resetRuntime()
+  })
 
   it.each([
     ['http://192.168.1.20:3000/osm-poi/', true],
@@ -235,19 +239,28 @@ describe('settings read at load', () => {
   })
 
   it.each([
-    [' https://poi.example.test/osm-poi// ', 'https://poi.example.test/osm-poi', true],
-    ['https://172.32.0.1/osm-poi', 'https://172.32.0.1/osm-poi', true],
-    ['javascript:alert(1)', null, true],
-    ['', null, true],
-  ])('a stored base %j', (stored, used, kept) => {
+    [' https://poi.example.test/osm-poi// ', 'https://poi.example.test/osm-poi'],
+    ['https://172.32.0.1/osm-poi', 'https://172.32.0.1/osm-poi'],
+    // The search carries the user's position: never in the clear, never with credentials.
+    ['http://poi.example.test/osm-poi', null],
+    ['https://user:pw@poi.example.test/osm-poi', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('a stored base %j in a development build', (stored, used) => {
     fake.storage.runtime.set('quel_custom_poi_base_url', stored)
-    const base = resolveCustomPoiBaseUrl()
-    if (used) expect(base).toBe(used)
-    else expect(base).toBe('https://app.example.test/osm-poi')
-    expect(fake.storage.runtime.get('quel_custom_poi_base_url') !== undefined).toBe(kept)
+    expect(resolveCustomPoiBaseUrl()).toBe(used ?? 'https://app.example.test/osm-poi')
+    expect(fake.storage.runtime.get('quel_custom_poi_base_url')).toBe(stored)
   })
 
-  it('takes the stored map key, trimmed, else the build\'s', () => {
+  it('a release build uses the settings alone: a stored base and a stored key do not count', () => {
+    settings.developmentBuild = false
+    fake.storage.runtime.set('quel_custom_poi_base_url', 'https://poi.example.test/osm-poi')
+    fake.storage.runtime.set('quel_tianditu_tk', '0123456789abcdef0123456789abcdef')
+    expect(resolveCustomPoiBaseUrl()).toBe('https://app.example.test/osm-poi')
+    expect(resolveTiandituTk()).toBe(settings.mapKey)
+  })
+
+  it("takes the stored map key, trimmed, else the build's", () => {
     expect(resolveTiandituTk()).toBe('')
     fake.storage.runtime.set('quel_tianditu_tk', '  0123456789abcdef0123456789abcdef ')
     expect(resolveTiandituTk()).toBe('0123456789abcdef0123456789abcdef')

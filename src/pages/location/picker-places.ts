@@ -3,6 +3,7 @@
 // the two settings the page reads at load.
 import { runtime } from '../../runtime'
 import { settings } from '../../settings'
+import { developerOverrideText, developerOverrideUrl } from '../../common/developer-override'
 import { isValidCoordinate, type LocationPickContext, type LocationPickResult } from '../../common/location/location'
 import { defaultMapCenter, type MapCenter } from '../../components/map-tile-view/map-geometry'
 
@@ -311,18 +312,9 @@ export function geocoderUrl(base: string): string {
 
 // ---------------------------------------------------------------- settings read at load
 
-function readStored(key: string): string {
-  try {
-    const value = runtime.storage.get(key)
-    return typeof value === 'string' ? value.trim() : ''
-  } catch {
-    return ''
-  }
-}
-
-/** The developer's stored key, else the build's. */
+/** The developer's stored key in a development build, else the build's. */
 export function resolveTiandituTk(): string {
-  return readStored(MAP_KEY_STORAGE_KEY) || String(settings.mapKey ?? '').trim()
+  return developerOverrideText(runtime.storage.get(MAP_KEY_STORAGE_KEY)) || String(settings.mapKey ?? '').trim()
 }
 
 const PRIVATE_HOST = /\/\/(localhost|127\.0\.0\.1|10\.|172\.(1[6-9]|2\d|3[01])\.|192\.168\.)/i
@@ -332,29 +324,19 @@ export function isPrivatePoiBase(url: string): boolean {
 }
 
 /**
- * The developer's stored place-search base, else the service's own. A stored base on a private
- * or loopback host is a leftover of a local run and is dropped; one that is no http(s) address
- * is not used.
+ * The developer's stored place-search base, else the service's own. The search is sent the
+ * user's position, so a stored base counts only in a development build and only over https;
+ * one on a private or loopback host is a leftover of a local run and is dropped.
  */
 export function resolveCustomPoiBaseUrl(): string {
   const fallback = String(settings.poiSearchBase ?? '').replace(/\/+$/, '')
-  let stored = ''
-  try {
-    const value = runtime.storage.get(POI_BASE_STORAGE_KEY)
-    stored = typeof value === 'string' ? value.trim().replace(/\/+$/, '') : ''
-  } catch {
-    return fallback
-  }
-  if (!stored) return fallback
+  const stored = runtime.storage.get(POI_BASE_STORAGE_KEY)
+  if (typeof stored !== 'string' || !stored.trim()) return fallback
   if (isPrivatePoiBase(stored)) {
-    try {
-      runtime.storage.remove(POI_BASE_STORAGE_KEY)
-    } catch {
-      // the default is used anyway
-    }
+    runtime.storage.remove(POI_BASE_STORAGE_KEY)
     return fallback
   }
-  return /^https?:\/\/[^/?#\s]+/i.test(stored) ? stored : fallback
+  return developerOverrideUrl(stored) || fallback
 }
 
 // ---------------------------------------------------------------- nearest place and the result

@@ -3,6 +3,7 @@ import { createPageHarness, type PageHarness } from '../../runtime/testing/page-
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import Picker from './picker.vue'
+import { formatCoord } from './picker-places'
 
 const ORIGIN = 'https://app.example.test'
 const RECT = { left: 20, top: 120, width: 330, height: 210, right: 350, bottom: 330 }
@@ -129,6 +130,17 @@ describe('loading the context', () => {
     expect(text('.picker-section-title')).toBe('附近地点')
   })
 
+  it('closing the page aborts the search and the geocoder request under way', async () => {
+    await openPicker({ context: roleAddressContext })
+    await harness!.flush(100)
+    const [search] = searches()
+    const [geocode] = geocodes()
+    expect([search.aborted, geocode.aborted]).toEqual([false, false])
+    await harness!.back()
+    expect([search.aborted, geocode.aborted]).toEqual([true, true])
+    expect(warn).not.toHaveBeenCalled()
+  })
+
   it('closing the page cancels the pending search', async () => {
     await openPicker({ context: roleAddressContext })
     await harness!.back()
@@ -244,7 +256,7 @@ describe('the map and the list', () => {
     await harness!.flush()
     const manual = vm.candidates[0]
     expect(manual).toMatchObject({ id: 'map-center-manual', name: '地图中心点（手动选择）', distance: '手动选点', isManual: true })
-    expect(manual.address).toBe(`地图中心点 ${vm.formatCoord(vm.center)}`)
+    expect(manual.address).toBe(`地图中心点 ${formatCoord(vm.center)}`)
     expect(vm.selected).toBe(manual)
     expect(vm.center.longitude).toBeGreaterThan(114.0579)
     expect(text('.picker-bottom__name')).toBe('地图中心点（手动选择）')

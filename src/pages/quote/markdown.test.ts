@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { markdownInlineNodes, markdownToNodes, type MarkdownNode } from './markdown'
 
 /** A compact picture of nodes: "class(children)" for elements, the quoted text for texts. */
@@ -45,5 +46,69 @@ describe('markdownInlineNodes', () => {
     ['three asterisks keep the odd one', '***a***', ['"*"', 'span.md-strong("a")', '"*"']],
   ])('%s', (_name, text, expected) => {
     expect(shape(markdownInlineNodes(text))).toEqual(expected)
+  })
+})
+
+// The subset's inline rules written as one pattern: the behaviour the one-pass scan must keep.
+const INLINE_PATTERN = /\*\*([^*]+)\*\*|`([^`]+)`|\[([^\]]+)\]\(([^)]+)\)/g
+
+function patternShape(text: string): string[] {
+  const out: string[] = []
+  let at = 0
+  for (const match of text.matchAll(INLINE_PATTERN)) {
+    if (match.index > at) out.push(JSON.stringify(text.slice(at, match.index)))
+    const [kind, inner] = match[1] !== undefined ? ['md-strong', match[1]] : match[2] !== undefined ? ['md-code', match[2]] : ['md-link', match[3]]
+    out.push(`span.${kind}(${JSON.stringify(inner)})`)
+    at = match.index + match[0].length
+  }
+  if (at < text.length) out.push(JSON.stringify(text.slice(at)))
+  return out
+}
+
+describe('inline scanning', () => {
+  it('finds the same spans as the rules written as one pattern', () => {
+    const marks = fc.constantFrom('*', '**', '`', '[', ']', '(', ')', '](', 'a', ' ', '价')
+    fc.assert(
+      fc.property(fc.array(marks, { maxLength: 40 }), (parts) => {
+        const text = parts.join('')
+        expect(shape(markdownInlineNodes(text))).toEqual(patternShape(text))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  it('stays linear on hostile text: 100,000 marks cost at most a small multiple of plain text', () => {
+    const LENGTH = 100_000
+    const fill = (unit: string) => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH)
+    /** The fastest of three runs, each on a text no earlier run has seen. */
+    const best = (make: (run: number) => string) => {
+      let fastest = Infinity
+      for (let run = 0; run < 3; run += 1) {
+        const text = make(run)
+        const started = performance.now()
+        markdownToNodes(text)
+        fastest = Math.min(fastest, performance.now() - started)
+      }
+      return fastest
+    }
+    // An ordinary answer of the same length: short lines of prose.
+    const plain = best((run) =>
+      Array.from({ length: 3000 }, (_, line) => `${run}-${line} 参考价约两千三百元，以验机为准。`)
+        .join('\n')
+        .slice(0, LENGTH),
+    )
+    // The first three took from 0.6 s to 12 s before (20,000 "[" alone about 0.7 s).
+    const hostile = ['[**`[a](x', '[[a](', '[', '**', '**a', '`a', '`', '[a](', '[\n', '> **[`\n-  ']
+    for (const unit of hostile) {
+      expect(best((run) => `${run}${fill(unit)}`)).toBeLessThan(Math.max(plain, 1) * 25)
+    }
+  })
+
+  it('a streaming answer reuses the blocks of the lines it already had', () => {
+    const first = markdownToNodes('## 参考价\n- 成色 **99新**\n正在')
+    const grown = markdownToNodes('## 参考价\n- 成色 **99新**\n正在分析')
+    expect(grown[0]).toBe(first[0])
+    expect(grown[1]).toBe(first[1])
+    expect(shape([grown[2]])).toEqual(['div.md-p("正在分析")'])
   })
 })

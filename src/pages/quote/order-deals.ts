@@ -159,6 +159,11 @@ export function dealCardsOf(reply: unknown): DealCard[] {
     .slice(0, DEAL_LIMIT)
 }
 
+/** The list key of a card: its id, else its position. */
+export function dealCardKey(card: Partial<DealCard>, index: number): string {
+  return text(card.id) || `deal-${index}`
+}
+
 export function priceText(value: unknown): string {
   const number = numberOf(value)
   return Number.isFinite(number) && number > 0 ? `¥${roundHalfUp(number, 0)}` : '面议'

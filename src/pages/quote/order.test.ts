@@ -422,3 +422,48 @@ describe('一键分享社群', () => {
     expect(t.openPage).not.toHaveBeenCalled()
   })
 })
+
+describe('leaving the page', () => {
+  it.each([
+    ['deals', { data: { success: true, result: { similarDealOrders: [deal(1)] } } }],
+    ['a failure', { data: { success: false, message: '机型未收录' } }],
+  ])('%s arriving after leaving change nothing and tell nothing', async (_name, answer) => {
+    const t = await setup({ reply: () => undefined })
+    const page = t.vm()
+    expect(page.loading).toBe(true)
+    await t.harness.back()
+    quoteRequests()[0].respond(answer)
+    await t.harness.flush()
+    expect(page.dealList).toEqual([])
+    expect(page.quoteDetail).toEqual({})
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    ['opened', { data: { success: true, result: { route: '/pages/chat/store?id=s1&conversationId=c1' } } }],
+    ['refused', { data: { success: false, message: '门店已停业' } }],
+  ])('a chat opening %s after leaving opens nothing and tells nothing', async (_name, answer) => {
+    const t = await setup({ session: { role: 'user' } })
+    fake.network.http.once('POST', '/app/ov/stores/s1/chat', () => undefined)
+    await tap(t, '.deal-card__chat', 0)
+    const [opening] = fake.network.http.find('POST', '/app/ov/stores/s1/chat')
+    await t.harness.back()
+    opening.respond(answer)
+    await t.harness.flush()
+    expect(t.openPage).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+    expect(fake.ui.current).toBeNull()
+  })
+
+  it('a share whose role check answers after leaving stores no draft and opens nothing', async () => {
+    const t = await setup({ session: { role: 'user' } })
+    let answerRole: (role: { current: 'user'; roleText: string }) => void = () => undefined
+    vi.spyOn(t.api, 'getCurrentRole').mockReturnValue(new Promise((resolve) => (answerRole = resolve)))
+    await tap(t, '.deal-card__share')
+    await t.harness.back()
+    answerRole({ current: 'user', roleText: '普通用户' })
+    await t.harness.flush()
+    expect(t.openPage).not.toHaveBeenCalled()
+    expect(Object.keys(fake.storage.runtime.contents()).filter((key) => key.startsWith('__ORVANE_AI_QUOTE_POST_DRAFT__'))).toEqual([])
+  })
+})
