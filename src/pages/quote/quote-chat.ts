@@ -117,6 +117,18 @@ export function readQuoteQuery(query: unknown): QuoteQuery {
   }
 }
 
+/** The query keys that act once at load. */
+const ONE_SHOT_QUERY_KEYS = ['text', 'model', 'nearby']
+
+/** The query without its one-shot keys, raw as it came; null when it has none of them. */
+export function queryWithoutActions(query: unknown): Record<string, string> | null {
+  const record = isRecord(query) ? query : {}
+  if (!ONE_SHOT_QUERY_KEYS.some((key) => key in record)) return null
+  const rest: Record<string, string> = {}
+  for (const [key, value] of Object.entries(record)) if (!ONE_SHOT_QUERY_KEYS.includes(key)) rest[key] = String(value ?? '')
+  return rest
+}
+
 // ---------------------------------------------------------------- ids
 
 export function makeId(prefix: string = 'm'): string {

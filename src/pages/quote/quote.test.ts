@@ -36,18 +36,25 @@ const done = (reply: Record<string, unknown>, extra: Record<string, unknown> = {
 let switchAnswer: Record<string, unknown>
 let configAskedAt: number[]
 
+/** A fresh app run over the fake runtime, optionally with the stored values of an earlier one. */
+function startHarness(options: { useHistory?: boolean; stored?: Record<string, unknown> } = {}): PageHarness {
+  const made = createPageHarness({ pages: { [ROUTE]: Quote }, routes, useHistory: options.useHistory })
+  for (const [key, value] of Object.entries(options.stored ?? {})) made.fake.storage.runtime.set(key, value)
+  made.fake.network.http.on('GET', '/common/client/appConfig', () => {
+    configAskedAt.push(Date.now())
+    return ok(switchAnswer)
+  })
+  made.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, ok([]))
+  return made
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  harness = createPageHarness({ pages: { [ROUTE]: Quote }, routes })
   switchAnswer = { orvaneMpAiInquiryEnabled: 1, orvaneAppleOnlyContentEnabled: 0, orvaneMpMembershipEnabled: 1, orvaneCommunityEnabled: 1 }
   configAskedAt = []
-  harness.fake.network.http.on('GET', '/common/client/appConfig', () => {
-    configAskedAt.push(Date.now())
-    return ok(switchAnswer)
-  })
-  harness.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, ok([]))
+  harness = startHarness()
   // The switches live for the whole run; every test starts from all areas open.
   await refreshFeatureSwitches(true)
   configAskedAt = []
@@ -123,6 +130,66 @@ describe('opening the page', () => {
     await harness.flush(300)
     expect(harness.top()?.route).toBe('pages/index/index')
     expect(harness.fake.network.xhr.requests).toHaveLength(0)
+  })
+})
+
+describe('a question in the address', () => {
+  /** Ends this run and starts the app again on the address the top page has now, as a reload does. */
+  async function reload(): Promise<void> {
+    const top = harness.top()!
+    const query = Object.entries(top.query).map(([key, value]) => `${key}=${value}`).join('&')
+    const stored = harness.fake.storage.runtime.contents()
+    harness.destroy()
+    harness = startHarness({ useHistory: true, stored })
+    await harness.open(top.route, query, { openedFrom: 'launch' })
+    await harness.flush(300)
+  }
+
+  it.each(['launch', 'link'] as const)('opened by a %s, it waits in the composer and is not sent', async (openedFrom) => {
+    harness.destroy()
+    harness = startHarness({ useHistory: true })
+    if (openedFrom === 'link') await harness.start()
+    await harness.open(ROUTE, { text: 'iPhone 13 多少钱' }, { openedFrom })
+    await harness.flush(1000)
+    expect(harness.top()?.openedFrom).toBe(openedFrom)
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm()).toMatchObject({ inputText: 'iPhone 13 多少钱', inputMode: 'text', messages: [] })
+    expect(harness.el.querySelector<HTMLInputElement>('.quote-composer__input')?.value).toBe('iPhone 13 多少钱')
+    expect(harness.top()?.query).toEqual({})
+  })
+
+  it('is used once: the address drops it, and a reload restores the chat instead of asking again', async () => {
+    harness.destroy()
+    harness = startHarness({ useHistory: true })
+    await harness.start()
+    const first = await openAndSend('iPhone 12 多少钱')
+    expect(harness.top()?.query).toEqual({})
+    expect(window.location.hash).toBe('#/pages/quote/quote')
+    first.finish(done({ body: '参考价 1800 元' }))
+    await harness.flush(0)
+    void vm().sendMessage('成色九成新')
+    await harness.flush(0)
+    stream().finish(done({ body: '参考价 1900 元' }))
+    await harness.flush(0)
+    expect(harness.fake.network.xhr.requests).toHaveLength(2)
+
+    await reload()
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm().messages.map((message) => message.text)).toEqual(['iPhone 12 多少钱', '参考价 1800 元', '成色九成新', '参考价 1900 元'])
+  })
+
+  it('a reload while the answer streams shows the turn as interrupted, ready to retry', async () => {
+    harness.destroy()
+    harness = startHarness({ useHistory: true })
+    await harness.start()
+    const request = await openAndSend('iPhone 12 多少钱')
+    request.receive(sse('delta', { text: '根据您的描述' }))
+    await harness.flush(100)
+    await reload()
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm().messages.at(-1)).toMatchObject({ error: true, text: '上次 AI 询价被中断，请点重试继续。', statusText: '已中断' })
+    await click('.quote-bubble__action--retry')
+    expect(JSON.parse(stream().body as string).message).toBe('iPhone 12 多少钱')
   })
 })
 
