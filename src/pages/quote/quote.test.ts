@@ -409,13 +409,45 @@ describe('the chat mirror', () => {
     expect(vm().threadId).not.toBe('quote-x')
   })
 
-  it('writes the answer of a request that settles after the page was left', async () => {
-    const request = await openAndSend()
+  it('an answer that arrives after the page was left never overwrites a newer chat', async () => {
+    const request = await openAndSend('iPhone 11 多少钱')
+    request.receive(sse('delta', { text: '根据' }))
+    await harness.flush(100)
     await harness.back()
-    request.finish(done({ body: '迟到的答复' }))
+    const stored = () => JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    expect(stored().messages.at(-1)).toMatchObject({ error: true, text: '上次 AI 询价被中断，请点重试继续。' })
+
+    // A newer chat with its own question; the old page's late answer and its time-out stay out of it.
+    await openAndSend('iPhone 15 多少钱')
+    const newer = vm().threadId
+    request.finish(sse('delta', { text: '迟到的文字' }) + done({ body: '迟到的答复' }))
+    await harness.flush(200)
+    expect(stored().threadId).toBe(newer)
+    expect(stored().messages.map((message: QuoteChatMessage) => message.text)).toEqual(['iPhone 15 多少钱', '上次 AI 询价被中断，请点重试继续。'])
+    expect(vm().messages.map((message) => message.text)).toEqual(['iPhone 15 多少钱', ''])
+    expect(harness.fake.ui.modals).toHaveLength(0)
+  })
+
+  it('leaving the page ends a stream the client can end', async () => {
+    const abort = vi.fn()
+    vi.spyOn(api, 'aiRobotChat').mockImplementation(() => Object.assign(new Promise<never>(() => undefined), { abort }))
+    await harness.open(ROUTE, { text: 'iPhone 11 多少钱' })
+    await harness.flush(300)
+    expect(abort).not.toHaveBeenCalled()
+    await harness.back()
+    expect(abort).toHaveBeenCalledTimes(1)
+  })
+
+  it('an answer that arrives while the page is covered by another chat yields to that chat, and is kept on screen', async () => {
+    const request = await openAndSend('iPhone 11 多少钱')
+    const older = vm()
+    await openAndSend('iPhone 15 多少钱')
+    const newer = vm().threadId
+    request.finish(done({ body: '参考价 900 元' }))
     await harness.flush(0)
     const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
-    expect(stored.messages.at(-1)).toMatchObject({ text: '迟到的答复', pending: false })
+    expect(stored.threadId).toBe(newer)
+    expect(older.messages.at(-1)).toMatchObject({ text: '参考价 900 元', pending: false })
   })
 })
 
