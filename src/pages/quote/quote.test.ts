@@ -66,6 +66,8 @@ afterEach(() => {
 })
 
 const vm = () => harness.vm<QuotePage>()
+/** The chat mirror as stored (a JSON value of the runtime store). */
+const storedChat = () => harness.fake.storage.runtime.get(CHAT_KEY) as Record<string, any>
 const assistant = () => vm().messages.filter((message) => message.role === 'assistant').at(-1)!
 const toasts = () => harness.fake.ui.toasts.map((toast) => toast.title)
 const stream = (): FakeProgressiveRequest => {
@@ -93,7 +95,7 @@ describe('opening the page', () => {
   it('sends a model question 260 ms after load, in a fresh thread that replaces the stored chat', async () => {
     harness.fake.storage.runtime.set(CHAT_KEY, JSON.stringify({ threadId: 'quote-old', messages: [{ id: 'u0', role: 'user', text: '旧问题' }] }))
     await harness.open(ROUTE, { model: 'iPhone 15 Pro' })
-    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    const stored = storedChat()
     expect(stored).toMatchObject({ threadId: vm().threadId, messages: [], lastUserText: '帮我估一下 iPhone 15 Pro 的回收价' })
     expect(vm().threadId).toMatch(/^quote-\d+-[0-9a-z]{6}$/)
     // The load asks for the switches first and goes on as soon as they are there.
@@ -255,8 +257,10 @@ describe('sending and streaming', () => {
       streamText: '根据您的描述，这台 iPhone 13 的回收参考价约为 2300–2600 元。',
     })
     expect(texts('.quote-bubble__answer .md-h3, .quote-bubble__answer .md-p')).toEqual(['估价参考', '参考回收价 2300–2600 元'])
-    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
-    expect(stored.messages.at(-1)).toMatchObject({ text: '### 估价参考\n参考回收价 2300–2600 元', pending: false, error: false })
+    // The mirror keeps each text once: the body, and the streamed text beside it as it differs.
+    const stored = storedChat()
+    expect(stored.messages.at(-1)).toMatchObject({ reply: { body: '### 估价参考\n参考回收价 2300–2600 元' }, streamText: drawn[1].text, pending: false, error: false })
+    expect(stored.messages.at(-1)).not.toHaveProperty('text')
     expect(console.log).toHaveBeenCalledWith('[AI询价][buttons]', '[]', 'source=', 'unknown')
   })
 
@@ -398,7 +402,7 @@ describe('the chat mirror', () => {
     harness.fake.storage.runtime.set(CHAT_KEY, '{"threadId": "quote-')
     await harness.open(ROUTE)
     await harness.flush(300)
-    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)).toMatchObject({ threadId: vm().threadId, messages: [] })
+    expect(storedChat()).toMatchObject({ threadId: vm().threadId, messages: [] })
     await harness.back()
 
     switchAnswer.orvaneAppleOnlyContentEnabled = 1
@@ -414,18 +418,68 @@ describe('the chat mirror', () => {
     request.receive(sse('delta', { text: '根据' }))
     await harness.flush(100)
     await harness.back()
-    const stored = () => JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
-    expect(stored().messages.at(-1)).toMatchObject({ error: true, text: '上次 AI 询价被中断，请点重试继续。' })
+    expect(storedChat().messages.at(-1)).toMatchObject({ error: true, text: '上次 AI 询价被中断，请点重试继续。' })
 
     // A newer chat with its own question; the old page's late answer and its time-out stay out of it.
     await openAndSend('iPhone 15 多少钱')
     const newer = vm().threadId
     request.finish(sse('delta', { text: '迟到的文字' }) + done({ body: '迟到的答复' }))
     await harness.flush(200)
-    expect(stored().threadId).toBe(newer)
-    expect(stored().messages.map((message: QuoteChatMessage) => message.text)).toEqual(['iPhone 15 多少钱', '上次 AI 询价被中断，请点重试继续。'])
+    expect(storedChat().threadId).toBe(newer)
+    expect(storedChat().messages.map((message: QuoteChatMessage) => message.text)).toEqual(['iPhone 15 多少钱', '上次 AI 询价被中断，请点重试继续。'])
     expect(vm().messages.map((message) => message.text)).toEqual(['iPhone 15 多少钱', ''])
     expect(harness.fake.ui.modals).toHaveLength(0)
+  })
+
+  it('writes at most about once a second while an answer streams, then once when it settles', async () => {
+    const request = await openAndSend()
+    const writes: number[] = []
+    const set = harness.fake.runtime.storage.set.bind(harness.fake.runtime.storage)
+    vi.spyOn(harness.fake.runtime.storage, 'set').mockImplementation((key, value) => {
+      if (key === CHAT_KEY) writes.push(Date.now())
+      return set(key, value)
+    })
+    const start = Date.now()
+    for (let tick = 0; tick < 100; tick += 1) {
+      request.receive(sse('delta', { text: `第${tick}段，` }))
+      await harness.flush(30)
+    }
+    expect(writes.length).toBeGreaterThanOrEqual(2)
+    expect(writes.length).toBeLessThanOrEqual(4)
+    for (let i = 1; i < writes.length; i += 1) expect(writes[i] - writes[i - 1]).toBeGreaterThanOrEqual(1000)
+    expect(storedChat().messages.at(-1).streamText).toContain('第60段')
+    const beforeSettle = writes.length
+    request.finish(done({ body: '参考价 2300 元' }))
+    await harness.flush(0)
+    expect(writes.length - beforeSettle).toBeGreaterThanOrEqual(1)
+    expect(Date.now() - start).toBeGreaterThan(2900)
+    expect(storedChat().messages.at(-1)).toMatchObject({ reply: { body: '参考价 2300 元' }, pending: false })
+  })
+
+  it('a refused write is tried once more without the older messages, then the user is told once', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    vm().messages.push(...Array.from({ length: 6 }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条`, createdAt: i })))
+    const store = harness.fake.runtime.storage
+    const set = store.set.bind(store)
+    const tried: number[] = []
+    const refuseFirst = vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      tried.push((value as { messages: unknown[] }).messages.length)
+      return tried.length === 1 ? { errMsg: 'storage.set:fail quota exceeded' } : set(key, value)
+    })
+    vm().persistChat()
+    expect(tried).toEqual([6, 3])
+    expect(storedChat().messages.map((message: QuoteChatMessage) => message.id)).toEqual(['m3', 'm4', 'm5'])
+    expect(toasts()).toEqual([])
+    refuseFirst.mockRestore()
+
+    harness.fake.storage.runtime.failWrites()
+    void vm().sendMessage('iPhone 13 多少钱')
+    await harness.flush(0)
+    stream().finish(done({ body: '参考价 2300 元' }))
+    await harness.flush(0)
+    vm().persistChat()
+    expect(toasts().filter((title) => title === '存储空间不足，本次对话不会保存')).toHaveLength(1)
   })
 
   it('leaving the page ends a stream the client can end', async () => {
@@ -445,7 +499,7 @@ describe('the chat mirror', () => {
     const newer = vm().threadId
     request.finish(done({ body: '参考价 900 元' }))
     await harness.flush(0)
-    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    const stored = storedChat()
     expect(stored.threadId).toBe(newer)
     expect(older.messages.at(-1)).toMatchObject({ text: '参考价 900 元', pending: false })
   })
@@ -490,7 +544,7 @@ describe('the history panel', () => {
     await harness.flush(0)
     expect(vm()).toMatchObject({ sessionId: 's-1', threadId: 'quote-s1', lastUserText: 'iPhone 13 多少钱', inputText: '', historyVisible: false })
     expect(vm().messages.map((m) => m.text)).toEqual(['iPhone 13 多少钱', '参考价 2300 元'])
-    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)).toMatchObject({ sessionId: 's-1', messages: [{ id: 'u1' }, { id: 'a1' }] })
+    expect(storedChat()).toMatchObject({ sessionId: 's-1', messages: [{ id: 'u1' }, { id: 'a1' }] })
   })
 
   it('says why a session could not be restored', async () => {
@@ -644,7 +698,7 @@ describe('voice input', () => {
     expect(JSON.parse(stream().body as string).message).toBe(RECOGNISED)
     expect(vm().messages[0]).toMatchObject({ role: 'user', text: RECOGNISED })
     expect(vm().inputText).toBe('')
-    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string).inputText).toBe('')
+    expect(storedChat().inputText).toBe('')
   })
 
   it('refuses a press while an answer is loading, with the field marked disabled', async () => {
