@@ -303,6 +303,8 @@ describe('load query', () => {
     t.vm().applyInquiryLoadOptions({ text: 'again' })
     await t.harness.flush()
     expect(t.openPage).toHaveBeenCalledTimes(2)
+    // The tab's address no longer carries them, so a reload does not ask again.
+    expect(t.harness.pages().find((page) => page.route === 'pages/inquiry/index')?.query).toEqual({})
   })
 })
 
