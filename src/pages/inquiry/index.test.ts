@@ -189,8 +189,12 @@ describe('asking a question', () => {
     await tap(t, '.inquiry-mode')
     expect(toasts()).toEqual(['正在识别，请稍候'])
     expect(t.vm().inputMode).toBe('text')
-    // The composer tools are inert too.
-    await tap(t, '.inquiry-chip', 2)
+    // The composer tools are inert too, the nearby shortcuts included.
+    for (const chip of [0, 1, 2, 3]) await tap(t, '.inquiry-chip', chip)
+    t.vm().voiceLoading = false
+    t.vm().recordStopping = true
+    await t.harness.flush()
+    for (const chip of [0, 1, 2, 3]) await tap(t, '.inquiry-chip', chip)
     expect(t.openPage).not.toHaveBeenCalled()
   })
 })

@@ -652,6 +652,12 @@ describe('coming back and the input mode', () => {
     await click('.quote-composer__action')
     expect(toasts()).toEqual(['正在识别，请稍候'])
     expect(vm().inputMode).toBe('voice')
+    // The chips wait for the recognised text as well.
+    const opened = harness.pages().length
+    for (const chip of ['nearby-store', 'nearby-engineer', 'model', 'history']) await click(`.quote-chip--${chip}`)
+    expect(harness.pages()).toHaveLength(opened)
+    expect(vm()).toMatchObject({ messages: [], historyVisible: false })
+    expect(toasts()).toEqual(['正在识别，请稍候'])
     vm().voiceLoading = false
     await click('.quote-composer__action')
     expect(vm().inputMode).toBe('text')
