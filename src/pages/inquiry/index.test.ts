@@ -355,6 +355,18 @@ describe('sharing', () => {
     imageUrl: `${ORIGIN}/official/assets/brand-logo.png`,
   }
 
+  it('the back key closes the sheet first and leaves the tab as it was', async () => {
+    const t = await openSheet()
+    await t.harness.back()
+    expect(t.el('.inquiry-share')).toBeNull()
+    expect(t.route()).toBe('pages/inquiry/index')
+    expect(fake.app.exited).toBe(false)
+    // With the sheet closed the back key is the tab's own again.
+    await tap(t, '.inquiry-page__share')
+    await tap(t, '.inquiry-share')
+    expect(t.el('.inquiry-share')).toBeNull()
+  })
+
   it('a chat gets the mini-program card, the timeline a web link; success closes the sheet', async () => {
     const t = await openSheet()
     fake.vendor.answer('share', { ok: true })

@@ -9,7 +9,6 @@ export const HERO_LOGO = '/static/assets/app-brand-logo.png'
 export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
 export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
 export const SHARE_MOMENTS_ICON = '/static/icons/share/wechat-moments.svg'
-export const COMPOSER_ICON_BASE = '/static/icons/inquiry/'
 
 export const QUOTE_PAGE = '/pages/quote/quote'
 export const SELECT_MODEL_URL = '/pages/product/select?from=inquiry'
@@ -65,10 +64,6 @@ export function exampleQueries(appleOnly: boolean): string[] {
  */
 export function firstScreenPictures(appleOnly: boolean): string[] {
   return [exampleImageSrc(appleOnly), sliceSrc('title.png')]
-}
-
-export function composerIcon(name: string): string {
-  return `${COMPOSER_ICON_BASE}${name}`
 }
 
 /** A query value as it stands in the URL, decoded once; a broken escape ("%" alone) stays as it is. */

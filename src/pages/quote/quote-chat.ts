@@ -541,11 +541,6 @@ export function appendSpecText(current: string, phrase: unknown): string {
   return existing ? `${existing}，${text}` : text
 }
 
-export function composerActionIcon(mode: string, hasText: boolean): string {
-  if (mode === 'voice') return '/static/icons/inquiry/keyboard.svg'
-  return hasText ? '/static/icons/inquiry/send.svg' : '/static/icons/inquiry/voice.svg'
-}
-
 /** What "复制错误" copies. */
 export function errorCopyText(message: Partial<QuoteChatMessage> | null | undefined): string {
   const source = message ?? {}

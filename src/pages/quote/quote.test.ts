@@ -537,6 +537,16 @@ describe('the history panel', () => {
     expect(harness.el.querySelector('.quote-history')).toBeNull()
   })
 
+  it('the back key closes the panel first, then leaves the page', async () => {
+    await harness.open('pages/product/select')
+    await openPanel()
+    await harness.back()
+    expect(harness.el.querySelector('.quote-history')).toBeNull()
+    expect(harness.top()?.route).toBe(ROUTE)
+    await harness.back()
+    expect(harness.top()?.route).toBe('pages/product/select')
+  })
+
   it('selects a session: its messages replace the chat and the panel closes', async () => {
     harness.fake.network.http.on('GET', '/ai/robot/sessions/s-1', ok(detail))
     await openPanel()
