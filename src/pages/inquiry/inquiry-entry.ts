@@ -1,6 +1,6 @@
 // The entry tab's rules that need no page state: pictures, example questions, the hand-off
 // routes into the valuation chat, the iOS test and the WeChat share payload.
-import type { ShareOptions, SystemInfo } from '../../runtime'
+import type { ShareOptions } from '../../runtime'
 import { safeDecode } from '../../common/values'
 
 export const SLICE_BASE = '/static/assets/inquiry-slices/'
@@ -89,14 +89,8 @@ export function nearbyUrl(kind: unknown): string {
   return `${QUOTE_PAGE}?nearby=${nearbyKind(kind)}`
 }
 
-/** iOS by the system information's platform, its OS name or the browser agent text. */
-export function isIosSystem(info: Partial<SystemInfo> | null | undefined): boolean {
-  if (!info) return false
-  const platform = String(info.platform ?? '').toLowerCase()
-  const osName = String(info.osName ?? '').toLowerCase()
-  const agent = String(info.userAgent ?? '').toLowerCase()
-  return platform === 'ios' || osName.includes('ios') || /iphone|ipad|ipod/.test(agent)
-}
+// The one iOS test of the app; named here too for this page's callers.
+export { isIosSystem } from '../../common/platform'
 
 export function shareLinkOf(webBase: unknown): string {
   return String(webBase ?? '').replace(/\/+$/, '')
