@@ -344,6 +344,44 @@ export function trimmedSnapshot(snapshot: QuoteChatSnapshot): QuoteChatSnapshot 
   return { ...snapshot, messages: snapshot.messages.slice(Math.ceil(snapshot.messages.length / 2)) }
 }
 
+/** A question and its pending answer, as sending appends them. */
+export function turnMessages(text: string, now: number = Date.now()): [QuoteChatMessage, QuoteChatMessage] {
+  return [
+    { id: makeId('u'), role: 'user', text, createdAt: now },
+    {
+      id: makeId('a'),
+      role: 'assistant',
+      text: '',
+      streamText: '',
+      reply: null,
+      pending: true,
+      pendingStep: 0,
+      error: false,
+      rawError: '',
+      errorMessage: '',
+      statusText: STEPPER_TEXTS[0],
+      createdAt: now,
+    },
+  ]
+}
+
+/** The page state a stored chat brings back; what it lacks comes from `current`. */
+export function restoredChatState(
+  record: Record<string, unknown>,
+  current: { threadId: () => string; robotBase: string; proxyBase: string },
+  now: number = Date.now(),
+): Omit<ChatState, 'messages'> & { messages: QuoteChatMessage[] } {
+  return {
+    sessionId: textOf(record.sessionId),
+    threadId: textOf(record.threadId) || current.threadId(),
+    inputText: textOf(record.inputText),
+    lastUserText: textOf(record.lastUserText),
+    robotBase: textOf(record.robotBase) || current.robotBase,
+    proxyBase: textOf(record.proxyBase) || current.proxyBase,
+    messages: Array.isArray(record.messages) ? record.messages.map((message) => sanitizeMessageForStorage(expandStoredMessage(message), now)) : [],
+  }
+}
+
 export type StoredChat = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'chat'; record: Record<string, unknown> }
 
 /** What the chat key holds: nothing, something that is no chat, or a chat record. */
