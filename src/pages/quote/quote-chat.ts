@@ -344,6 +344,15 @@ export function trimmedSnapshot(snapshot: QuoteChatSnapshot): QuoteChatSnapshot 
   return { ...snapshot, messages: snapshot.messages.slice(Math.ceil(snapshot.messages.length / 2)) }
 }
 
+/** The session and thread ids a session record of the service names; what it lacks stays as in `current`. */
+export function adoptedIds(session: unknown, current: { sessionId: string; threadId: string }): { sessionId: string; threadId: string } {
+  const record = isRecord(session) ? session : {}
+  return {
+    sessionId: textOf(record.id) || textOf(record.sessionId) || current.sessionId,
+    threadId: textOf(record.threadId) || current.threadId,
+  }
+}
+
 /** A question and its pending answer, as sending appends them. */
 export function turnMessages(text: string, now: number = Date.now()): [QuoteChatMessage, QuoteChatMessage] {
   return [
