@@ -1,7 +1,9 @@
 // The composer's two modes on a page with a voice controller: what the user picked by hand
-// stays; the feature switch's default applies only until then.
+// stays; the feature switch's default applies only until then. Also what the composer reads of
+// the page's voice controller.
 import { defineComponent } from 'vue'
 import { toast } from '../../common/toast'
+import type { ComposerVoice } from './ai-composer.vue'
 
 export const RECOGNISING_TEXT = '正在识别，请稍候'
 
@@ -19,12 +21,23 @@ export const composerInputModeMixin = defineComponent({
   data() {
     return { inputModeManuallyChanged: false }
   },
+  computed: {
+    /** A recording is being stopped or transcribed: the composer waits for its text. */
+    recognizing(): boolean {
+      const page = this as unknown as ModeHost
+      return page.voiceLoading || page.recordStopping
+    },
+    /** The voice controller's members on the page, as the composer reads them. */
+    composerVoice(): ComposerVoice {
+      return this as unknown as ComposerVoice
+    },
+  },
   methods: {
     /** "voice" or "text" (anything else is ignored); refused while a recording is being recognised. */
     switchInputMode(mode: unknown): void {
       const page = this as unknown as ModeHost
       if (mode !== 'voice' && mode !== 'text') return
-      if (page.voiceLoading || page.recordStopping) {
+      if ((this as unknown as { recognizing: boolean }).recognizing) {
         toast(RECOGNISING_TEXT)
         return
       }
