@@ -52,7 +52,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  switchAnswer = { orvaneMpAiInquiryEnabled: 1, orvaneAppleOnlyContentEnabled: 0, orvaneMpMembershipEnabled: 1, orvaneCommunityEnabled: 1 }
+  switchAnswer = { orvaneMpAiInquiryEnabled: 1, orvaneAppleOnlyContentEnabled: 0, orvaneMpMembershipEnabled: 1, orvaneCommunityEnabled: 1, orvaneInquiryDefaultInputMode: 'text' }
   configAskedAt = []
   harness = startHarness()
   // The switches live for the whole run; every test starts from all areas open.
@@ -148,6 +148,8 @@ describe('a question in the address', () => {
   }
 
   it.each(['launch', 'link'] as const)('opened by a %s, it waits in the composer and is not sent', async (openedFrom) => {
+    // Also where the switches open the chat in voice mode: the text field shows the question.
+    switchAnswer.orvaneInquiryDefaultInputMode = 'voice'
     harness.destroy()
     harness = startHarness({ useHistory: true })
     if (openedFrom === 'link') await harness.start()
