@@ -484,14 +484,17 @@ describe('the chat mirror', () => {
     expect(toasts().filter((title) => title === '存储空间不足，本次对话不会保存')).toHaveLength(1)
   })
 
-  it('leaving the page ends a stream the client can end', async () => {
-    const abort = vi.fn()
-    vi.spyOn(api, 'aiRobotChat').mockImplementation(() => Object.assign(new Promise<never>(() => undefined), { abort }))
+  it('leaving the page ends a stream the client can end, and the turn stays interrupted in the mirror', async () => {
+    let fail: (error: Error) => void = () => undefined
+    const abort = vi.fn(() => fail(new Error('request:fail abort')))
+    vi.spyOn(api, 'aiRobotChat').mockImplementation(() => Object.assign(new Promise<never>((_resolve, reject) => (fail = reject)), { abort }))
     await harness.open(ROUTE, { text: 'iPhone 11 多少钱' })
     await harness.flush(300)
     expect(abort).not.toHaveBeenCalled()
     await harness.back()
+    await harness.flush(0)
     expect(abort).toHaveBeenCalledTimes(1)
+    expect(storedChat().messages.at(-1)).toMatchObject({ error: true, statusText: '已中断' })
   })
 
   it('an answer that arrives while the page is covered by another chat yields to that chat, and is kept on screen', async () => {
