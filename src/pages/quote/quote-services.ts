@@ -24,7 +24,7 @@ import {
   type HandOffChat,
   type NearbyServicePoint,
 } from './quote-replies'
-import { SESSION_LIST_LIMIT } from './quote-chat'
+import { SESSION_LIST_LIMIT, normalizeHistoryMessages, type QuoteChatMessage } from './quote-chat'
 
 /** A themed modal; resolves whether it was confirmed (a dialog that fails counts as cancelled). */
 export function askModal(options: { title: string; content: string; confirmText: string }): Promise<boolean> {
@@ -69,6 +69,18 @@ export async function fetchSessionList(appleOnly: boolean): Promise<unknown[]> {
     const record = isRecord(session) ? session : {}
     return isAppleOnlyText(`${toText(record.title)} ${toText(record.summary)}`)
   })
+}
+
+/**
+ * A stored session's record (its own, else the summary it was picked by) and its messages as
+ * the chat keeps them; null when Apple-only content is on and the messages name another brand.
+ */
+export async function fetchSessionDetail(id: string, summary: unknown, appleOnly: boolean): Promise<{ session: unknown; messages: QuoteChatMessage[] } | null> {
+  const detail = await api.getAiRobotSession(id)
+  const record = isRecord(detail) ? detail : {}
+  const messages = normalizeHistoryMessages(record.messages)
+  if (appleOnly && !isAppleOnlyText(messages.map((message) => message.text).join(' '))) return null
+  return { session: isRecord(record.session) ? record.session : summary, messages }
 }
 
 /** The active role, else `fallback` (also when it cannot be read). */
