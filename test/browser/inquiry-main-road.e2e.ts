@@ -37,9 +37,10 @@ describe('inquiry main road', () => {
     await expect.poll(() => inquiry.locator('.inquiry-mode img').getAttribute('src')).toBe('/static/icons/inquiry/send.svg')
     await inquiry.locator('.inquiry-mode').tap()
 
-    // The chat opens with the trimmed question and streams the answer in.
-    await expect.poll(() => hash(page)).toBe(`#/pages/quote/quote?text=${QUESTION}`)
+    // The chat opens with the trimmed question, takes it out of its address and streams the answer in.
     const chat = visible(page, 'pages/quote/quote')
+    await expect.poll(() => chat.locator('.quote-row--user .quote-bubble__text').first().textContent()).toBe(QUESTION)
+    await expect.poll(() => hash(page)).toBe('#/pages/quote/quote')
     await expect.poll(() => chat.getByText('根据您的描述', { exact: false }).count(), { timeout: 15000 }).toBeGreaterThan(0)
     await expect.poll(() => chat.getByText('实际成交价以验机和双方协商为准', { exact: false }).count(), { timeout: 15000 }).toBeGreaterThan(0)
     const sent = app.stub.requests.find((request) => request.path.endsWith('/ai/robot/chat/stream'))

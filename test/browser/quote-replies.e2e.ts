@@ -24,6 +24,8 @@ describe('AI valuation chat replies', () => {
     await page.goto(`/#/pages/quote/quote?text=${encodeURIComponent('iPhone 13 128G 九成新')}`)
     await page.getByRole('button', { name: '同意并继续' }).tap()
     const view = chat(page)
+    // A launch address leaves its question in the composer; the user sends it.
+    await view.locator('.quote-composer__action--send').tap()
     await expect.poll(() => view.locator('.quote-card').count(), { timeout: 15000 }).toBe(1)
 
     expect(await view.locator('.quote-card__badge').textContent()).toBe('已估价')

@@ -73,7 +73,8 @@ describe('voice input with the fake microphone', () => {
     await page.waitForTimeout(HOLD_MS / 2)
     await fingerUp(cdp)
 
-    await expect.poll(() => hash(page), { timeout: 15000 }).toBe(`#/pages/quote/quote?text=${DEFAULT_VOICE_TEXT}`)
+    // The question is used once: the chat's address no longer carries it.
+    await expect.poll(() => hash(page), { timeout: 15000 }).toBe('#/pages/quote/quote')
     const [upload] = voiceUploads()
     expect(voiceUploads()).toHaveLength(1)
     expect(upload.wav).toMatchObject({ ok: true, sampleRate: 16000, channels: 1, bitsPerSample: 16 })
@@ -97,6 +98,9 @@ describe('voice input with the fake microphone', () => {
     await page.getByRole('button', { name: '同意并继续' }).tap()
 
     const chat = visible(page, 'pages/quote/quote')
+    // A question from the launch address waits in the composer until the user sends it.
+    await chat.locator('.quote-composer__action--send').tap()
+    await chat.locator('.quote-composer__action--voice').tap()
     const field = chat.locator('.quote-composer__voice')
     // While the first answer streams in, the field is marked disabled and says why.
     await expect.poll(() => field.textContent().then((text) => text?.trim())).toBe('AI分析中…')

@@ -3,10 +3,15 @@
 import { runtime } from '../../runtime'
 import type { ModalOptions, ModalResult } from '../../runtime'
 
-/** Resolves true only when the user confirmed; a modal that fails is a no. Never rejects. */
-export function askConfirm(options: Omit<ModalOptions, 'success' | 'fail' | 'complete'>): Promise<boolean> {
+type ShowModal = (options: ModalOptions) => unknown
+
+/**
+ * Resolves true only when the user confirmed; a modal that fails is a no. Never rejects.
+ * `show` is the runtime's modal unless a caller draws on a dialog host of its own.
+ */
+export function askConfirm(options: Omit<ModalOptions, 'success' | 'fail' | 'complete'>, show: ShowModal = (o) => runtime.showModal(o)): Promise<boolean> {
   return new Promise((resolve) => {
-    runtime.showModal({
+    show({
       ...options,
       success: (result: ModalResult) => resolve(result.confirm === true),
       fail: () => resolve(false),

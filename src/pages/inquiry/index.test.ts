@@ -189,8 +189,13 @@ describe('asking a question', () => {
     await tap(t, '.inquiry-mode')
     expect(toasts()).toEqual(['正在识别，请稍候'])
     expect(t.vm().inputMode).toBe('text')
-    // The composer tools are inert too.
-    await tap(t, '.inquiry-chip', 2)
+    // The composer tools are inert too, the nearby shortcuts included.
+    for (const chip of [0, 1, 2, 3]) await tap(t, '.inquiry-chip', chip)
+    // A recording being stopped counts the same.
+    t.vm().voicePhase = 'stopping'
+    await t.harness.flush()
+    expect(t.vm().recordStopping).toBe(true)
+    for (const chip of [0, 1, 2, 3]) await tap(t, '.inquiry-chip', chip)
     expect(t.openPage).not.toHaveBeenCalled()
   })
 })
@@ -303,6 +308,8 @@ describe('load query', () => {
     t.vm().applyInquiryLoadOptions({ text: 'again' })
     await t.harness.flush()
     expect(t.openPage).toHaveBeenCalledTimes(2)
+    // The tab's address no longer carries them, so a reload does not ask again.
+    expect(t.harness.pages().find((page) => page.route === 'pages/inquiry/index')?.query).toEqual({})
   })
 })
 
@@ -348,6 +355,18 @@ describe('sharing', () => {
     summary: '描述品牌、机型、容量和成色，快速获取设备回收参考价。',
     imageUrl: `${ORIGIN}/official/assets/brand-logo.png`,
   }
+
+  it('the back key closes the sheet first and leaves the tab as it was', async () => {
+    const t = await openSheet()
+    await t.harness.back()
+    expect(t.el('.inquiry-share')).toBeNull()
+    expect(t.route()).toBe('pages/inquiry/index')
+    expect(fake.app.exited).toBe(false)
+    // With the sheet closed the back key is the tab's own again.
+    await tap(t, '.inquiry-page__share')
+    await tap(t, '.inquiry-share')
+    expect(t.el('.inquiry-share')).toBeNull()
+  })
 
   it('a chat gets the mini-program card, the timeline a web link; success closes the sheet', async () => {
     const t = await openSheet()

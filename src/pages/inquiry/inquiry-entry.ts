@@ -1,6 +1,6 @@
 // The entry tab's rules that need no page state: pictures, example questions, the hand-off
 // routes into the valuation chat, the iOS test and the WeChat share payload.
-import type { ShareOptions, SystemInfo } from '../../runtime'
+import type { ShareOptions } from '../../runtime'
 import { safeDecode } from '../../common/values'
 
 export const SLICE_BASE = '/static/assets/inquiry-slices/'
@@ -9,7 +9,6 @@ export const HERO_LOGO = '/static/assets/app-brand-logo.png'
 export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
 export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
 export const SHARE_MOMENTS_ICON = '/static/icons/share/wechat-moments.svg'
-export const COMPOSER_ICON_BASE = '/static/icons/inquiry/'
 
 export const QUOTE_PAGE = '/pages/quote/quote'
 export const SELECT_MODEL_URL = '/pages/product/select?from=inquiry'
@@ -67,10 +66,6 @@ export function firstScreenPictures(appleOnly: boolean): string[] {
   return [exampleImageSrc(appleOnly), sliceSrc('title.png')]
 }
 
-export function composerIcon(name: string): string {
-  return `${COMPOSER_ICON_BASE}${name}`
-}
-
 /** A query value as it stands in the URL, decoded once; a broken escape ("%" alone) stays as it is. */
 export function decodeQueryValue(value: unknown): string {
   return safeDecode(value === undefined || value === null ? '' : String(value))
@@ -94,14 +89,8 @@ export function nearbyUrl(kind: unknown): string {
   return `${QUOTE_PAGE}?nearby=${nearbyKind(kind)}`
 }
 
-/** iOS by the system information's platform, its OS name or the browser agent text. */
-export function isIosSystem(info: Partial<SystemInfo> | null | undefined): boolean {
-  if (!info) return false
-  const platform = String(info.platform ?? '').toLowerCase()
-  const osName = String(info.osName ?? '').toLowerCase()
-  const agent = String(info.userAgent ?? '').toLowerCase()
-  return platform === 'ios' || osName.includes('ios') || /iphone|ipad|ipod/.test(agent)
-}
+// The one iOS test of the app; named here too for this page's callers.
+export { isIosSystem } from '../../common/platform'
 
 export function shareLinkOf(webBase: unknown): string {
   return String(webBase ?? '').replace(/\/+$/, '')

@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   INTERRUPTED_TEXT,
   appendSpecText,
+  SNAPSHOT_SIZE_LIMIT,
   buildQuoteChatSnapshot,
+  compactStoredMessage,
   completedMessagePatch,
+  expandStoredMessage,
+  fitSnapshot,
+  storedMessageSize,
   debugReplyEntries,
   decodeQueryValue,
   errorCopyText,
@@ -311,5 +316,45 @@ describe('developer log', () => {
     expect(entries).toHaveLength(1)
     expect(entries[0][0]).toBe('[AI询价][大模型返回reply][日志打印失败]')
     expect(String(entries[0][1])).toMatch(/circular/i)
+  })
+
+  describe('the stored form', () => {
+    const answer = (text: string, extra: Partial<QuoteChatMessage> = {}): QuoteChatMessage => ({
+      id: 'a1',
+      role: 'assistant',
+      text,
+      streamText: text,
+      reply: { body: text, scene: 'price' },
+      pending: false,
+      error: false,
+      createdAt: 1,
+      ...extra,
+    })
+
+    it.each([
+      ['a finished answer', answer('参考价 **2300** 元')],
+      ['an answer whose stream differs from its body', answer('参考价 2300 元', { streamText: '根据您的描述' })],
+      ['an answer still streaming', answer('根据', { pending: true, reply: null })],
+      ['a failure', answer('网络不稳定，请稍后重试', { error: true, rawError: 'request:fail', reply: null, streamText: '' })],
+      ['a question', { id: 'u1', role: 'user', text: 'iPhone 13', createdAt: 1 }],
+    ])('keeps each text of %s once and reads it back unchanged', (_name, message: QuoteChatMessage) => {
+      const stored = compactStoredMessage(message, NOW)
+      const texts = JSON.stringify(stored).match(/参考价|根据|iPhone 13|request:fail/g) ?? []
+      expect(new Set(texts).size).toBe(texts.length)
+      expect(sanitizeMessageForStorage(expandStoredMessage(JSON.parse(JSON.stringify(stored))), NOW)).toEqual(sanitizeMessageForStorage(message, NOW))
+    })
+
+    it('cuts a long text and keeps the snapshot under its size, the newest messages first', () => {
+      const long = '价'.repeat(50_000)
+      expect(compactStoredMessage(answer(long), NOW).reply?.body).toHaveLength(20_000)
+      const messages = Array.from({ length: 40 }, (_, i) => answer(`${i}:${long}`, { id: `a${i}`, streamText: `${i}` }))
+      const snapshot = fitSnapshot(
+        buildQuoteChatSnapshot({ sessionId: '', threadId: 't', inputText: '', lastUserText: '', robotBase: '', proxyBase: '', messages }, () => 't', NOW),
+        storedMessageSize,
+      )
+      expect(JSON.stringify(snapshot).length).toBeLessThanOrEqual(SNAPSHOT_SIZE_LIMIT)
+      expect(snapshot.messages.length).toBeGreaterThan(0)
+      expect(snapshot.messages.at(-1)?.id).toBe('a39')
+    })
   })
 })

@@ -18,6 +18,14 @@ export interface QuoteChatMessage {
   [field: string]: unknown
 }
 
+/**
+ * A message as the mirror keeps it: each text once. `text` is left out when it is the reply's
+ * body, `streamText` when it is the text, `errorMessage` when it is the raw error, a failed
+ * answer's `rawError` when it is what had streamed in; reading
+ * the mirror back (`expandStoredMessage`) fills them in again.
+ */
+export type StoredChatMessage = Partial<QuoteChatMessage> & { id: string; role: string; createdAt: number }
+
 export interface QuoteChatSnapshot {
   sessionId: string
   threadId: string
@@ -26,12 +34,21 @@ export interface QuoteChatSnapshot {
   robotBase: string
   proxyBase: string
   updatedAt: number
-  messages: QuoteChatMessage[]
+  messages: StoredChatMessage[]
+  /** Put in place of a chat the store refused: the next load tells the user it was not kept. */
+  notKept?: boolean
 }
 
 export const QUOTE_ROUTE = '/pages/quote/quote'
 export const BOTTOM_ANCHOR = 'quote-bottom-anchor'
 export const SNAPSHOT_MESSAGE_LIMIT = 40
+/** A longer text is cut to this many characters in the mirror. */
+export const STORED_TEXT_LIMIT = 20_000
+/** The mirror's JSON text stays under this many characters; the oldest messages go first. */
+export const SNAPSHOT_SIZE_LIMIT = 300 * 1024
+/** While an answer streams, the mirror is written at most this often. */
+export const STREAM_PERSIST_INTERVAL_MS = 1000
+export const STORAGE_FULL_TEXT = '存储空间不足，本次对话不会保存'
 export const SESSION_LIST_LIMIT = 30
 /** The load's question, nearby shortcut and history panel wait this long. */
 export const QUERY_ACTION_DELAY_MS = 260
@@ -115,6 +132,18 @@ export function readQuoteQuery(query: unknown): QuoteQuery {
     nearby: nearby === 'store' || nearby === 'engineer' ? nearby : '',
     history: decodeQueryValue(record.history) === '1',
   }
+}
+
+/** The query keys that act once at load. */
+const ONE_SHOT_QUERY_KEYS = ['text', 'model', 'nearby']
+
+/** The query without its one-shot keys, raw as it came; null when it has none of them. */
+export function queryWithoutActions(query: unknown): Record<string, string> | null {
+  const record = isRecord(query) ? query : {}
+  if (!ONE_SHOT_QUERY_KEYS.some((key) => key in record)) return null
+  const rest: Record<string, string> = {}
+  for (const [key, value] of Object.entries(record)) if (!ONE_SHOT_QUERY_KEYS.includes(key)) rest[key] = String(value ?? '')
+  return rest
 }
 
 // ---------------------------------------------------------------- ids
@@ -240,7 +269,125 @@ export function buildQuoteChatSnapshot(state: ChatState, freshThreadId: () => st
     robotBase: state.robotBase || '',
     proxyBase: state.proxyBase || '',
     updatedAt: now,
-    messages: state.messages.slice(-SNAPSHOT_MESSAGE_LIMIT).map((message) => sanitizeMessageForStorage(message, now)),
+    messages: state.messages.slice(-SNAPSHOT_MESSAGE_LIMIT).map((message) => storedForm(message, now)),
+  }
+}
+
+// A message's stored form is made once per message object: an update replaces the object, so
+// the unchanged messages of a chat are not worked over again at every write.
+const storedForms = new WeakMap<object, StoredChatMessage>()
+const storedSizes = new WeakMap<object, number>()
+
+function storedForm(message: QuoteChatMessage, now: number): StoredChatMessage {
+  const known = storedForms.get(message)
+  if (known) return known
+  const stored = compactStoredMessage(message, now)
+  storedForms.set(message, stored)
+  return stored
+}
+
+/** The length of a stored message's JSON text, measured once per stored form. */
+export function storedMessageSize(message: StoredChatMessage): number {
+  const known = storedSizes.get(message)
+  if (known !== undefined) return known
+  const size = JSON.stringify(message).length
+  storedSizes.set(message, size)
+  return size
+}
+
+function capText(value: unknown): string {
+  const text = textOf(value)
+  return text.length > STORED_TEXT_LIMIT ? text.slice(0, STORED_TEXT_LIMIT) : text
+}
+
+/** The stored form of a message (see `StoredChatMessage`), its texts capped. */
+export function compactStoredMessage(message: unknown, now: number = Date.now()): StoredChatMessage {
+  const full = sanitizeMessageForStorage(message, now)
+  const reply = full.reply ? { ...full.reply } : null
+  if (reply && typeof reply.body === 'string') reply.body = capText(reply.body)
+  const text = capText(full.text)
+  const stored: StoredChatMessage = { ...full, reply, text, streamText: capText(full.streamText), rawError: capText(full.rawError), errorMessage: capText(full.errorMessage) }
+  if (stored.streamText === text) delete stored.streamText
+  if (reply && reply.body === text && text) delete stored.text
+  if (stored.errorMessage === stored.rawError) delete stored.errorMessage
+  // An interrupted answer's raw error is what had streamed in.
+  if (stored.error && stored.rawError && stored.rawError === full.streamText) delete stored.rawError
+  return stored
+}
+
+/** A stored message with the texts its stored form leaves out put back (older snapshots have them all). */
+export function expandStoredMessage(message: unknown): unknown {
+  if (!isRecord(message)) return message
+  const expanded: Record<string, unknown> = { ...message }
+  if (!('text' in expanded)) expanded.text = isRecord(expanded.reply) ? textOf(expanded.reply.body) : ''
+  if (!('streamText' in expanded)) expanded.streamText = textOf(expanded.text)
+  if (!('rawError' in expanded) && expanded.error) expanded.rawError = textOf(expanded.streamText)
+  return expanded
+}
+
+/** Drops the oldest messages until the snapshot's JSON text fits `limit` characters; `sizeOf` measures one message. */
+export function fitSnapshot(snapshot: QuoteChatSnapshot, sizeOf: (message: StoredChatMessage) => number, limit: number = SNAPSHOT_SIZE_LIMIT): QuoteChatSnapshot {
+  const frame = JSON.stringify({ ...snapshot, messages: [] }).length
+  let total = frame
+  let first = snapshot.messages.length
+  while (first > 0) {
+    const next = total + sizeOf(snapshot.messages[first - 1]) + 1
+    if (next > limit) break
+    total = next
+    first -= 1
+  }
+  return first === 0 ? snapshot : { ...snapshot, messages: snapshot.messages.slice(first) }
+}
+
+/** The snapshot with its older half of messages dropped: the one retry of a refused write. */
+export function trimmedSnapshot(snapshot: QuoteChatSnapshot): QuoteChatSnapshot {
+  return { ...snapshot, messages: snapshot.messages.slice(Math.ceil(snapshot.messages.length / 2)) }
+}
+
+/** The session and thread ids a session record of the service names; what it lacks stays as in `current`. */
+export function adoptedIds(session: unknown, current: { sessionId: string; threadId: string }): { sessionId: string; threadId: string } {
+  const record = isRecord(session) ? session : {}
+  return {
+    sessionId: textOf(record.id) || textOf(record.sessionId) || current.sessionId,
+    threadId: textOf(record.threadId) || current.threadId,
+  }
+}
+
+/** A question and its pending answer, as sending appends them. */
+export function turnMessages(text: string, now: number = Date.now()): [QuoteChatMessage, QuoteChatMessage] {
+  return [
+    { id: makeId('u'), role: 'user', text, createdAt: now },
+    {
+      id: makeId('a'),
+      role: 'assistant',
+      text: '',
+      streamText: '',
+      reply: null,
+      pending: true,
+      pendingStep: 0,
+      error: false,
+      rawError: '',
+      errorMessage: '',
+      statusText: STEPPER_TEXTS[0],
+      createdAt: now,
+    },
+  ]
+}
+
+/** The page state a stored chat brings back; what it lacks comes from `current`. */
+export function restoredChatState(
+  record: Record<string, unknown>,
+  current: { threadId: () => string; robotBase: string; proxyBase: string },
+  now: number = Date.now(),
+): Omit<ChatState, 'messages'> & { messages: QuoteChatMessage[] } {
+  return {
+    sessionId: textOf(record.sessionId),
+    threadId: textOf(record.threadId) || current.threadId(),
+    inputText: textOf(record.inputText),
+    lastUserText: textOf(record.lastUserText),
+    robotBase: textOf(record.robotBase) || current.robotBase,
+    proxyBase: textOf(record.proxyBase) || current.proxyBase,
+    messages: Array.isArray(record.messages) ? record.messages.map((message) => sanitizeMessageForStorage(expandStoredMessage(message), now)) : [],
   }
 }
 
@@ -263,7 +410,11 @@ export function readStoredChat(value: unknown): StoredChat {
 /** Every text of a stored chat, for the Apple-only test. */
 export function storedChatText(record: Record<string, unknown>): string {
   const messages = Array.isArray(record.messages) ? record.messages : []
-  const texts = messages.map((message) => (isRecord(message) ? textOf(message.text) || textOf(message.content) : ''))
+  const texts = messages.map((message) => {
+    if (!isRecord(message)) return ''
+    const body = isRecord(message.reply) ? textOf(message.reply.body) : ''
+    return textOf(message.text) || textOf(message.content) || body
+  })
   return [textOf(record.inputText), textOf(record.lastUserText), ...texts].join(' ')
 }
 
@@ -435,11 +586,6 @@ export function appendSpecText(current: string, phrase: unknown): string {
   if (!text) return current
   const existing = (current || '').trim()
   return existing ? `${existing}，${text}` : text
-}
-
-export function composerActionIcon(mode: string, hasText: boolean): string {
-  if (mode === 'voice') return '/static/icons/inquiry/keyboard.svg'
-  return hasText ? '/static/icons/inquiry/send.svg' : '/static/icons/inquiry/voice.svg'
 }
 
 /** What "复制错误" copies. */

@@ -67,7 +67,10 @@ const clickText = async (selector: string, label: string) => {
   node.click()
   await harness.flush(0)
 }
-const stored = (key: string) => JSON.parse(harness.fake.storage.runtime.get(key) as string)
+const stored = (key: string) => {
+  const value = harness.fake.storage.runtime.get(key)
+  return typeof value === 'string' ? JSON.parse(value) : (value as Record<string, any>)
+}
 
 /** Opens the chat with a question and answers it with the reply. */
 async function answered(reply: Record<string, unknown>, question = 'iPhone 13 8+128G 99新'): Promise<void> {

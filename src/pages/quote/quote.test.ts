@@ -36,18 +36,25 @@ const done = (reply: Record<string, unknown>, extra: Record<string, unknown> = {
 let switchAnswer: Record<string, unknown>
 let configAskedAt: number[]
 
+/** A fresh app run over the fake runtime, optionally with the stored values of an earlier one. */
+function startHarness(options: { useHistory?: boolean; stored?: Record<string, unknown> } = {}): PageHarness {
+  const made = createPageHarness({ pages: { [ROUTE]: Quote }, routes, useHistory: options.useHistory })
+  for (const [key, value] of Object.entries(options.stored ?? {})) made.fake.storage.runtime.set(key, value)
+  made.fake.network.http.on('GET', '/common/client/appConfig', () => {
+    configAskedAt.push(Date.now())
+    return ok(switchAnswer)
+  })
+  made.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, ok([]))
+  return made
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  harness = createPageHarness({ pages: { [ROUTE]: Quote }, routes })
-  switchAnswer = { orvaneMpAiInquiryEnabled: 1, orvaneAppleOnlyContentEnabled: 0, orvaneMpMembershipEnabled: 1, orvaneCommunityEnabled: 1 }
+  switchAnswer = { orvaneMpAiInquiryEnabled: 1, orvaneAppleOnlyContentEnabled: 0, orvaneMpMembershipEnabled: 1, orvaneCommunityEnabled: 1, orvaneInquiryDefaultInputMode: 'text' }
   configAskedAt = []
-  harness.fake.network.http.on('GET', '/common/client/appConfig', () => {
-    configAskedAt.push(Date.now())
-    return ok(switchAnswer)
-  })
-  harness.fake.network.http.on('GET', /\/ai\/robot\/sessions\?/, ok([]))
+  harness = startHarness()
   // The switches live for the whole run; every test starts from all areas open.
   await refreshFeatureSwitches(true)
   configAskedAt = []
@@ -59,6 +66,8 @@ afterEach(() => {
 })
 
 const vm = () => harness.vm<QuotePage>()
+/** The chat mirror as stored (a JSON value of the runtime store). */
+const storedChat = () => harness.fake.storage.runtime.get(CHAT_KEY) as Record<string, any>
 const assistant = () => vm().messages.filter((message) => message.role === 'assistant').at(-1)!
 const toasts = () => harness.fake.ui.toasts.map((toast) => toast.title)
 const stream = (): FakeProgressiveRequest => {
@@ -86,7 +95,7 @@ describe('opening the page', () => {
   it('sends a model question 260 ms after load, in a fresh thread that replaces the stored chat', async () => {
     harness.fake.storage.runtime.set(CHAT_KEY, JSON.stringify({ threadId: 'quote-old', messages: [{ id: 'u0', role: 'user', text: '旧问题' }] }))
     await harness.open(ROUTE, { model: 'iPhone 15 Pro' })
-    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
+    const stored = storedChat()
     expect(stored).toMatchObject({ threadId: vm().threadId, messages: [], lastUserText: '帮我估一下 iPhone 15 Pro 的回收价' })
     expect(vm().threadId).toMatch(/^quote-\d+-[0-9a-z]{6}$/)
     // The load asks for the switches first and goes on as soon as they are there.
@@ -123,6 +132,68 @@ describe('opening the page', () => {
     await harness.flush(300)
     expect(harness.top()?.route).toBe('pages/index/index')
     expect(harness.fake.network.xhr.requests).toHaveLength(0)
+  })
+})
+
+describe('a question in the address', () => {
+  /** Ends this run and starts the app again on the address the top page has now, as a reload does. */
+  async function reload(): Promise<void> {
+    const top = harness.top()!
+    const query = Object.entries(top.query).map(([key, value]) => `${key}=${value}`).join('&')
+    const stored = harness.fake.storage.runtime.contents()
+    harness.destroy()
+    harness = startHarness({ useHistory: true, stored })
+    await harness.open(top.route, query, { openedFrom: 'launch' })
+    await harness.flush(300)
+  }
+
+  it.each(['launch', 'link'] as const)('opened by a %s, it waits in the composer and is not sent', async (openedFrom) => {
+    // Also where the switches open the chat in voice mode: the text field shows the question.
+    switchAnswer.orvaneInquiryDefaultInputMode = 'voice'
+    harness.destroy()
+    harness = startHarness({ useHistory: true })
+    if (openedFrom === 'link') await harness.start()
+    await harness.open(ROUTE, { text: 'iPhone 13 多少钱' }, { openedFrom })
+    await harness.flush(1000)
+    expect(harness.top()?.openedFrom).toBe(openedFrom)
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm()).toMatchObject({ inputText: 'iPhone 13 多少钱', inputMode: 'text', messages: [] })
+    expect(harness.el.querySelector<HTMLInputElement>('.quote-composer__input')?.value).toBe('iPhone 13 多少钱')
+    expect(harness.top()?.query).toEqual({})
+  })
+
+  it('is used once: the address drops it, and a reload restores the chat instead of asking again', async () => {
+    harness.destroy()
+    harness = startHarness({ useHistory: true })
+    await harness.start()
+    const first = await openAndSend('iPhone 12 多少钱')
+    expect(harness.top()?.query).toEqual({})
+    expect(window.location.hash).toBe('#/pages/quote/quote')
+    first.finish(done({ body: '参考价 1800 元' }))
+    await harness.flush(0)
+    void vm().sendMessage('成色九成新')
+    await harness.flush(0)
+    stream().finish(done({ body: '参考价 1900 元' }))
+    await harness.flush(0)
+    expect(harness.fake.network.xhr.requests).toHaveLength(2)
+
+    await reload()
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm().messages.map((message) => message.text)).toEqual(['iPhone 12 多少钱', '参考价 1800 元', '成色九成新', '参考价 1900 元'])
+  })
+
+  it('a reload while the answer streams shows the turn as interrupted, ready to retry', async () => {
+    harness.destroy()
+    harness = startHarness({ useHistory: true })
+    await harness.start()
+    const request = await openAndSend('iPhone 12 多少钱')
+    request.receive(sse('delta', { text: '根据您的描述' }))
+    await harness.flush(100)
+    await reload()
+    expect(harness.fake.network.xhr.requests).toHaveLength(0)
+    expect(vm().messages.at(-1)).toMatchObject({ error: true, text: '上次 AI 询价被中断，请点重试继续。', statusText: '已中断' })
+    await click('.quote-bubble__action--retry')
+    expect(JSON.parse(stream().body as string).message).toBe('iPhone 12 多少钱')
   })
 })
 
@@ -188,8 +259,10 @@ describe('sending and streaming', () => {
       streamText: '根据您的描述，这台 iPhone 13 的回收参考价约为 2300–2600 元。',
     })
     expect(texts('.quote-bubble__answer .md-h3, .quote-bubble__answer .md-p')).toEqual(['估价参考', '参考回收价 2300–2600 元'])
-    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
-    expect(stored.messages.at(-1)).toMatchObject({ text: '### 估价参考\n参考回收价 2300–2600 元', pending: false, error: false })
+    // The mirror keeps each text once: the body, and the streamed text beside it as it differs.
+    const stored = storedChat()
+    expect(stored.messages.at(-1)).toMatchObject({ reply: { body: '### 估价参考\n参考回收价 2300–2600 元' }, streamText: drawn[1].text, pending: false, error: false })
+    expect(stored.messages.at(-1)).not.toHaveProperty('text')
     expect(console.log).toHaveBeenCalledWith('[AI询价][buttons]', '[]', 'source=', 'unknown')
   })
 
@@ -331,7 +404,7 @@ describe('the chat mirror', () => {
     harness.fake.storage.runtime.set(CHAT_KEY, '{"threadId": "quote-')
     await harness.open(ROUTE)
     await harness.flush(300)
-    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)).toMatchObject({ threadId: vm().threadId, messages: [] })
+    expect(storedChat()).toMatchObject({ threadId: vm().threadId, messages: [] })
     await harness.back()
 
     switchAnswer.orvaneAppleOnlyContentEnabled = 1
@@ -342,13 +415,98 @@ describe('the chat mirror', () => {
     expect(vm().threadId).not.toBe('quote-x')
   })
 
-  it('writes the answer of a request that settles after the page was left', async () => {
-    const request = await openAndSend()
+  it('an answer that arrives after the page was left never overwrites a newer chat', async () => {
+    const request = await openAndSend('iPhone 11 多少钱')
+    request.receive(sse('delta', { text: '根据' }))
+    await harness.flush(100)
     await harness.back()
-    request.finish(done({ body: '迟到的答复' }))
+    expect(storedChat().messages.at(-1)).toMatchObject({ error: true, text: '上次 AI 询价被中断，请点重试继续。' })
+
+    // A newer chat with its own question; the old page's late answer and its time-out stay out of it.
+    await openAndSend('iPhone 15 多少钱')
+    const newer = vm().threadId
+    request.finish(sse('delta', { text: '迟到的文字' }) + done({ body: '迟到的答复' }))
+    await harness.flush(200)
+    expect(storedChat().threadId).toBe(newer)
+    expect(storedChat().messages.map((message: QuoteChatMessage) => message.text)).toEqual(['iPhone 15 多少钱', '上次 AI 询价被中断，请点重试继续。'])
+    expect(vm().messages.map((message) => message.text)).toEqual(['iPhone 15 多少钱', ''])
+    expect(harness.fake.ui.modals).toHaveLength(0)
+  })
+
+  it('writes at most about once a second while an answer streams, then once when it settles', async () => {
+    const request = await openAndSend()
+    const writes: number[] = []
+    const set = harness.fake.runtime.storage.set.bind(harness.fake.runtime.storage)
+    vi.spyOn(harness.fake.runtime.storage, 'set').mockImplementation((key, value) => {
+      if (key === CHAT_KEY) writes.push(Date.now())
+      return set(key, value)
+    })
+    const start = Date.now()
+    for (let tick = 0; tick < 100; tick += 1) {
+      request.receive(sse('delta', { text: `第${tick}段，` }))
+      await harness.flush(30)
+    }
+    expect(writes.length).toBeGreaterThanOrEqual(2)
+    expect(writes.length).toBeLessThanOrEqual(4)
+    for (let i = 1; i < writes.length; i += 1) expect(writes[i] - writes[i - 1]).toBeGreaterThanOrEqual(1000)
+    expect(storedChat().messages.at(-1).streamText).toContain('第60段')
+    const beforeSettle = writes.length
+    request.finish(done({ body: '参考价 2300 元' }))
     await harness.flush(0)
-    const stored = JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)
-    expect(stored.messages.at(-1)).toMatchObject({ text: '迟到的答复', pending: false })
+    expect(writes.length - beforeSettle).toBeGreaterThanOrEqual(1)
+    expect(Date.now() - start).toBeGreaterThan(2900)
+    expect(storedChat().messages.at(-1)).toMatchObject({ reply: { body: '参考价 2300 元' }, pending: false })
+  })
+
+  it('a refused write is tried once more without the older messages, then the user is told once', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    vm().messages.push(...Array.from({ length: 6 }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条`, createdAt: i })))
+    const store = harness.fake.runtime.storage
+    const set = store.set.bind(store)
+    const tried: number[] = []
+    const refuseFirst = vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      tried.push((value as { messages: unknown[] }).messages.length)
+      return tried.length === 1 ? { errMsg: 'storage.set:fail quota exceeded' } : set(key, value)
+    })
+    vm().persistChat()
+    expect(tried).toEqual([6, 3])
+    expect(storedChat().messages.map((message: QuoteChatMessage) => message.id)).toEqual(['m3', 'm4', 'm5'])
+    expect(toasts()).toEqual([])
+    refuseFirst.mockRestore()
+
+    harness.fake.storage.runtime.failWrites()
+    void vm().sendMessage('iPhone 13 多少钱')
+    await harness.flush(0)
+    stream().finish(done({ body: '参考价 2300 元' }))
+    await harness.flush(0)
+    vm().persistChat()
+    expect(toasts().filter((title) => title === '存储空间不足，本次对话不会保存')).toHaveLength(1)
+  })
+
+  it('leaving the page ends a stream the client can end, and the turn stays interrupted in the mirror', async () => {
+    let fail: (error: Error) => void = () => undefined
+    const abort = vi.fn(() => fail(new Error('request:fail abort')))
+    vi.spyOn(api, 'aiRobotChat').mockImplementation(() => Object.assign(new Promise<never>((_resolve, reject) => (fail = reject)), { abort }))
+    await harness.open(ROUTE, { text: 'iPhone 11 多少钱' })
+    await harness.flush(300)
+    expect(abort).not.toHaveBeenCalled()
+    await harness.back()
+    await harness.flush(0)
+    expect(abort).toHaveBeenCalledTimes(1)
+    expect(storedChat().messages.at(-1)).toMatchObject({ error: true, statusText: '已中断' })
+  })
+
+  it('an answer that arrives while the page is covered by another chat yields to that chat, and is kept on screen', async () => {
+    const request = await openAndSend('iPhone 11 多少钱')
+    const older = vm()
+    await openAndSend('iPhone 15 多少钱')
+    const newer = vm().threadId
+    request.finish(done({ body: '参考价 900 元' }))
+    await harness.flush(0)
+    const stored = storedChat()
+    expect(stored.threadId).toBe(newer)
+    expect(older.messages.at(-1)).toMatchObject({ text: '参考价 900 元', pending: false })
   })
 })
 
@@ -384,6 +542,16 @@ describe('the history panel', () => {
     expect(harness.el.querySelector('.quote-history')).toBeNull()
   })
 
+  it('the back key closes the panel first, then leaves the page', async () => {
+    await harness.open('pages/product/select')
+    await openPanel()
+    await harness.back()
+    expect(harness.el.querySelector('.quote-history')).toBeNull()
+    expect(harness.top()?.route).toBe(ROUTE)
+    await harness.back()
+    expect(harness.top()?.route).toBe('pages/product/select')
+  })
+
   it('selects a session: its messages replace the chat and the panel closes', async () => {
     harness.fake.network.http.on('GET', '/ai/robot/sessions/s-1', ok(detail))
     await openPanel()
@@ -391,7 +559,7 @@ describe('the history panel', () => {
     await harness.flush(0)
     expect(vm()).toMatchObject({ sessionId: 's-1', threadId: 'quote-s1', lastUserText: 'iPhone 13 多少钱', inputText: '', historyVisible: false })
     expect(vm().messages.map((m) => m.text)).toEqual(['iPhone 13 多少钱', '参考价 2300 元'])
-    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string)).toMatchObject({ sessionId: 's-1', messages: [{ id: 'u1' }, { id: 'a1' }] })
+    expect(storedChat()).toMatchObject({ sessionId: 's-1', messages: [{ id: 'u1' }, { id: 'a1' }] })
   })
 
   it('says why a session could not be restored', async () => {
@@ -499,6 +667,12 @@ describe('coming back and the input mode', () => {
     await click('.quote-composer__action')
     expect(toasts()).toEqual(['正在识别，请稍候'])
     expect(vm().inputMode).toBe('voice')
+    // The chips wait for the recognised text as well.
+    const opened = harness.pages().length
+    for (const chip of ['nearby-store', 'nearby-engineer', 'model', 'history']) await click(`.quote-chip--${chip}`)
+    expect(harness.pages()).toHaveLength(opened)
+    expect(vm()).toMatchObject({ messages: [], historyVisible: false })
+    expect(toasts()).toEqual(['正在识别，请稍候'])
     vm().voiceLoading = false
     await click('.quote-composer__action')
     expect(vm().inputMode).toBe('text')
@@ -545,7 +719,7 @@ describe('voice input', () => {
     expect(JSON.parse(stream().body as string).message).toBe(RECOGNISED)
     expect(vm().messages[0]).toMatchObject({ role: 'user', text: RECOGNISED })
     expect(vm().inputText).toBe('')
-    expect(JSON.parse(harness.fake.storage.runtime.get(CHAT_KEY) as string).inputText).toBe('')
+    expect(storedChat().inputText).toBe('')
   })
 
   it('refuses a press while an answer is loading, with the field marked disabled', async () => {

@@ -51,4 +51,18 @@ describe('page harness', () => {
     expect(harness.fake.app.exitCount).toBe(1)
     await expect(harness.open('pages/none')).rejects.toThrow('openPage:fail page "pages/none" is not registered')
   })
+
+  it.each(['launch', 'link'] as const)('opens a page as the %s address, with its query', async (openedFrom) => {
+    vi.useFakeTimers()
+    harness = createPageHarness({ pages: { 'pages/product/detail': Detail }, useHistory: true })
+    const page = await harness.open('pages/product/detail', { id: '7' }, { openedFrom })
+    expect(page).toMatchObject({ route: 'pages/product/detail', openedFrom, query: { id: '7' } })
+    expect(harness.vm<{ id: string }>().id).toBe('7')
+    if (openedFrom === 'launch') await expect(harness.open('pages/product/detail', {}, { openedFrom })).rejects.toThrow('before the harness starts')
+  })
+
+  it('refuses other origins without the location hash', async () => {
+    harness = createPageHarness({ pages: { 'pages/product/detail': Detail } })
+    expect(() => harness!.open('pages/product/detail', {}, { openedFrom: 'link' })).toThrow('useHistory')
+  })
 })

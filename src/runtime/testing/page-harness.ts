@@ -7,13 +7,16 @@
 //   await harness.flush()
 //   harness.destroy()                 // in afterEach
 //
+// With `useHistory`, `open(route, query, { openedFrom: 'launch' })` starts the app on that
+// address (as a reload does) and `{ openedFrom: 'link' }` follows it as a link while the app runs.
+//
 // Routes of `routes` without a page object of the test get an empty page, so navigations to
 // them work and show up in the page list.
 import { defineComponent, h, nextTick, type ComponentOptions } from 'vue'
 import { vi } from 'vitest'
 import { installRuntime, resetRuntime, runtime } from '../index'
 import { createPageHost, type AppHooks, type HostRoute, type PageHost, type PageHostConfig, type PageSource, type PromptData } from '../page-host'
-import type { PageRecord, RuntimeResult } from '../types'
+import type { PageOrigin, PageRecord, RuntimeResult } from '../types'
 import { installFakeRuntime, type FakeRuntime } from './fake-runtime'
 import { FRAME_MS } from './fakes/event'
 
@@ -42,7 +45,7 @@ export interface PageHarness {
    * Opens a page on top (a tab route by tab switch), starting the host first when needed.
    * Record values are percent-encoded the way a caller builds a URL; a text goes as it is.
    */
-  open(route: string, query?: Record<string, string | number> | string): Promise<PageRecord>
+  open(route: string, query?: Record<string, string | number> | string, how?: { openedFrom?: PageOrigin }): Promise<PageRecord>
   /** Opens a page alone on the stack, as a relaunch does. */
   relaunch(route: string, query?: Record<string, string | number> | string): Promise<PageRecord>
   /** The back key (dialogs, onBackPress, the stack, leaving the app), then settles. */
@@ -57,6 +60,9 @@ export interface PageHarness {
 }
 
 const HARNESS_ROOT = 'harness/root'
+
+// The host's own history entry, which it keeps on top of the app's.
+const isSentinelState = (state: unknown) => typeof state === 'object' && state !== null && (state as Record<string, unknown>).__pageHostSentinel === true
 
 const BlankPage = defineComponent({ name: 'blank-page', render: () => h('div', { class: 'blank-page' }) })
 
@@ -79,6 +85,7 @@ export function createPageHarness(options: PageHarnessOptions): PageHarness {
   if (!routes.some((item) => item.route === entry)) routes.push({ route: entry, title: '' })
   for (const item of routes) pages[item.route] ??= BlankPage
 
+  const useHistory = options.useHistory ?? false
   const host = createPageHost({
     routes,
     entry,
@@ -87,7 +94,7 @@ export function createPageHarness(options: PageHarnessOptions): PageHarness {
     privacyPrompt: options.privacyPrompt,
     pageMixins: options.pageMixins,
     window: options.window,
-    useHistory: options.useHistory ?? false,
+    useHistory,
   })
   installRuntime(host.facility)
   const el = document.createElement('div')
@@ -127,6 +134,32 @@ export function createPageHarness(options: PageHarnessOptions): PageHarness {
     return harness.top()!
   }
 
+  function addressOf(route: string, query?: Record<string, string | number> | string): string {
+    const text = queryText(query)
+    return `/#/${route.replace(/^\/+/, '')}${text ? `?${text}` : ''}`
+  }
+
+  async function launchAt(route: string, query?: Record<string, string | number> | string): Promise<PageRecord> {
+    if (started) throw new Error('a launch address opens the first page: use it before the harness starts')
+    window.history.replaceState(null, '', addressOf(route, query))
+    await start()
+    return harness.top()!
+  }
+
+  async function followLink(route: string, query?: Record<string, string | number> | string): Promise<PageRecord> {
+    if (!started) await start()
+    const before = harness.top()?.id
+    window.history.pushState(null, '', addressOf(route, query))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    // The host steps back onto its sentinel first, then opens the link.
+    for (let round = 0; round < 50 && !isSentinelState(window.history.state); round++) await flush(0)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
+    await flush()
+    const top = harness.top()
+    if (!top || top.id === before) throw new Error(`the link to ${route} opened no page`)
+    return top
+  }
+
   const isTab = (route: string) => routes.some((item) => item.route === route.replace(/^\/+/, '') && item.tab !== undefined)
 
   const harness: PageHarness = {
@@ -134,7 +167,13 @@ export function createPageHarness(options: PageHarnessOptions): PageHarness {
     fake,
     el,
     start,
-    open: (route, query) => navigate(isTab(route) ? 'switchTab' : 'openPage', route, query),
+    open(route, query, how) {
+      const origin = how?.openedFrom ?? 'app'
+      if (origin !== 'app' && !useHistory) throw new Error(`opening as "${origin}" needs the harness's useHistory`)
+      if (origin === 'launch') return launchAt(route, query)
+      if (origin === 'link') return followLink(route, query)
+      return navigate(isTab(route) ? 'switchTab' : 'openPage', route, query)
+    },
     relaunch: (route, query) => navigate('relaunchPage', route, query),
     async back() {
       host.back()
@@ -151,6 +190,7 @@ export function createPageHarness(options: PageHarnessOptions): PageHarness {
     destroy() {
       host.destroy()
       el.remove()
+      if (useHistory) window.history.replaceState(null, '', '/')
       resetRuntime()
     },
   }
