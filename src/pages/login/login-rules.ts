@@ -22,6 +22,14 @@ export function fieldValue(value: unknown, max: number): string {
   return trimmedText(value).slice(0, max)
 }
 
+/** What a field keeps of an input event (`fieldValue`), put back into the field when it held more. */
+export function keptInput(event: Event, max: number): string {
+  const input = event.target as HTMLInputElement
+  const value = fieldValue(input.value, max)
+  if (input.value !== value) input.value = value
+  return value
+}
+
 /** Exactly 11 digits beginning with "1". */
 export function isPhoneReady(phone: string): boolean {
   return /^1\d{10}$/.test(phone)
