@@ -50,13 +50,13 @@ describe('sign-in page', () => {
     app.stub.state.clientAppConfig = { orvaneHomeTabEnabled: 0, orvaneCommunityEnabled: 0 }
     const page = await openApp('pages/login/login')
     await tickAgreement(page)
-    await page.locator('.login-field__input--phone').fill('13512345678')
+    await page.locator('.phone-field__input--phone').fill('13512345678')
     await page.locator('.login-primary').tap()
     await expect.poll(() => toast(page)).toBe('注册验证码已发送')
     expect(await page.locator('.login-scene-tip').textContent()).toBe('该手机号尚未注册，验证码通过后将自动注册并登录。')
     expect(await page.locator('.login-primary').textContent()).toBe('注册并登录')
-    expect(await page.locator('.login-field__resend').textContent()).toMatch(/^(60|59)s$/)
-    await page.locator('.login-field__input--code').fill('246810')
+    expect(await page.locator('.phone-field__resend').textContent()).toMatch(/^(60|59)s$/)
+    await page.locator('.phone-field__input--code').fill('246810')
     await screenshot(page, 'accounts-sign-in-code')
     await page.locator('.login-primary').tap()
     // A success toast carries its tick before the text.
@@ -130,7 +130,8 @@ describe('sign-in page', () => {
 
 describe('agreement page', () => {
   it('draws a hostile document as text only: no script runs and no dialog opens', async () => {
-    app.stub.state.agreements.privacyPolicy = {
+    const agreements = app.stub.state.agreements as Record<string, unknown>
+    agreements.privacyPolicy = {
       title: '隐私政策',
       html: [
         '<p>可见的政策正文</p>',
@@ -188,10 +189,10 @@ describe('phone binding page', () => {
     await expect.poll(() => binding.locator('.bind-field--account').getAttribute('class')).toContain('is-ok')
     expect(await binding.locator('.bind-profile__name').textContent()).toBe('wx_quelvo_01')
 
-    await binding.locator('.bind-field__input--phone').fill('13566667777')
+    await binding.locator('.phone-field__input--phone').fill('13566667777')
     await binding.locator('.bind-primary').tap()
     await expect.poll(() => toast(page)).toBe('验证码已发送')
-    await binding.locator('.bind-field__input--code').fill('246810')
+    await binding.locator('.phone-field__input--code').fill('246810')
     await screenshot(page, 'accounts-sign-in-binding')
     await binding.locator('.bind-primary').tap()
     await expect.poll(() => toast(page)).toBe('✓绑定成功')

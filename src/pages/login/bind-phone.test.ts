@@ -82,9 +82,9 @@ const answerSend = () => fake.network.http.on('POST', '/app/ov/auth/send-code', 
 
 async function withCode(t: Setup) {
   answerSend()
-  await t.type('.bind-field__input--phone', PHONE)
+  await t.type('.phone-field__input--phone', PHONE)
   await t.tap('.bind-primary')
-  await t.type('.bind-field__input--code', '246810')
+  await t.type('.phone-field__input--code', '246810')
 }
 
 describe('the user name', () => {
@@ -143,7 +143,7 @@ describe('sending and binding', () => {
     await withCode(t)
     expect(fake.network.http.find('POST', '/app/ov/auth/send-code')[0].data).toEqual({ type: 'phone', target: PHONE })
     expect(toasts()).toEqual(['验证码已发送'])
-    expect(t.text('.bind-field__resend')).toBe('60s')
+    expect(t.text('.phone-field__resend')).toBe('60s')
     await t.tap('.bind-primary')
     expect(toasts().at(-1)).toBe('用户名已存在')
     expect(fake.network.http.find('POST', '/app/ov/auth/wechat/bind-phone')).toHaveLength(0)
@@ -177,7 +177,7 @@ describe('sending and binding', () => {
   ])('%s: a send answers with the toast and sends nothing', async (_name, name, text) => {
     const t = await setup()
     await t.type('.bind-field__input--account', name)
-    await t.type('.bind-field__input--phone', PHONE)
+    await t.type('.phone-field__input--phone', PHONE)
     await t.tap('.bind-primary')
     expect(toasts()).toEqual([text])
     expect(fake.network.http.find('POST', '/app/ov/auth/send-code')).toHaveLength(0)
