@@ -1,25 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
+import { createAccountHarness } from '../login/account-page-rig.testing'
 
 let harness: PageHarness | null = null
 
 afterEach(() => {
   harness?.destroy()
   harness = null
+  vi.useRealTimers()
 })
 
 async function open(route: 'pages/about/about' | 'pages/about/website') {
-  vi.resetModules()
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
-  const pages = {
-    'pages/about/about': (await import('./about.vue')).default,
-    'pages/about/website': (await import('./website.vue')).default,
-  }
-  harness = createPageHarness({ pages, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({
+    'pages/about/about': () => import('./about.vue'),
+    'pages/about/website': () => import('./website.vue'),
+  })
+  harness = created.harness
+  const runtime = created.runtime
   harness.fake.app.setServedOrigin('https://www.quelvo.test')
-  harness.fake.network.http.on('GET', '/common/client/appConfig', { data: { success: true, result: {} } })
   const openPage = vi.spyOn(runtime, 'openPage')
   await harness.open(route)
   const { settings } = await import('../../settings')

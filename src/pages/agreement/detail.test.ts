@@ -3,8 +3,8 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { agreementType, readAgreement } from './agreement-rules'
+import { createAccountHarness } from '../login/account-page-rig.testing'
 
-const ORIGIN = 'https://app.quelvo.test'
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
@@ -17,16 +17,8 @@ afterEach(() => {
 
 /** Opens the page; `answer` gives each document request its reply (undefined leaves it waiting). */
 async function setup(type: string | undefined, answer: (request: FakeHttpRequest) => FakeReply | void) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: 1_760_000_000_000 })
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const Page = (await import('./detail.vue')).default
-  harness = createPageHarness({ pages: { 'pages/agreement/detail': Page }, routes, entry: 'pages/inquiry/index' })
+  harness = (await createAccountHarness({ 'pages/agreement/detail': () => import('./detail.vue') })).harness
   fake = harness.fake
-  fake.app.setServedOrigin(ORIGIN)
-  fake.network.http.on('GET', '/common/client/appConfig', { data: { success: true, result: {} } })
   fake.network.http.on('GET', '/common/client/agreement', answer)
   await harness.open('pages/agreement/detail', type === undefined ? undefined : { type })
   const h = harness

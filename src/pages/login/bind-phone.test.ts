@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import { createAccountHarness, pageDriver } from './account-page-rig.testing'
 
-const ORIGIN = 'https://app.quelvo.test'
-const NOW = 1_760_000_000_000
 const HANDOFF_KEY = 'quel_bind_phone_payload'
 const PHONE = '13600136000'
 const RULE = '用户名仅支持中文、字母、数字和下划线，长度3-20位'
@@ -29,17 +28,10 @@ interface SetupOptions {
 }
 
 async function setup({ record = {}, payload, alone = false, check = { available: true } }: SetupOptions = {}) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
-  const Page = (await import('./bind-phone.vue')).default
-  harness = createPageHarness({ pages: { 'pages/login/bind-phone': Page }, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({ 'pages/login/bind-phone': () => import('./bind-phone.vue') })
+  harness = created.harness
+  const runtime = created.runtime
   fake = harness.fake
-  fake.app.setServedOrigin(ORIGIN)
-  fake.network.http.on('GET', '/common/client/appConfig', { data: { success: true, result: {} } })
   fake.network.http.on('GET', '/app/ov/auth/account/check', (request) =>
     typeof check === 'function' ? ((check as (r: FakeHttpRequest) => unknown)(request) as never) : { data: { success: true, result: check } },
   )
@@ -55,23 +47,11 @@ async function setup({ record = {}, payload, alone = false, check = { available:
   const query = { payload: payload ?? id }
   if (alone) await h.relaunch('pages/login/bind-phone', query)
   else await h.open('pages/login/bind-phone', query)
-  const el = (selector: string) => h.el.querySelector<HTMLElement>(selector)
   return {
     harness: h,
     ...spies,
-    el,
-    text: (selector: string) => el(selector)?.textContent?.trim() ?? '',
+    ...pageDriver(h),
     vm: () => h.pages().find((page) => page.route === 'pages/login/bind-phone')?.instance as any,
-    async type(selector: string, value: string) {
-      const input = el(selector) as HTMLInputElement
-      input.value = value
-      input.dispatchEvent(new Event('input'))
-      await h.flush(0)
-    },
-    async tap(selector: string) {
-      el(selector)!.click()
-      await h.flush(0)
-    },
   }
 }
 

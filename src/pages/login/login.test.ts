@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import { createAccountHarness, pageDriver } from './account-page-rig.testing'
 
-const ORIGIN = 'https://app.quelvo.test'
-const NOW = 1_760_000_000_000
 const PHONE = '13800138000'
 const HANDOFF_KEY = 'quel_bind_phone_payload'
 
@@ -30,16 +29,10 @@ interface SetupOptions {
 }
 
 async function setup({ switches = {}, alone = false, providers = ['weixin'] }: SetupOptions = {}) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
-  const Page = (await import('./login.vue')).default
-  harness = createPageHarness({ pages: { 'pages/login/login': Page }, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({ 'pages/login/login': () => import('./login.vue') })
+  harness = created.harness
+  const runtime = created.runtime
   fake = harness.fake
-  fake.app.setServedOrigin(ORIGIN)
   const answer = { current: switchAnswer(switches) }
   fake.network.http.on('GET', '/common/client/appConfig', () => ({ data: { success: true, result: answer.current } }))
   fake.vendor.setLoginProviders(providers)
@@ -53,28 +46,15 @@ async function setup({ switches = {}, alone = false, providers = ['weixin'] }: S
   const h = harness
   if (alone) await h.relaunch('pages/login/login')
   else await h.open('pages/login/login')
-  const el = (selector: string) => h.el.querySelector<HTMLElement>(selector)
+  const driver = pageDriver(h)
   return {
     harness: h,
     answer,
     ...spies,
-    el,
-    text: (selector: string) => el(selector)?.textContent?.trim() ?? '',
+    ...driver,
     vm: () => h.pages().find((page) => page.route === 'pages/login/login')?.instance as any,
     /** Where the page asked to go: opens, tab switches (the guard's form of a relaunch to a tab) and relaunches. */
     targets: () => [...spies.openPage.mock.calls, ...spies.switchTab.mock.calls, ...spies.relaunchPage.mock.calls].map(([options]) => options.url),
-    async type(selector: string, value: string) {
-      const input = el(selector) as HTMLInputElement
-      input.value = value
-      input.dispatchEvent(new Event('input'))
-      await h.flush(0)
-    },
-    async tap(selector: string) {
-      const target = el(selector)
-      if (!target) throw new Error(`nothing matches ${selector}`)
-      target.click()
-      await h.flush(0)
-    },
   }
 }
 

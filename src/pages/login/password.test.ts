@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { createAccountHarness, pageDriver } from './account-page-rig.testing'
 
-const ORIGIN = 'https://app.quelvo.test'
-const NOW = 1_760_000_000_000
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
@@ -15,37 +14,23 @@ afterEach(() => {
 })
 
 async function setup(reply: unknown = { success: true, result: { id: '1001', token: 'tok-1' } }) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
-  const Page = (await import('./password.vue')).default
-  harness = createPageHarness({ pages: { 'pages/login/password': Page }, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({ 'pages/login/password': () => import('./password.vue') })
+  harness = created.harness
+  const runtime = created.runtime
   fake = harness.fake
-  fake.app.setServedOrigin(ORIGIN)
-  fake.network.http.on('GET', '/common/client/appConfig', { data: { success: true, result: {} } })
   fake.network.http.on('POST', '/app/ov/auth/login', { data: reply })
   const spies = { switchTab: vi.spyOn(runtime, 'switchTab'), goBack: vi.spyOn(runtime, 'goBack') }
   await harness.start()
   await harness.open('pages/login/login')
   await harness.open('pages/login/password')
   const h = harness
-  const el = (selector: string) => h.el.querySelector<HTMLElement>(selector)
+  const driver = pageDriver(h)
   return {
     harness: h,
     ...spies,
-    el,
-    text: (selector: string) => el(selector)?.textContent?.trim() ?? '',
-    async type(selector: string, value: string) {
-      const input = el(selector) as HTMLInputElement
-      input.value = value
-      input.dispatchEvent(new Event('input'))
-      await h.flush(0)
-    },
+    ...driver,
     async tap(selector: string) {
-      el(selector)!.click()
+      await driver.tap(selector)
       await h.flush()
     },
   }
