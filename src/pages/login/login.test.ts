@@ -415,13 +415,13 @@ describe('WeChat sign-in', () => {
 describe('back', () => {
   it('goes back one page when there is one below', async () => {
     const t = await setup()
-    await t.tap('.login-page__back')
+    await t.tap('.back-arrow__button')
     expect(t.goBack).toHaveBeenCalledWith({ delta: 1 })
   })
 
   it('alone on the stack: relaunches the inquiry tab', async () => {
     const t = await setup({ alone: true })
-    await t.tap('.login-page__back')
+    await t.tap('.back-arrow__button')
     await t.harness.flush()
     expect(t.goBack).not.toHaveBeenCalled()
     expect(t.targets()).toEqual(['/pages/inquiry/index'])
