@@ -543,6 +543,8 @@ export interface VendorFacility {
   share(options: ShareOptions): void
   /** Third-party sign-in by app authorisation. */
   login(options: { provider: string } & Callbacks<RuntimeResult & { code?: string; authResult?: Record<string, unknown> }>): void
+  /** The providers `login` can sign in with ("weixin" …); empty where there are none. */
+  getLoginProviders(): string[]
   requestPayment(options: { provider: string; orderInfo: unknown } & Callbacks): void
   /** A native plugin by name, or null where it is absent. */
   requireNativePlugin(name: string): unknown

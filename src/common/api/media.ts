@@ -5,6 +5,11 @@ import { settings } from '../../settings'
 import { apiBase, webOrigin } from './base'
 import { isEmptyField, isRecord, numberOf, orElse, readDecimal, toText, type ServiceRecord } from './normalize/read'
 
+/** The app logo picture. */
+export const appBrandLogo = '/static/assets/app-brand-logo.png'
+/** The empty-state picture. */
+export const emptyBoxImage = '/static/assets/empty-box.png'
+
 export interface VideoItem extends ServiceRecord {
   url: string
   playUrl: string

@@ -20,6 +20,7 @@ describe('providers a browser lacks', () => {
 
   it('has no native plugins and no package installer', () => {
     expect(createBrowserVendor().requireNativePlugin('anything')).toBeNull()
+    expect(createBrowserVendor().getLoginProviders()).toEqual([])
     expect(createBrowserPackage().packages).toBeNull()
   })
 })

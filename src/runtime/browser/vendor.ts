@@ -16,6 +16,7 @@ export function createBrowserVendor(): VendorFacility {
   return {
     share: (options) => unsupported('share', options),
     login: (options) => unsupported('login', options),
+    getLoginProviders: () => [],
     requestPayment: (options) => unsupported('requestPayment', options),
     requireNativePlugin: () => null,
   }

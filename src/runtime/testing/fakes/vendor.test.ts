@@ -40,4 +40,11 @@ describe('fake vendor', () => {
     expect(facility.requireNativePlugin('missing')).toBeNull()
     expect(control.pluginRequests).toEqual(['voice', 'missing'])
   })
+
+  it('offers the sign-in providers the test sets, none by default', () => {
+    const { facility, control } = createFakeVendor()
+    expect(facility.getLoginProviders()).toEqual([])
+    control.setLoginProviders(['weixin'])
+    expect(facility.getLoginProviders()).toEqual(['weixin'])
+  })
 })

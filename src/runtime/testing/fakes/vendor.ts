@@ -21,6 +21,7 @@ export function createFakeVendor() {
   const calls: PendingVendorCall[] = []
   const plugins = new Map<string, unknown>()
   const pluginRequests: string[] = []
+  let loginProviders: string[] = []
 
   function handle(call: VendorCall, options: object): void {
     let done = false
@@ -51,6 +52,7 @@ export function createFakeVendor() {
   const facility: VendorFacility = {
     share: (options) => handle('share', options),
     login: (options) => handle('login', options),
+    getLoginProviders: () => [...loginProviders],
     requestPayment: (options) => handle('requestPayment', options),
     requireNativePlugin(name) {
       pluginRequests.push(name)
@@ -66,6 +68,8 @@ export function createFakeVendor() {
     },
     /** How later calls of one kind are answered; "manual" leaves them to the test. */
     answer: (call: VendorCall, answer: VendorAnswer) => void (answers[call] = answer),
+    /** The sign-in providers the platform offers (none by default, as in a browser). */
+    setLoginProviders: (names: string[]) => void (loginProviders = [...names]),
     registerPlugin: (name: string, plugin: unknown) => void plugins.set(name, plugin),
     removePlugin: (name: string) => void plugins.delete(name),
     pluginRequests,
