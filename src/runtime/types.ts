@@ -74,6 +74,8 @@ export interface PageFacility {
   setNavigationBarTitle(options: { title: string } & Callbacks): void
   /** Replaces the top page's query (raw, still encoded values) and its mirrored address; no hook runs. */
   replacePageQuery(query: Record<string, string>): void
+  /** No page may show: the window shows the plain "暂未开放" state until a navigation takes effect (the back key leaves). */
+  showUnavailable(): void
   /** A handler that returns true has taken the back press (closed its dialog); last added is asked first. Returns its removal. */
   addBackInterceptor(handler: () => boolean): () => void
 }
