@@ -1,7 +1,7 @@
 // How many new messages a fresh list brings, and the alert sound for them. The app's monitor,
 // the message centre and the chat pages all count here and ring through the one queue, so
 // plays never overlap and the service's sound switch applies everywhere.
-import { runtime } from '../../runtime'
+import { runtime, trimSlashes } from '../../runtime'
 import type { AudioPlayer } from '../../runtime'
 import { api } from '../api'
 import { isRecord, trimmedText } from '../values'
@@ -102,7 +102,7 @@ export function topPageRoute(): string {
   try {
     const pages = runtime.getCurrentPages()
     const top = Array.isArray(pages) ? pages[pages.length - 1] : undefined
-    return top ? trimmedText(top.route).replace(/^\/+/, '') : ''
+    return top ? trimSlashes(trimmedText(top.route)) : ''
   } catch {
     return ''
   }

@@ -3,7 +3,7 @@
 // past the app in the browser's history or, without history before it, shows a small closed
 // state from which the app starts again.
 import type { AppFacility, LaunchOptions, Listener } from '../types'
-import { parsePageUrl } from '../page-host/url'
+import { parsePageUrl, trimSlashes } from '../page-host/url'
 
 import { EXIT_EVENT } from '../constants'
 
@@ -59,7 +59,7 @@ function safeNotify<T>(listeners: Set<Listener<T>>, value: T): void {
 /** `entryPath` is the route a run starts on when the address names none. */
 export function createBrowserApp(entryPath = ''): AppFacility {
   const parsed = parseLaunchHash(location.hash)
-  const launch: LaunchOptions = { path: parsed.path || entryPath.replace(/^\/+/, ''), query: parsed.query }
+  const launch: LaunchOptions = { path: parsed.path || trimSlashes(entryPath), query: parsed.query }
   const showListeners = new Set<Listener<LaunchOptions>>()
   const hideListeners = new Set<Listener<void>>()
   let hidden = document.visibilityState === 'hidden'

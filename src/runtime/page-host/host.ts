@@ -359,6 +359,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
         if (destroyed) return
         unavailable = true
         changed()
+        firstPageShown()
       })
     },
     hideTabBar(options) {
