@@ -225,6 +225,19 @@ export function refreshFeatureSwitches(force: boolean = false): Promise<FeatureS
   return inFlight
 }
 
+/**
+ * Hands `apply` the current record at once (last run's stored copy, else the defaults), then the
+ * refreshed one when the service has answered or failed: a page draws without waiting for the
+ * request. Never rejects.
+ */
+export function applyFeatureSwitches(apply: (switches: FeatureSwitches) => void, force: boolean = false): Promise<FeatureSwitches> {
+  apply(getFeatureSwitches())
+  return refreshFeatureSwitches(force).then((switches) => {
+    apply(switches)
+    return switches
+  })
+}
+
 // ---------------------------------------------------------------- tests on the current record
 
 const on = (value: unknown) => value !== false

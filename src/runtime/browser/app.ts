@@ -42,8 +42,12 @@ function showClosed(): void {
   button.addEventListener('click', startAgain)
   box.append(text, button)
   document.body.replaceChildren(box)
-  // A route typed into the address (or any other hash change) starts the app on it.
-  window.addEventListener('hashchange', () => location.reload(), { once: true })
+  // A route typed into the address starts the app on it. The step back that led here may still
+  // have its own hash change queued; the address it left behind does not count.
+  const shownHash = location.hash
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== shownHash) location.reload()
+  })
 }
 
 function safeNotify<T>(listeners: Set<Listener<T>>, value: T): void {
