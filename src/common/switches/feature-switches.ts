@@ -191,11 +191,8 @@ function failureFallback(base: FeatureSwitches): FeatureSwitches {
 }
 
 function saveAndAnnounce(): void {
-  try {
-    runtime.storage.set(FEATURE_SWITCHES_STORAGE_KEY, { ...current })
-  } catch {
-    // the in-memory record is already replaced
-  }
+  // A refused write answers with a failure result; the in-memory record is already replaced.
+  runtime.storage.set(FEATURE_SWITCHES_STORAGE_KEY, { ...current })
   try {
     runtime.emit(FEATURE_SWITCHES_EVENT, { ...current })
   } catch {
