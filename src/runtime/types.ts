@@ -98,7 +98,11 @@ export interface AppFacility {
   offAppShow(listener: Listener<LaunchOptions>): void
   onAppHide(listener: Listener<void>): void
   offAppHide(listener: Listener<void>): void
-  /** Leaves the app. In the browser the page host is torn down and the document marked as exited. */
+  /**
+   * Leaves the app. In the browser the page host is torn down and the document marked as exited;
+   * the browser then steps back past the app when it has history before it, else the page shows
+   * a small closed state with one control that starts the app again.
+   */
   exitApp(): void
   /** The runtime's app id ("" where it has none) and its own version. */
   getAppId(): string
