@@ -18,8 +18,8 @@ export interface HistoryHandlers {
 }
 
 export interface HistoryMirror {
-  /** The page the address names at launch (route '' when it names none). */
-  readonly launch: PageUrl
+  /** The page the address names now, read at launch (route '' when it names none). */
+  launchUrl(): PageUrl
   /** Marks the current entry as the base, pushes the sentinel (once per entry) and takes popstate. */
   attach(): void
   /** Writes the top page's address into the hash without a new history entry. */
@@ -35,7 +35,6 @@ function stateOf(value: unknown): Record<string, unknown> | null {
 const hasMark = (state: unknown, mark: string) => stateOf(state)?.[mark] === true
 
 export function createHistoryMirror(handlers: HistoryHandlers): HistoryMirror {
-  const launch = parsePageUrl(window.location.hash.replace(/^#/, ''))
   let attached = false
   let pendingLink: PageUrl | null = null
 
@@ -66,7 +65,7 @@ export function createHistoryMirror(handlers: HistoryHandlers): HistoryMirror {
   }
 
   return {
-    launch,
+    launchUrl: () => parsePageUrl(window.location.hash.replace(/^#/, '')),
     attach() {
       if (attached) return
       attached = true

@@ -439,7 +439,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
           firstPageShown()
         },
       })
-    const fromHash = history?.launch
+    const fromHash = history?.launchUrl()
     const routeEntry = fromHash && routes.get(fromHash.route)
     if (!fromHash || !routeEntry) return openEntry()
     // A tab by tab switch (with the launch query); any other page alone on the stack, as a relaunch leaves it.
