@@ -1,8 +1,9 @@
 // The application object: prepares the app-wide machinery at launch, follows a deep link to a
 // product page, schedules the one package update check of the run, and keeps the global
 // message monitor in line with the feature switches and the sign-in state.
-import { runtime } from './runtime'
+import { parseQueryText, runtime, trimSlashes } from './runtime'
 import type { LaunchOptions } from './runtime'
+import { isIos } from './common/platform'
 import { checkResourceUpdate } from './common/shell/app-update'
 import {
   globalMessageMonitorMethods,
@@ -30,18 +31,6 @@ export interface PageRoute {
 
 type Query = Record<string, unknown>
 
-function parseLinkQuery(queryText: string): Record<string, string> {
-  const query: Record<string, string> = {}
-  for (const piece of queryText.replace(/^\?/, '').split('&')) {
-    if (!piece) continue
-    const eq = piece.indexOf('=')
-    const key = safeDecode(eq < 0 ? piece : piece.slice(0, eq))
-    if (!key) continue
-    query[key] = safeDecode(eq < 0 ? '' : piece.slice(eq + 1))
-  }
-  return query
-}
-
 function referrerOf(query: Query): { referrer: string; role: string } {
   return {
     referrer: trimmedText(query.refUserId) || trimmedText(query.distributorUserId) || trimmedText(query.referrerId),
@@ -60,8 +49,8 @@ export function resolveDeepLink(link: unknown): string {
   if (!rest) return ''
   if (rest.startsWith(DEEP_LINK_SCHEME)) rest = rest.slice(DEEP_LINK_SCHEME.length)
   const mark = rest.indexOf('?')
-  const path = (mark < 0 ? rest : rest.slice(0, mark)).replace(/^\/+/, '')
-  const query = parseLinkQuery(mark < 0 ? '' : rest.slice(mark + 1))
+  const path = trimSlashes(mark < 0 ? rest : rest.slice(0, mark))
+  const query = parseQueryText(mark < 0 ? '' : rest.slice(mark + 1), safeDecode)
   const id = trimmedText(query.id)
   if (!PRODUCT_LINK_PATHS.includes(path) || !id) return ''
   return `/${PRODUCT_PAGE_ROUTE}?id=${encodeURIComponent(id)}${referralSuffix(query)}`
@@ -81,7 +70,7 @@ export function currentPageRoute(): PageRoute {
     const instance = isRecord(record.instance) ? record.instance : {}
     const route = trimmedText(record.route) || trimmedText(instance.route) || DEFAULT_SHARE_ROUTE
     const options = isRecord(record.query) ? record.query : isRecord(instance.options) ? instance.options : {}
-    return { route: route.replace(/^\/+/, ''), options: { ...options } }
+    return { route: trimSlashes(route), options: { ...options } }
   } catch {
     return { route: DEFAULT_SHARE_ROUTE, options: {} }
   }
@@ -129,10 +118,6 @@ function step(run: () => void): void {
   } catch {
     // the sequence goes on
   }
-}
-
-function isIos(): boolean {
-  return trimmedText(runtime.getSystemInfo().osName).toLowerCase() === 'ios'
 }
 
 function launchArguments(): string {
@@ -201,7 +186,7 @@ const shellMethods: Omit<AppShell, keyof GlobalMessageMonitor | 'lastHandledLink
     if (!url || url === this.lastHandledLink) return
     this.lastHandledLink = url
     // A launch that starts on the product page itself already shows that page.
-    const startsOnProduct = path.split('?')[0].replace(/^\/+/, '') === PRODUCT_PAGE_ROUTE
+    const startsOnProduct = trimSlashes(path.split('?')[0]) === PRODUCT_PAGE_ROUTE
     if (fromOptions && startsOnProduct) return
     setTimeout(() => navigateToPage(url), DEEP_LINK_DELAY_MS)
   },

@@ -1,6 +1,9 @@
 // The app's static configuration: identity, window defaults, tab bar, entry page, the route
-// table and the Android first-launch privacy prompt. The page host reads it at start.
+// table with the feature switches that gate each route, and the Android first-launch privacy
+// prompt. The page host reads it at start; the navigation guard reads the switches.
 import { settings } from './settings'
+import type { SwitchField } from './common/switches/feature-switches'
+import { splitUrl } from './runtime/page-host/url'
 
 export const appIdentity = {
   name: 'Quelvo',
@@ -24,6 +27,126 @@ export const networkTimeouts = { request: 60000, connectSocket: 60000, uploadFil
 
 export const entryPage = 'pages/inquiry/index'
 
+/** The switches that must all be on for a route to open; a function where the URL's query decides. */
+export type RouteSwitches = readonly SwitchField[] | ((url: string) => readonly SwitchField[])
+
+export interface RouteEntry {
+  route: string
+  title: string
+  /** Index in the tab bar, for the five tab pages. */
+  tab?: number
+  /** Going back from this page leaves the app. */
+  exitPage?: boolean
+  /** The page offers no sharing to a chat or the timeline. */
+  noShare?: boolean
+  /** The runtime draws its title bar (with the route title) instead of the page's own top bar. */
+  runtimeTitleBar?: boolean
+  animationType?: string
+  animationDuration?: number
+  /** Without switches a route always opens. */
+  switches?: RouteSwitches
+}
+
+function r(route: string, title: string, flags: Partial<RouteEntry> = {}): RouteEntry {
+  return { route, title, ...flags }
+}
+
+const slide = { animationType: 'slide-in-right', animationDuration: 220 }
+const inquiry: readonly SwitchField[] = ['mpAiInquiryEnabled']
+const community: readonly SwitchField[] = ['communityEnabled']
+const messages: readonly SwitchField[] = ['messageTabEnabled']
+const commerce: readonly SwitchField[] = ['commerceEnabled']
+const wallet: readonly SwitchField[] = ['mpWalletEnabled']
+const purchase: readonly SwitchField[] = ['commerceEnabled', 'purchaseEnabled']
+/** Publishing a product is trade; any other publishing is the community's. */
+const publishing = (url: string): readonly SwitchField[] => (url.includes('mode=product') ? commerce : community)
+
+export const routes: RouteEntry[] = [
+  r('pages/inquiry/index', '问价', { tab: 2, exitPage: true, switches: inquiry }),
+  r('pages/index/index', 'Quelvo', { tab: 0, exitPage: true, ...slide, switches: ['homeTabEnabled'] }),
+  r('pages/community/community', '社群', { tab: 1, exitPage: true, ...slide, switches: community }),
+  r('pages/community/detail', '帖子详情', { switches: community }),
+  r('pages/mine/mine', '设置', { tab: 4, exitPage: true, switches: ['settingsTabEnabled'] }),
+  r('pages/message/message', '消息', { tab: 3, exitPage: true, switches: messages }),
+  r('pages/message/detail', '消息详情', { switches: messages }),
+  r('pages/quote/quote', 'AI估价', { switches: inquiry }),
+  r('pages/quote/order', 'AI下单', { switches: inquiry }),
+  r('pages/orders/orders', '订单中心'),
+  r('pages/orders/recycle', '回收单', { switches: ['recycleOrderEnabled'] }),
+  r('pages/orders/buy', '买货单', { switches: commerce }),
+  r('pages/orders/review', '评价商品', { switches: commerce }),
+  r('pages/orders/after-sale-apply', '申请售后', { switches: commerce }),
+  r('pages/orders/after-sale-detail', '售后详情', { switches: commerce }),
+  r('pages/orders/sell', '卖货单', { switches: commerce }),
+  r('pages/service/after-sale-intro', '售后保障'),
+  r('pages/store/wallet', '钱包/提现', { switches: wallet }),
+  r('pages/store/products', '商品管理', { switches: commerce }),
+  r('pages/store/erp', 'ERP系统', { noShare: true }),
+  r('pages/store/erp-detail', 'ERP明细', { noShare: true }),
+  r('pages/store/distribution', '分销设置', { switches: commerce }),
+  r('pages/user/wallet', '回收款钱包', { switches: wallet }),
+  r('pages/engineer/distribution', '我的分销', { switches: commerce }),
+  r('pages/login/login', '登录'),
+  r('pages/login/bind-phone', '绑定手机号'),
+  r('pages/login/password', '账号登录'),
+  r('pages/agreement/detail', '协议政策'),
+  r('pages/about/about', '关于APP'),
+  r('pages/about/website', 'App下载', { noShare: true, runtimeTitleBar: true }),
+  r('pages/certification/index', '认证管理'),
+  r('pages/certification/store', '门店认证'),
+  r('pages/location/picker', '选择位置'),
+  r('pages/settings/settings', '设置'),
+  r('pages/settings/account-cancellation', '注销账号'),
+  r('pages/settings/feedback', '投诉建议'),
+  r('pages/settings/collection', '收货地址'),
+  r('pages/settings/address-form', '收货地址'),
+  r('pages/settings/accounts', '回收成交信息'),
+  r('pages/settings/privacy', '个人信息清单'),
+  r('pages/settings/blacklist', '黑名单'),
+  r('pages/product/select', '选择型号'),
+  r('pages/product/detail', '商品详情'),
+  r('pages/product/reviews', '全部评价'),
+  r('pages/product/cart', '购物车', { switches: purchase }),
+  r('pages/product/order', '购买商品', { switches: purchase }),
+  r('pages/chat/product', '聊一聊', { switches: messages }),
+  r('pages/chat/post', '社群私聊', { switches: ['communityEnabled', 'messageTabEnabled'] }),
+  r('pages/chat/store', '门店私聊', { switches: messages }),
+  r('pages/chat/friend', '好友私聊', { noShare: true, switches: messages }),
+  r('pages/chat/video-player', '视频播放', { noShare: true, switches: messages }),
+  r('pages/friend/add', '添加好友', { noShare: true, switches: messages }),
+  r('pages/publish/social', '发布', { switches: publishing }),
+  r('pages/profile/home', '个人主页'),
+  r('pages/profile/edit', '个人信息'),
+  r('pages/profile/password', '登录密码'),
+  r('pages/profile/role-switch', '角色切换'),
+  r('pages/profile/role-address', '我的地址'),
+  r('pages/profile/favorite-stores', '收藏门店'),
+  r('pages/profile/membership', '会员中心', { switches: ['mpMembershipEnabled'] }),
+  r('pages/profile/shop', '商家主页'),
+]
+
+export type RouteIndex = ReadonlyMap<string, RouteEntry>
+
+export function indexRoutes(table: readonly RouteEntry[]): RouteIndex {
+  return new Map(table.map((entry) => [entry.route, entry]))
+}
+
+const routeIndex = indexRoutes(routes)
+
+/** The route entry of a path ("pages/x/y" or "/pages/x/y?q=1"), or undefined. */
+export function findRoute(url: string, index: RouteIndex = routeIndex): RouteEntry | undefined {
+  return index.get(splitUrl(url).path)
+}
+
+/** The switches a URL of this route needs (the whole URL text, for the rule that reads the query). */
+export function switchesOf(entry: RouteEntry, url: string): readonly SwitchField[] {
+  const switches = entry.switches ?? []
+  return typeof switches === 'function' ? switches(url) : switches
+}
+
+/** The tab routes in tab bar order. */
+export const tabRoutes: readonly RouteEntry[] = routes.filter((entry) => entry.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
+
 export interface TabItem {
   route: string
   text: string
@@ -40,108 +163,16 @@ export const tabBar = {
   iconWidth: '24px',
   spacing: '3px',
   height: '50px',
+  // By tab index; the routes come from the route table.
   list: [
-    { route: 'pages/index/index', text: '首页', icon: '/static/icons/tabbar/home.png', selectedIcon: '/static/icons/tabbar/home-active.png' },
-    { route: 'pages/community/community', text: '社群', icon: '/static/icons/tabbar/community.png', selectedIcon: '/static/icons/tabbar/community-active.png' },
-    { route: 'pages/inquiry/index', text: '问价', icon: '/static/icons/tabbar/quote.png', selectedIcon: '/static/icons/tabbar/quote-active.png' },
-    { route: 'pages/message/message', text: '消息', icon: '/static/icons/tabbar/message.png', selectedIcon: '/static/icons/tabbar/message-active.png' },
-    { route: 'pages/mine/mine', text: '设置', icon: '/static/icons/tabbar/mine.png', selectedIcon: '/static/icons/tabbar/mine-active.png' },
-  ] as TabItem[],
+    { text: '首页', icon: '/static/icons/tabbar/home.png', selectedIcon: '/static/icons/tabbar/home-active.png' },
+    { text: '社群', icon: '/static/icons/tabbar/community.png', selectedIcon: '/static/icons/tabbar/community-active.png' },
+    { text: '问价', icon: '/static/icons/tabbar/quote.png', selectedIcon: '/static/icons/tabbar/quote-active.png' },
+    { text: '消息', icon: '/static/icons/tabbar/message.png', selectedIcon: '/static/icons/tabbar/message-active.png' },
+    { text: '设置', icon: '/static/icons/tabbar/mine.png', selectedIcon: '/static/icons/tabbar/mine-active.png' },
+  ].map((look, index): TabItem => ({ route: tabRoutes[index].route, ...look })),
 }
 
-export interface RouteEntry {
-  route: string
-  title: string
-  subsystem: number
-  /** Index in the tab bar, for the five tab pages. */
-  tab?: number
-  /** Going back from this page leaves the app. */
-  exitPage?: boolean
-  /** The page offers no sharing to a chat or the timeline. */
-  noShare?: boolean
-  /** The runtime draws its title bar (with the route title) instead of the page's own top bar. */
-  runtimeTitleBar?: boolean
-  animationType?: string
-  animationDuration?: number
-}
-
-function r(route: string, title: string, subsystem: number, flags: Partial<RouteEntry> = {}): RouteEntry {
-  return { route, title, subsystem, ...flags }
-}
-
-const slide = { animationType: 'slide-in-right', animationDuration: 220 }
-
-export const routes: RouteEntry[] = [
-  r('pages/inquiry/index', '问价', 2, { tab: 2, exitPage: true }),
-  r('pages/index/index', 'Quelvo', 4, { tab: 0, exitPage: true, ...slide }),
-  r('pages/community/community', '社群', 6, { tab: 1, exitPage: true, ...slide }),
-  r('pages/community/detail', '帖子详情', 6),
-  r('pages/mine/mine', '设置', 3, { tab: 4, exitPage: true }),
-  r('pages/message/message', '消息', 7, { tab: 3, exitPage: true }),
-  r('pages/message/detail', '消息详情', 7),
-  r('pages/quote/quote', 'AI估价', 2),
-  r('pages/quote/order', 'AI下单', 2),
-  r('pages/orders/orders', '订单中心', 5),
-  r('pages/orders/recycle', '回收单', 5),
-  r('pages/orders/buy', '买货单', 5),
-  r('pages/orders/review', '评价商品', 5),
-  r('pages/orders/after-sale-apply', '申请售后', 5),
-  r('pages/orders/after-sale-detail', '售后详情', 5),
-  r('pages/orders/sell', '卖货单', 5),
-  r('pages/service/after-sale-intro', '售后保障', 5),
-  r('pages/store/wallet', '钱包/提现', 5),
-  r('pages/store/products', '商品管理', 5),
-  r('pages/store/erp', 'ERP系统', 5, { noShare: true }),
-  r('pages/store/erp-detail', 'ERP明细', 5, { noShare: true }),
-  r('pages/store/distribution', '分销设置', 5),
-  r('pages/user/wallet', '回收款钱包', 5),
-  r('pages/engineer/distribution', '我的分销', 5),
-  r('pages/login/login', '登录', 3),
-  r('pages/login/bind-phone', '绑定手机号', 3),
-  r('pages/login/password', '账号登录', 3),
-  r('pages/agreement/detail', '协议政策', 3),
-  r('pages/about/about', '关于APP', 3),
-  r('pages/about/website', 'App下载', 3, { noShare: true, runtimeTitleBar: true }),
-  r('pages/certification/index', '认证管理', 3),
-  r('pages/certification/store', '门店认证', 3),
-  r('pages/location/picker', '选择位置', 1),
-  r('pages/settings/settings', '设置', 3),
-  r('pages/settings/account-cancellation', '注销账号', 3),
-  r('pages/settings/feedback', '投诉建议', 3),
-  r('pages/settings/collection', '收货地址', 3),
-  r('pages/settings/address-form', '收货地址', 3),
-  r('pages/settings/accounts', '回收成交信息', 3),
-  r('pages/settings/privacy', '个人信息清单', 3),
-  r('pages/settings/blacklist', '黑名单', 3),
-  r('pages/product/select', '选择型号', 4),
-  r('pages/product/detail', '商品详情', 4),
-  r('pages/product/reviews', '全部评价', 4),
-  r('pages/product/cart', '购物车', 4),
-  r('pages/product/order', '购买商品', 4),
-  r('pages/chat/product', '聊一聊', 7),
-  r('pages/chat/post', '社群私聊', 7),
-  r('pages/chat/store', '门店私聊', 7),
-  r('pages/chat/friend', '好友私聊', 7, { noShare: true }),
-  r('pages/chat/video-player', '视频播放', 7, { noShare: true }),
-  r('pages/friend/add', '添加好友', 7, { noShare: true }),
-  r('pages/publish/social', '发布', 6),
-  r('pages/profile/home', '个人主页', 3),
-  r('pages/profile/edit', '个人信息', 3),
-  r('pages/profile/password', '登录密码', 3),
-  r('pages/profile/role-switch', '角色切换', 3),
-  r('pages/profile/role-address', '我的地址', 3),
-  r('pages/profile/favorite-stores', '收藏门店', 4),
-  r('pages/profile/membership', '会员中心', 5),
-  r('pages/profile/shop', '商家主页', 4),
-]
-
-const routeIndex = new Map(routes.map((entry) => [entry.route, entry]))
-
-/** The route entry of a path ("pages/x/y" or "/pages/x/y?q=1"), or undefined. */
-export function findRoute(url: string): RouteEntry | undefined {
-  const path = String(url ?? '').trim().split('?')[0].split('#')[0].replace(/^\/+/, '')
-  return routeIndex.get(path)
-}
 
 export const platformDeclarations = {
   permissions: ['camera', 'location', 'oauth', 'payment', 'push', 'record', 'share', 'videoplayer'],

@@ -7,7 +7,8 @@
 //   - the time of a tab switch (the home button to the home tab, and back through the
 //     bottom navigation once both tabs are loaded).
 // Medians of the runs are printed, with the gzipped size of the entry chunk and of the
-// largest page chunk. Run after `vite build`; `RUNS` changes the number of runs (default 5).
+// largest page chunk. Run after `vite build`; `RUNS` changes the number of runs (default 5),
+// `BENCH_DIST` the folder of the built app.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,7 +18,8 @@ import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const dist = join(root, 'dist')
+// BENCH_DIST measures another build of the app (for example the one before a change).
+const dist = process.env.BENCH_DIST || join(root, 'dist')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 const STEP_TIMEOUT_MS = 20000
 

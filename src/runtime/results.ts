@@ -37,3 +37,8 @@ export function deliverFail<F extends RuntimeResult>(options: Callbacks<any, F> 
 }
 
 export { safeCall }
+
+/** Runs `fn` after the current call has returned (a microtask), as a runtime answers its callbacks. */
+export function later(fn: () => void): void {
+  void Promise.resolve().then(fn)
+}

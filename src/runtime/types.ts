@@ -74,6 +74,8 @@ export interface PageFacility {
   setNavigationBarTitle(options: { title: string } & Callbacks): void
   /** Replaces the top page's query (raw, still encoded values) and its mirrored address; no hook runs. */
   replacePageQuery(query: Record<string, string>): void
+  /** No page may show: the window shows the plain "暂未开放" state until a navigation takes effect (the back key leaves). */
+  showUnavailable(): void
   /** A handler that returns true has taken the back press (closed its dialog); last added is asked first. Returns its removal. */
   addBackInterceptor(handler: () => boolean): () => void
 }
@@ -96,7 +98,11 @@ export interface AppFacility {
   offAppShow(listener: Listener<LaunchOptions>): void
   onAppHide(listener: Listener<void>): void
   offAppHide(listener: Listener<void>): void
-  /** Leaves the app. In the browser the page host is torn down and the document marked as exited. */
+  /**
+   * Leaves the app. In the browser the page host is torn down and the document marked as exited;
+   * the browser then steps back past the app when it has history before it, else the page shows
+   * a small closed state with one control that starts the app again.
+   */
   exitApp(): void
   /** The runtime's app id ("" where it has none) and its own version. */
   getAppId(): string

@@ -40,7 +40,10 @@ const {
   runNextFrame,
   runAfterFrame,
   hideNativeTabBar,
+  isRouteAllowed,
+  setBuiltRoutes,
 } = await import('./navigation-guard')
+const { indexRoutes, routes } = await import('../../app-config')
 
 const FRAME = 16
 let fake: FakeRuntime
@@ -57,6 +60,7 @@ beforeEach(() => {
   overrides.switches = {}
 })
 afterEach(() => {
+  setBuiltRoutes(null)
   vi.useRealTimers()
 })
 
@@ -121,6 +125,63 @@ describe('guardRoute', () => {
     ['', ''],
   ])('tabRouteOf(%o) → %o', (url, expected) => {
     expect(tabRouteOf(url)).toBe(expected)
+  })
+})
+
+describe('the route table decides', () => {
+  it("follows a change of a route's switches in a copy of the table", () => {
+    const copy = routes.map((entry) =>
+      entry.route === 'pages/orders/orders' ? { ...entry, switches: ['commerceEnabled' as const] } : entry.route === 'pages/chat/post' ? { ...entry, switches: undefined } : entry,
+    )
+    const off = { ...ALL_ON, commerceEnabled: false, communityEnabled: false }
+    expect(isRouteAllowed('/pages/orders/orders', off)).toBe(true)
+    expect(isRouteAllowed('/pages/orders/orders', off, indexRoutes(copy))).toBe(false)
+    expect(isRouteAllowed('/pages/chat/post', off)).toBe(false)
+    expect(isRouteAllowed('/pages/chat/post', off, indexRoutes(copy))).toBe(true)
+  })
+})
+
+describe('routes without a page in this build', () => {
+  beforeEach(() => setBuiltRoutes(['pages/inquiry/index', 'pages/settings/accounts', 'pages/product/detail']))
+
+  it.each<[string, () => void]>([
+    ['a relaunch of the home tab', () => relaunchToPage('/pages/index/index')],
+    ['a tab switch to the mine tab', () => switchToTab('/pages/mine/mine')],
+    ['a relaunch of a page without one', () => relaunchToPage('/pages/orders/orders')],
+    ['an open of a tab without one', () => navigateToPage('/pages/message/message')],
+  ])('%s goes to the first enabled tab that has one', (_name, act) => {
+    act()
+    vi.advanceTimersByTime(FRAME)
+    expect(calls()).toEqual([['switchTab', { url: '/pages/inquiry/index' }]])
+  })
+
+  it('the same through the wrapped runtime calls a page makes itself', () => {
+    installNavigationGuard()
+    fake.runtime.relaunchPage({ url: '/pages/index/index' })
+    vi.advanceTimersByTime(FRAME)
+    expect(calls()).toEqual([['switchTab', { url: '/pages/inquiry/index' }]])
+  })
+
+  it('an open or redirect of a page without one reaches the runtime as asked (which refuses it)', () => {
+    navigateToPage('/pages/orders/orders')
+    redirectToPage('/pages/login/login')
+    vi.advanceTimersByTime(FRAME)
+    expect(calls().map(([call, options]) => [call, (options as { url: string }).url])).toEqual([
+      ['openPage', '/pages/orders/orders'],
+      ['redirectPage', '/pages/login/login'],
+    ])
+  })
+
+  it('shows the unavailable state when no enabled tab has a page', () => {
+    switchesOff('mpAiInquiryEnabled')
+    switchToTab('/pages/index/index')
+    installNavigationGuard()
+    fake.runtime.switchTab({ url: '/pages/inquiry/index' })
+    vi.advanceTimersByTime(FRAME)
+    expect(calls()).toEqual([
+      ['showUnavailable', undefined],
+      ['showUnavailable', undefined],
+    ])
   })
 })
 

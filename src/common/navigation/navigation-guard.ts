@@ -1,12 +1,13 @@
 // One policy in front of every page navigation: routes whose feature switch is off go to the
-// first enabled tab, tab pages are always reached by a tab switch, opening/redirecting/going
-// back get the app's animations, and the runtime is called on the next frame rather than
-// inside the caller's handler. The launch wrapping puts the policy into the runtime's own
-// calls, so pages that call the runtime directly are guarded as well.
-import { runtime } from '../../runtime'
+// first enabled tab, tab pages are always reached by a tab switch, a relaunch or tab switch to
+// a route without a page in this build goes to the first enabled tab that has one,
+// opening/redirecting/going back get the app's animations, and the runtime is called on the
+// next frame rather than inside the caller's handler. The launch wrapping puts the policy into
+// the runtime's own calls, so pages that call the runtime directly are guarded as well.
+import { runtime, trimSlashes } from '../../runtime'
 import type { AnimationType } from '../../runtime'
-import { findRoute } from '../../app-config'
-import { firstEnabledTabRoute, getFeatureSwitches, type FeatureSwitches } from '../switches/feature-switches'
+import { findRoute, switchesOf, tabRoutes, type RouteIndex } from '../../app-config'
+import { firstEnabledTabRoute, getFeatureSwitches, tabEnabled, type FeatureSwitches } from '../switches/feature-switches'
 
 export type NavigationKind = 'open' | 'redirect' | 'relaunch' | 'tab' | 'back'
 
@@ -27,13 +28,7 @@ export const RAW_CALLS_MARKER = '__quelNavigationRaw'
 export const DEFAULT_ANIMATION_DURATION = 220
 const FRAME_FALLBACK_MS = 16
 
-export const TAB_ROUTES: readonly string[] = [
-  '/pages/index/index',
-  '/pages/community/community',
-  '/pages/inquiry/index',
-  '/pages/message/message',
-  '/pages/mine/mine',
-]
+export const TAB_ROUTES: readonly string[] = tabRoutes.map((entry) => `/${entry.route}`)
 
 // ---------------------------------------------------------------- frames
 
@@ -78,24 +73,29 @@ export function tabRouteOf(url: unknown): string {
 }
 
 const on = (value: unknown) => value !== false
-const startsWithAny = (path: string, prefixes: string[]) => prefixes.some((prefix) => path.startsWith(prefix))
 
-/** Whether the route's switch lets it through; the first matching line decides. */
-function isAllowed(path: string, url: string, s: FeatureSwitches): boolean {
-  if (path === '/pages/index/index') return on(s.homeTabEnabled)
-  if (path.startsWith('/pages/community/')) return on(s.communityEnabled)
-  if (path === '/pages/chat/post') return on(s.communityEnabled) && on(s.messageTabEnabled)
-  if (path === '/pages/publish/social') return url.includes('mode=product') ? on(s.commerceEnabled) : on(s.communityEnabled)
-  if (path === '/pages/inquiry/index' || path.startsWith('/pages/quote/')) return on(s.mpAiInquiryEnabled)
-  if (startsWithAny(path, ['/pages/message/', '/pages/chat/', '/pages/friend/'])) return on(s.messageTabEnabled)
-  if (path === '/pages/mine/mine') return on(s.settingsTabEnabled)
-  if (path === '/pages/orders/recycle') return on(s.recycleOrderEnabled)
-  if (path === '/pages/user/wallet' || path === '/pages/store/wallet') return on(s.mpWalletEnabled)
-  if (path === '/pages/profile/membership') return on(s.mpMembershipEnabled)
-  if (path === '/pages/product/cart' || path === '/pages/product/order') return on(s.commerceEnabled) && on(s.purchaseEnabled)
-  if (startsWithAny(path, ['/pages/orders/buy', '/pages/orders/sell', '/pages/orders/review', '/pages/orders/after-sale'])) return on(s.commerceEnabled)
-  if (['/pages/store/products', '/pages/store/distribution', '/pages/engineer/distribution'].includes(path)) return on(s.commerceEnabled)
-  return true
+/** Whether the switches of the URL's route (in the route table) are all on. */
+export function isRouteAllowed(url: string, switches: Partial<FeatureSwitches>, index?: RouteIndex): boolean {
+  const entry = findRoute(url, index)
+  return !!entry && switchesOf(entry, url).every((field) => on(switches[field]))
+}
+
+// ---------------------------------------------------------------- routes with a page
+
+let builtRoutes: ReadonlySet<string> | null = null
+
+/** The routes that have a page in this build; until this is called (or after null) every route counts as built. */
+export function setBuiltRoutes(routes: Iterable<string> | null): void {
+  builtRoutes = routes ? new Set([...routes].map(trimSlashes)) : null
+}
+
+const isBuilt = (url: unknown) => !builtRoutes || builtRoutes.has(trimSlashes(routePath(url)))
+
+/** Where a relaunch or tab switch to `url` lands: itself when built, else the first enabled built tab, else ''. */
+function landingOf(url: unknown): string {
+  if (isBuilt(url)) return String(url)
+  const switches = getFeatureSwitches()
+  return TAB_ROUTES.find((tab) => isBuilt(tab) && tabEnabled(tab, switches)) ?? ''
 }
 
 /**
@@ -108,7 +108,7 @@ function resolveRoute(url: unknown): string | null {
   if (!text) return ''
   if (!findRoute(routePath(text))) return null
   const switches = getFeatureSwitches()
-  return isAllowed(routePath(text), text, switches) ? text : firstEnabledTabRoute(switches)
+  return isRouteAllowed(text, switches) ? text : firstEnabledTabRoute(switches)
 }
 
 /** The URL itself (trimmed) when empty or allowed, else the first enabled tab; the empty text for an unknown page. */
@@ -152,6 +152,13 @@ function invokeResolved(kind: NavigationKind, options: NavigationOptions, retry:
     finalKind = 'tab'
     sent = { url: tab }
     retried = { url: tab }
+  }
+  if ((finalKind === 'tab' || finalKind === 'relaunch') && hasUrl(sent) && !isBuilt(sent.url)) {
+    const landing = landingOf(sent.url)
+    if (!landing) return runtime.showUnavailable()
+    finalKind = 'tab'
+    sent = { url: landing }
+    retried = { url: landing }
   }
   const call = findCall(finalKind)
   if (!call) return
@@ -263,9 +270,16 @@ export function patchNavigation(kind: NavigationKind, animation: string, duratio
       const tab = tabRouteOf(options.url)
       const tabCall = tab ? findCall('tab') : null
       if (tabCall) {
-        runNextFrame(() => void tabCall({ url: tab }))
+        const landing = landingOf(tab)
+        runNextFrame(() => (landing ? void tabCall({ url: landing }) : runtime.showUnavailable()))
         return
       }
+    }
+    if ((kind === 'tab' || kind === 'relaunch') && hasUrl(options) && !isBuilt(options.url)) {
+      const landing = landingOf(options.url)
+      const tabCall = findCall('tab')
+      runNextFrame(() => (landing && tabCall ? void tabCall({ url: landing }) : runtime.showUnavailable()))
+      return
     }
     const sent = animated
       ? {

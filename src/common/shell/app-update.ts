@@ -45,12 +45,8 @@ function storageKey(base: string, appId: string, platform: string): string {
 }
 
 function readKey(key: string, fallback: unknown): unknown {
-  try {
-    const value = runtime.storage.get(key)
-    return isEmpty(value) ? fallback : value
-  } catch {
-    return fallback
-  }
+  const value = runtime.storage.get(key)
+  return isEmpty(value) ? fallback : value
 }
 
 function readTime(key: string): number {
@@ -58,21 +54,14 @@ function readTime(key: string): number {
   return Number.isFinite(value) ? value : 0
 }
 
+// A refused write loses the throttle for this key, nothing more.
 function writeKey(key: string, value: unknown): void {
-  try {
-    runtime.storage.set(key, value)
-  } catch {
-    // the throttle is lost for this key, nothing more
-  }
+  runtime.storage.set(key, value)
 }
 
 function updatePlatform(): string {
-  try {
-    const name = trimmedText(runtime.getSystemInfo().osName).toLowerCase()
-    return name === 'ios' || name === 'android' ? name : ''
-  } catch {
-    return ''
-  }
+  const name = trimmedText(runtime.getSystemInfo().osName).toLowerCase()
+  return name === 'ios' || name === 'android' ? name : ''
 }
 
 function readProperty(packages: Packages, appId: string): Promise<Property> {

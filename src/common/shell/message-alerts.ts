@@ -1,7 +1,7 @@
 // How many new messages a fresh list brings, and the alert sound for them. The app's monitor,
 // the message centre and the chat pages all count here and ring through the one queue, so
 // plays never overlap and the service's sound switch applies everywhere.
-import { runtime } from '../../runtime'
+import { runtime, trimSlashes } from '../../runtime'
 import type { AudioPlayer } from '../../runtime'
 import { api } from '../api'
 import { isRecord, trimmedText } from '../values'
@@ -99,13 +99,9 @@ export function countNewIncomingMessages(previous: unknown, next: unknown): numb
 }
 
 export function topPageRoute(): string {
-  try {
-    const pages = runtime.getCurrentPages()
-    const top = Array.isArray(pages) ? pages[pages.length - 1] : undefined
-    return top ? trimmedText(top.route).replace(/^\/+/, '') : ''
-  } catch {
-    return ''
-  }
+  const pages = runtime.getCurrentPages()
+  const top = pages[pages.length - 1]
+  return top ? trimSlashes(trimmedText(top.route)) : ''
 }
 
 /**
@@ -161,11 +157,8 @@ function currentConfig(): MessageSoundConfig {
 
 export function saveMessageSoundConfig(config: unknown): void {
   loaded = normalizeConfig(config)
-  try {
-    runtime.storage.set(MESSAGE_SOUND_CONFIG_KEY, { ...loaded })
-  } catch {
-    // the in-memory copy already applies
-  }
+  // A refused write keeps the in-memory copy, which already applies.
+  runtime.storage.set(MESSAGE_SOUND_CONFIG_KEY, { ...loaded })
 }
 
 function configSnapshot(): MessageSoundConfig {
@@ -228,10 +221,7 @@ export async function drainMessageSoundQueue(): Promise<void> {
 
 function playWithRuntime(source: string, finish: () => void): boolean {
   try {
-    if (!player) {
-      if (typeof runtime.createAudioPlayer !== 'function') return false
-      player = runtime.createAudioPlayer()
-    }
+    player ??= runtime.createAudioPlayer()
     if (playerListeners) {
       player.offEnded(playerListeners.ended)
       player.offError(playerListeners.error)
@@ -253,7 +243,7 @@ function playWithRuntime(source: string, finish: () => void): boolean {
 
 function playWithDocument(source: string, finish: () => void): boolean {
   try {
-    const doc = typeof runtime.getDocument === 'function' ? runtime.getDocument() : null
+    const doc = runtime.getDocument()
     if (!doc) return false
     const element = doc.createElement('audio')
     element.src = source

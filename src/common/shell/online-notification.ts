@@ -73,20 +73,16 @@ function markShown(key: string): void {
 // ---------------------------------------------------------------- permission
 
 function androidMajorVersion(): number {
-  try {
-    const info = runtime.getSystemInfo()
-    if (trimmedText(info.osName).toLowerCase() !== 'android') return 0
-    const major = parseInt(trimmedText(info.osVersion).split('.')[0], 10)
-    return Number.isFinite(major) ? major : 0
-  } catch {
-    return 0
-  }
+  const info = runtime.getSystemInfo()
+  if (trimmedText(info.osName).toLowerCase() !== 'android') return 0
+  const major = parseInt(trimmedText(info.osVersion).split('.')[0], 10)
+  return Number.isFinite(major) ? major : 0
 }
 
 function askAndroidPermission(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const request = runtime.requestAndroidPermissions
-    if (typeof request !== 'function') return resolve(true)
+    if (!request) return resolve(true)
     try {
       request(
         [NOTIFICATION_PERMISSION],
@@ -104,7 +100,7 @@ function askAndroidPermission(): Promise<boolean> {
 
 export function ensureNotificationPermission(): Promise<boolean> {
   if (androidMajorVersion() < 13) return Promise.resolve(true)
-  if (typeof runtime.requestAndroidPermissions !== 'function') return Promise.resolve(true)
+  if (!runtime.requestAndroidPermissions) return Promise.resolve(true)
   if (!permissionRequest) {
     permissionRequest = askAndroidPermission().finally(() => {
       permissionRequest = null

@@ -308,3 +308,19 @@ describe('tests on the record', () => {
     expect(sw.isChatEnabled()).toBe(false)
   })
 })
+
+describe('applying the switches without waiting for the service', () => {
+  it('hands over the stored copy at once while the request hangs, then the answer when it comes', async () => {
+    const { sw } = await load('android', { key: ANDROID_KEY, value: { mpAiInquiryEnabled: false } })
+    let answer: (value: unknown) => void = () => {}
+    getClientAppConfig.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const seen: boolean[] = []
+    const done = sw.applyFeatureSwitches((switches) => seen.push(switches.mpAiInquiryEnabled), true)
+    expect(seen).toEqual([false])
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(seen).toEqual([false])
+    answer({ orvaneMpAiInquiryEnabled: 1 })
+    await expect(done).resolves.toMatchObject({ mpAiInquiryEnabled: true })
+    expect(seen).toEqual([false, true])
+  })
+})

@@ -1,9 +1,11 @@
 // Which areas of the app are open, as the service decides per platform. One current record,
 // started from the platform defaults and last run's stored copy, refreshed on request and
 // announced on the event bus after every refresh that asked the service.
-import { runtime } from '../../runtime'
+import { runtime, trimSlashes } from '../../runtime'
+import { switchesOf, tabRoutes } from '../../app-config'
 import { clientBuildInfo, type ClientBuildInfo } from '../api/client-info'
 import { getClientAppConfig } from '../api/operations/client-upload'
+import { isIosSystem } from '../platform'
 
 export type InquiryInputMode = 'text' | 'voice'
 
@@ -26,7 +28,7 @@ export interface FeatureSwitches {
   mpWechatPayEnabled: boolean
 }
 
-type SwitchField = Exclude<keyof FeatureSwitches, 'inquiryDefaultInputMode'>
+export type SwitchField = Exclude<keyof FeatureSwitches, 'inquiryDefaultInputMode'>
 
 export const FEATURE_SWITCHES_EVENT = 'orvane-feature-switches'
 export const FEATURE_SWITCHES_STORAGE_PREFIX = '__ORVANE_FEATURE_SWITCHES__'
@@ -120,7 +122,8 @@ function readBuildInfo(): ClientBuildInfo | null {
 }
 
 const buildInfo = readBuildInfo()
-const isIos = buildInfo?.platform === 'ios'
+// The build info's platform decides (read before any page, and safe without system information).
+const isIos = isIosSystem({ platform: buildInfo?.platform })
 const defaults: FeatureSwitches = isIos ? IOS_DEFAULTS : OTHER_DEFAULTS
 
 /** The stored copy's key: a new version or another platform starts from the defaults. */
@@ -188,11 +191,8 @@ function failureFallback(base: FeatureSwitches): FeatureSwitches {
 }
 
 function saveAndAnnounce(): void {
-  try {
-    runtime.storage.set(FEATURE_SWITCHES_STORAGE_KEY, { ...current })
-  } catch {
-    // the in-memory record is already replaced
-  }
+  // A refused write answers with a failure result; the in-memory record is already replaced.
+  runtime.storage.set(FEATURE_SWITCHES_STORAGE_KEY, { ...current })
   try {
     runtime.emit(FEATURE_SWITCHES_EVENT, { ...current })
   } catch {
@@ -222,6 +222,19 @@ export function refreshFeatureSwitches(force: boolean = false): Promise<FeatureS
   return inFlight
 }
 
+/**
+ * Hands `apply` the current record at once (last run's stored copy, else the defaults), then the
+ * refreshed one when the service has answered or failed: a page draws without waiting for the
+ * request. Never rejects.
+ */
+export function applyFeatureSwitches(apply: (switches: FeatureSwitches) => void, force: boolean = false): Promise<FeatureSwitches> {
+  apply(getFeatureSwitches())
+  return refreshFeatureSwitches(force).then((switches) => {
+    apply(switches)
+    return switches
+  })
+}
+
 // ---------------------------------------------------------------- tests on the current record
 
 const on = (value: unknown) => value !== false
@@ -238,19 +251,16 @@ export const isMembershipEnabled = (): boolean => on(current.mpMembershipEnabled
 export const isMessageTabEnabled = (): boolean => on(current.messageTabEnabled)
 export const isChatEnabled = (): boolean => isMessageTabEnabled()
 
-export const TAB_SWITCH_ROUTES: readonly (readonly [SwitchField, string])[] = [
-  ['homeTabEnabled', '/pages/index/index'],
-  ['communityEnabled', '/pages/community/community'],
-  ['mpAiInquiryEnabled', '/pages/inquiry/index'],
-  ['messageTabEnabled', '/pages/message/message'],
-  ['settingsTabEnabled', '/pages/mine/mine'],
-]
+/** Whether every switch of the tab's route is on in `switches`. */
+export function tabEnabled(route: string, switches: Partial<FeatureSwitches> = current): boolean {
+  const entry = tabRoutes.find((tab) => tab.route === trimSlashes(route))
+  return !!entry && switchesOf(entry, `/${entry.route}`).every((field) => on((switches ?? {})[field]))
+}
 
-/** The first tab whose switch is on; the home tab when none is. */
+/** The first tab whose switch is on, in tab bar order; the home tab when none is. */
 export function firstEnabledTabRoute(switches: Partial<FeatureSwitches> = current): string {
-  const record = (switches ?? {}) as Partial<FeatureSwitches>
-  const found = TAB_SWITCH_ROUTES.find(([field]) => on(record[field]))
-  return found ? found[1] : '/pages/index/index'
+  const found = tabRoutes.find((entry) => tabEnabled(entry.route, switches))
+  return `/${(found ?? tabRoutes[0]).route}`
 }
 
 export function defaultInquiryInputMode(): InquiryInputMode {

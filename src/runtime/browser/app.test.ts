@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserApp, EXIT_EVENT, parseLaunchHash } from './app'
+import { CLOSED_TEXT, createBrowserApp, EXIT_EVENT, parseLaunchHash, REOPEN_TEXT } from './app'
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
@@ -71,16 +71,29 @@ describe('show and hide', () => {
 })
 
 describe('exitApp', () => {
-  it('tells the page host, empties the page, marks the document and tries to close the window', () => {
+  it('tells the page host, marks the document and shows the closed state with one control that starts again', () => {
     document.body.innerHTML = '<div id="app"><p>page</p></div>'
     const heard = vi.fn()
     window.addEventListener(EXIT_EVENT, heard)
-    const close = vi.spyOn(window, 'close').mockImplementation(() => {})
     createBrowserApp().exitApp()
     window.removeEventListener(EXIT_EVENT, heard)
     expect(heard).toHaveBeenCalledTimes(1)
-    expect(document.body.childNodes).toHaveLength(0)
     expect(document.documentElement.dataset.appExited).toBe('true')
-    expect(close).toHaveBeenCalled()
+    expect(document.querySelector('#app')).toBeNull()
+    expect(document.body.textContent).toContain(CLOSED_TEXT)
+    expect([...document.querySelectorAll('button')].map((button) => button.textContent)).toEqual([REOPEN_TEXT])
+  })
+
+  it('shows nothing of its own while the browser steps back past the app, unless the step stays in this document', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<div id="app"><p>page</p></div>'
+    const stepBack = (event: Event) => event.preventDefault()
+    window.addEventListener(EXIT_EVENT, stepBack)
+    createBrowserApp().exitApp()
+    window.removeEventListener(EXIT_EVENT, stepBack)
+    expect(document.body.textContent).toBe('')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(document.body.textContent).toContain(CLOSED_TEXT)
+    vi.useRealTimers()
   })
 })

@@ -1,6 +1,9 @@
 // App hooks in a browser: launch options from the address, show and hide from the page's
-// visibility, and leaving the app by tearing the page down.
+// visibility, and leaving the app: a script may not close the window, so the page steps back
+// past the app in the browser's history or, without history before it, shows a small closed
+// state from which the app starts again.
 import type { AppFacility, LaunchOptions, Listener } from '../types'
+import { parsePageUrl, trimSlashes } from '../page-host/url'
 
 import { EXIT_EVENT } from '../constants'
 
@@ -11,19 +14,40 @@ export { EXIT_EVENT }
  * in the address (still percent-encoded, like a page's query).
  */
 export function parseLaunchHash(hash: string): { path: string; query: Record<string, string> } {
-  const text = hash.replace(/^#/, '')
-  const mark = text.indexOf('?')
-  const path = (mark < 0 ? text : text.slice(0, mark)).replace(/^\/+/, '')
-  const query: Record<string, string> = {}
-  if (mark >= 0) {
-    for (const piece of text.slice(mark + 1).split('&')) {
-      if (!piece) continue
-      const eq = piece.indexOf('=')
-      const key = eq < 0 ? piece : piece.slice(0, eq)
-      if (key) query[key] = eq < 0 ? '' : piece.slice(eq + 1)
-    }
-  }
-  return { path, query }
+  const { route, query } = parsePageUrl(hash.replace(/^#/, ''))
+  return { path: route, query }
+}
+
+export const CLOSED_TEXT = '应用已退出'
+export const REOPEN_TEXT = '重新打开'
+/** After stepping back past the app, how long to wait before showing the closed state anyway. */
+export const LEAVE_FALLBACK_MS = 1500
+
+// Starting again is a fresh load of the entry page: the address without the hash.
+function startAgain(): void {
+  location.replace(`${location.pathname}${location.search}`)
+}
+
+function showClosed(): void {
+  if (document.querySelector('.app-closed')) return
+  const box = document.createElement('div')
+  box.className = 'app-closed'
+  box.setAttribute('style', 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;font-size:16px;color:#8e7369')
+  const text = document.createElement('p')
+  text.textContent = CLOSED_TEXT
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = REOPEN_TEXT
+  button.setAttribute('style', 'padding:10px 28px;border:1px solid #99000b;border-radius:20px;background:none;color:#99000b;font-size:16px')
+  button.addEventListener('click', startAgain)
+  box.append(text, button)
+  document.body.replaceChildren(box)
+  // A route typed into the address starts the app on it. The step back that led here may still
+  // have its own hash change queued; the address it left behind does not count.
+  const shownHash = location.hash
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== shownHash) location.reload()
+  })
 }
 
 function safeNotify<T>(listeners: Set<Listener<T>>, value: T): void {
@@ -39,7 +63,7 @@ function safeNotify<T>(listeners: Set<Listener<T>>, value: T): void {
 /** `entryPath` is the route a run starts on when the address names none. */
 export function createBrowserApp(entryPath = ''): AppFacility {
   const parsed = parseLaunchHash(location.hash)
-  const launch: LaunchOptions = { path: parsed.path || entryPath.replace(/^\/+/, ''), query: parsed.query }
+  const launch: LaunchOptions = { path: parsed.path || trimSlashes(entryPath), query: parsed.query }
   const showListeners = new Set<Listener<LaunchOptions>>()
   const hideListeners = new Set<Listener<void>>()
   let hidden = document.visibilityState === 'hidden'
@@ -65,15 +89,15 @@ export function createBrowserApp(entryPath = ''): AppFacility {
     onAppHide: (listener) => void hideListeners.add(listener),
     offAppHide: (listener) => void hideListeners.delete(listener),
     exitApp() {
-      window.dispatchEvent(new Event(EXIT_EVENT))
-      document.body.replaceChildren()
+      if (document.documentElement.dataset.appExited === 'true') return
+      // The page host prevents the default when it stepped back in the history.
+      const leaving = !window.dispatchEvent(new Event(EXIT_EVENT, { cancelable: true }))
       document.documentElement.dataset.appExited = 'true'
-      try {
-        // Only works for windows a script opened; elsewhere the emptied page stays.
-        window.close()
-      } catch {
-        // ignore
-      }
+      document.body.replaceChildren()
+      if (!leaving) return showClosed()
+      // The step back may land on an entry of this same document; then the closed state shows.
+      window.addEventListener('popstate', showClosed, { once: true })
+      setTimeout(showClosed, LEAVE_FALLBACK_MS)
     },
     getAppId: () => '',
     getRuntimeVersion: () => '',

@@ -1,10 +1,9 @@
 // File information and removal over the local-file registry.
 import type { FileFacility } from '../types'
-import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
+import { deliverFail, deliverSuccess, failResult, later, okResult } from '../results'
 import { forgetLocalFile, readLocalFile } from './local-files'
 
 // Answers come after the call returns, as the runtime's do.
-const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 export function createBrowserFiles(): FileFacility {
   return {

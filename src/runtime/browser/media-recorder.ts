@@ -3,7 +3,7 @@
 // The browser has no encoder worth waiting for, so every format is written as WAV and
 // `encodeBitRate` has no effect.
 import type { Listener, RecorderManager, RecorderStartOptions, RecorderStopResult, RuntimeResult } from '../types'
-import { failResult, safeCall } from '../results'
+import { failResult, later, safeCall } from '../results'
 import { registerLocalFile } from './local-files'
 import { CaptureError, openBrowserCapture, type AudioCapture } from './media-capture'
 import { concatChunks, encodeWav, mixChannels, resample } from './wav'
@@ -49,8 +49,6 @@ export function createRecorder(deps: RecorderDeps): RecorderManager {
   let onStop: Listener<RecorderStopResult> | null = null
   let onError: Listener<RuntimeResult> | null = null
   let session: Session | null = null
-
-  const later = (fn: () => void) => void Promise.resolve().then(fn)
   const reportError = (result: RuntimeResult) => later(() => safeCall(onError, result))
 
   function finish(current: Session): void {

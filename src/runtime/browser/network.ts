@@ -22,11 +22,9 @@ import type {
   UploadProgress,
   UploadTask,
 } from '../types'
-import { deliverFail, deliverSuccess, failResult, okResult, safeCall } from '../results'
+import { deliverFail, deliverSuccess, failResult, later, okResult, safeCall } from '../results'
 import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../wire'
 import { readLocalFile, registerLocalFile } from './local-files'
-
-const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 function reasonOf(error: unknown): string {
   return (error as { message?: string } | null)?.message || String(error) || 'unknown error'

@@ -440,6 +440,36 @@ describe('drawing', () => {
     expect(container('pages/p/one')).toBeNull()
   })
 
+  it('makes every page below the top one inert, and the top page again once it is back on top', async () => {
+    const t = started()
+    await t.host.start()
+    runtime.openPage({ url: '/pages/p/one' })
+    await t.flush()
+    const inert = () => [...t.el.querySelectorAll('.ph-page')].map((el) => [el.getAttribute('data-route'), el.hasAttribute('inert')])
+    expect(inert()).toEqual([
+      ['pages/tab/a', true],
+      ['pages/p/one', false],
+    ])
+    runtime.goBack({ animationDuration: 0 })
+    await t.flush()
+    expect(inert()).toEqual([['pages/tab/a', false]])
+  })
+
+  it('covers the window with the plain unavailable state until a navigation takes effect; back then leaves', async () => {
+    const t = started()
+    await t.host.start()
+    await t.flush()
+    runtime.showUnavailable()
+    await t.flush()
+    expect(t.el.querySelector('.ph-unavailable')?.textContent).toBe('暂未开放')
+    expect(t.el.querySelector('[data-route="pages/tab/a"]')!.hasAttribute('inert')).toBe(true)
+    t.host.back()
+    expect(t.app.exitCount).toBe(1)
+    runtime.switchTab({ url: '/pages/tab/b' })
+    await t.flush()
+    expect(t.el.querySelector('.ph-unavailable')).toBeNull()
+  })
+
   it('tears everything down on the exit event', async () => {
     const t = started()
     await t.host.start()
@@ -540,7 +570,7 @@ describe('location hash', () => {
     await t.host.start()
     window.history.pushState(null, '', '/#/pages/p/one?k=2')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await vi.waitFor(() => expect(window.history.state).toEqual({ __pageHostSentinel: true }))
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ __pageHostSentinel: true }))
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
     await t.flush()
     expect(t.stack()).toEqual(['a', 'one'])
@@ -556,7 +586,7 @@ describe('location hash', () => {
     await t.flush()
     window.history.pushState(null, '', '/#/pages/p/one?k=2')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await vi.waitFor(() => expect(window.history.state).toEqual({ __pageHostSentinel: true }))
+    await vi.waitFor(() => expect(window.history.state).toMatchObject({ __pageHostSentinel: true }))
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
     await t.flush()
     expect(runtime.getCurrentPages().map((page) => [short(page), page.openedFrom])).toEqual([
@@ -564,6 +594,34 @@ describe('location hash', () => {
       ['two', 'app'],
       ['one', 'link'],
     ])
+  })
+
+  it('a tab switch from inside the app carries no query', async () => {
+    const t = started({ config: { useHistory: true } })
+    await t.host.start()
+    runtime.switchTab({ url: '/pages/tab/b?x=1' })
+    await t.flush()
+    expect(runtime.getCurrentPages().map((page) => [page.route, page.query])).toEqual([['pages/tab/b', {}]])
+  })
+
+  it('leaving steps back past the app when the browser has entries before it, and only then', async () => {
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined)
+    const leave = async (before: number) => {
+      window.history.replaceState(null, '', '/')
+      vi.spyOn(window.history, 'length', 'get').mockReturnValue(before + 1)
+      const t = started({ config: { useHistory: true } })
+      await t.host.start()
+      const event = new Event(EXIT_EVENT, { cancelable: true })
+      window.dispatchEvent(event)
+      current = null
+      t.el.remove()
+      return event.defaultPrevented
+    }
+    expect(await leave(0)).toBe(false)
+    expect(go).not.toHaveBeenCalled()
+    expect(await leave(3)).toBe(true)
+    // From the sentinel: one step to the base, one more past it.
+    expect(go).toHaveBeenCalledWith(-2)
   })
 
   it('replaces the top page query and its mirrored address without reloading the page', async () => {
@@ -580,7 +638,7 @@ describe('location hash', () => {
 
   it.each([
     ['a page, alone on the stack with its query', '#/pages/p/two?k=v%20w', [['pages/p/two', { k: 'v%20w' }]]],
-    ['a tab page by tab switch', '#/pages/tab/b?x=1', [['pages/tab/b', {}]]],
+    ['a tab page by tab switch, with its launch query', '#/pages/tab/b?x=1', [['pages/tab/b', { x: '1' }]]],
     ['the entry for an unknown route', '#/pages/nope', [['pages/tab/a', {}]]],
   ])('opens %s at start', async (_name, hash, stack) => {
     window.history.replaceState(null, '', `/${hash}`)

@@ -1,24 +1,26 @@
 // The page host: the page facility of the runtime (the five navigation calls and the page
-// list), the app's launch/show/hide hooks, the back chain, the first-launch consent prompt,
-// and the top route mirrored in the location hash. Navigations run one after another in
-// the order asked; each settles its callbacks once it took effect.
+// list), the back chain and the drawing of the stack. The app hooks, the first-launch consent
+// and the location hash are modules of their own beside it. Navigations run one after another
+// in the order asked; each settles its callbacks once it took effect.
 import { createApp, shallowRef, type App, type AppConfig, type Component, type ComponentOptions } from 'vue'
 import { runtime } from '../index'
 import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
-import type { GoBackOptions, LaunchOptions, OpenPageOptions, PageFacility, PageOrigin, RelaunchOptions } from '../types'
+import type { GoBackOptions, OpenPageOptions, PageFacility, PageOrigin, RelaunchOptions } from '../types'
+import { createAppEvents, type AppHooks } from './app-hooks'
+import { consentKey, createConsent } from './consent'
+import { createHistoryMirror, type HistoryMirror } from './history'
 import type { PromptData } from './privacy-prompt'
 import { ANIMATIONS, createRenderer, type HostView, type ViewItem } from './renderer'
 import { createPageEntry, createPageStack, toRecord, type PageEntry, type PageHook, type Transition } from './stack'
-import { pageUrl, parsePageUrl } from './url'
+import { pageUrl, parsePageUrl, queryTextOf, trimSlashes, type PageUrl } from './url'
 
 import { EXIT_EVENT } from '../constants'
 
-export { EXIT_EVENT }
+export { EXIT_EVENT, consentKey }
+export type { AppHooks }
 /** Distance from the bottom (px) at which a page hears onReachBottom. */
 export const REACH_BOTTOM_DISTANCE = 50
 
-const SENTINEL = '__pageHostSentinel'
-const BASE = '__pageHostBase'
 const DEFAULT_ANIMATION = 'slide-in-right'
 const DEFAULT_BACK_ANIMATION = 'slide-out-right'
 const DEFAULT_DURATION = 220
@@ -37,12 +39,6 @@ export interface HostRoute {
 
 /** A page component, or a function that loads one (a module with `default` or the component). */
 export type PageSource = Component | (() => Promise<{ default: Component } | Component>)
-
-export interface AppHooks {
-  onLaunch?(options: LaunchOptions): void
-  onShow?(options: LaunchOptions): void
-  onHide?(): void
-}
 
 export interface PageHostConfig {
   routes: HostRoute[]
@@ -104,15 +100,10 @@ export function registerPageHookMerging(config: AppConfig): void {
 
 type NavigationCall = 'openPage' | 'redirectPage' | 'relaunchPage' | 'switchTab'
 
-export function consentKey(version: string): string {
-  return `__page_host_privacy_consent__:${version}`
-}
-
 export function createPageHost(config: PageHostConfig): PageHost {
-  const routes = new Map(config.routes.map((entry) => [entry.route.replace(/^\/+/, ''), entry]))
+  const routes = new Map(config.routes.map((entry) => [trimSlashes(entry.route), entry]))
   const windowLook = config.window ?? {}
   const hasWindow = typeof window !== 'undefined'
-  const useHistory = (config.useHistory ?? true) && hasWindow
 
   const stack = createPageStack()
   const version = shallowRef(0)
@@ -125,19 +116,32 @@ export function createPageHost(config: PageHostConfig): PageHost {
 
   let vueApp: App | null = null
   let destroyed = false
-  let appVisible = false
-  let promptStep: 'first' | 'second' | null = null
-  let consentGiven: () => void = () => {}
+  let unavailable = false
   let startPromise: Promise<void> | null = null
   let firstPageShown: () => void = () => {}
   const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
   let tail: Promise<void> = Promise.resolve()
 
+  const redraw = () => void version.value++
+  const consent = createConsent(config.privacyPrompt, { changed: redraw, refused: () => runtime.exitApp() })
+  const appEvents = createAppEvents(config.app, config.entry, (hook, arg) => stack.fire(stack.top(), hook, arg))
+  const history: HistoryMirror | null =
+    (config.useHistory ?? true) && hasWindow
+      ? createHistoryMirror({
+          back,
+          link: openLink,
+          top: () => {
+            const top = stack.top()
+            return top && !destroyed ? pageUrl(top.route, top.queryText) : null
+          },
+        })
+      : null
+
   // ------------------------------------------------------------ drawing
 
   function changed(): void {
     version.value++
-    mirrorHash()
+    history?.mirror()
   }
 
   function transitionOf(type: unknown, duration: unknown): Transition | null {
@@ -158,6 +162,8 @@ export function createPageHost(config: PageHostConfig): PageHost {
         visible: !!leave || index >= 0,
         // Stack pages cover the ones below them; a page leaving by back slides out above all.
         z: leave ? pages.length + 1 : Math.max(index, 0),
+        // Only the top page takes focus and is read out; the rest sit behind it.
+        covered: unavailable || !!leave || index !== pages.length - 1,
         animation: leave ? leave.transition : entry.enter,
         titleBar: !!routes.get(entry.route)?.runtimeTitleBar,
         backArrow: index > 0,
@@ -189,7 +195,8 @@ export function createPageHost(config: PageHostConfig): PageHost {
     version,
     backgroundColor: windowLook.backgroundColor ?? '#ffffff',
     items,
-    prompt: () => (promptStep && config.privacyPrompt ? { dialog: config.privacyPrompt[promptStep], look: config.privacyPrompt.look } : null),
+    prompt: () => consent.shown(),
+    unavailable: () => unavailable,
     attach: (entry, instance) => stack.attach(entry, instance),
     rendered(entry) {
       stack.rendered(entry)
@@ -211,14 +218,10 @@ export function createPageHost(config: PageHostConfig): PageHost {
       }
     },
     titleBack: () => callRuntime('goBack', { delta: 1 }),
-    answerPrompt,
-    openLink(href) {
-      try {
-        runtime.openURL(href)
-      } catch (error) {
-        console.error('[page-host] opening a link failed', error)
-      }
+    answerPrompt(accept) {
+      if (!destroyed) consent.answer(accept)
     },
+    openLink: (href) => runtime.openURL(href),
   }
 
   // ------------------------------------------------------------ navigation
@@ -267,11 +270,13 @@ export function createPageHost(config: PageHostConfig): PageHost {
 
       const animated = call === 'openPage' || call === 'redirectPage'
       const openedFrom = takeOrigin(route, queryText)
+      // A tab switch from inside the app carries no query; the launch address keeps its own.
+      const keepQuery = call !== 'switchTab' || openedFrom === 'launch'
       const make = () =>
         createPageEntry({
           route,
-          query: call === 'switchTab' ? {} : query,
-          queryText: call === 'switchTab' ? '' : queryText,
+          query: keepQuery ? query : {},
+          queryText: keepQuery ? queryText : '',
           isTab,
           openedFrom,
           component,
@@ -289,6 +294,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
       else if (call === 'redirectPage') stack.redirect((target = make()))
       else if (call === 'relaunchPage') stack.relaunch((target = make()))
       else target = stack.switchTab(route, make).entry
+      unavailable = false
       changed()
       animateIn(target)
       await target.ready
@@ -310,7 +316,6 @@ export function createPageHost(config: PageHostConfig): PageHost {
     })
   }
 
-  /** Through the runtime object, so that wrappers installed on it (the app's navigation guard) apply. */
   // Opens the host starts itself (the launch address, a followed link) go through the runtime's
   // calls like any other; the origin is noted by address and taken when the page is made.
   const origins = new Map<string, PageOrigin>()
@@ -330,12 +335,11 @@ export function createPageHost(config: PageHostConfig): PageHost {
     const top = stack.top()
     if (!top || destroyed) return
     top.query = { ...query }
-    top.queryText = Object.entries(top.query)
-      .map(([key, value]) => `${key}=${value}`)
-      .join('&')
-    mirrorHash()
+    top.queryText = queryTextOf(top.query)
+    history?.mirror()
   }
 
+  /** Through the runtime object, so that wrappers installed on it (the app's navigation guard) apply. */
   function callRuntime(name: 'goBack' | 'relaunchPage' | 'switchTab' | 'openPage', options: object): void {
     const member = (runtime as unknown as Record<string, unknown>)[name]
     const fn = typeof member === 'function' ? member : facility[name]
@@ -350,6 +354,14 @@ export function createPageHost(config: PageHostConfig): PageHost {
     goBack,
     getCurrentPages: () => stack.pages.map(toRecord),
     replacePageQuery,
+    showUnavailable() {
+      enqueue(() => {
+        if (destroyed) return
+        unavailable = true
+        changed()
+        firstPageShown()
+      })
+    },
     hideTabBar(options) {
       // The browser has no native tab bar to hide; the app draws its own.
       deliverSuccess(options, okResult('hideTabBar'))
@@ -388,7 +400,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
   // ------------------------------------------------------------ back chain
 
   function back(): void {
-    if (destroyed || promptStep) return
+    if (destroyed || consent.step) return
     for (const handler of [...interceptors].reverse()) {
       try {
         if (handler() === true) return
@@ -396,60 +408,17 @@ export function createPageHost(config: PageHostConfig): PageHost {
         console.error('[page-host] back interceptor failed', error)
       }
     }
+    if (unavailable) return runtime.exitApp()
     const top = stack.top()
     if (!top) return
     if (stack.fire(top, 'onBackPress', { from: 'backbutton' }).some((answer) => answer === true)) return
     if (stack.pages.length > 1) callRuntime('goBack', { delta: 1 })
-    else exitApp()
+    else runtime.exitApp()
   }
 
-  function exitApp(): void {
-    try {
-      runtime.exitApp()
-    } catch (error) {
-      console.error('[page-host] leaving the app failed', error)
-    }
-  }
-
-  // ------------------------------------------------------------ location hash and history
-
-  function mirrorHash(): void {
-    const top = stack.top()
-    if (!useHistory || destroyed || !top) return
-    const hash = `#${pageUrl(top.route, top.queryText)}`
-    if (window.location.hash === hash) return
-    window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}${hash}`)
-  }
-
-  function hasMark(state: unknown, mark: string): boolean {
-    return !!state && typeof state === 'object' && (state as Record<string, unknown>)[mark] === true
-  }
-  const isSentinel = (state: unknown) => hasMark(state, SENTINEL)
-
-  // History holds [base, sentinel]: stepping back onto the base is the back key; a new entry
-  // without our marks is a link the user followed while the app runs.
-  let pendingLink: ReturnType<typeof parsePageUrl> | null = null
-  function onPopState(event: PopStateEvent): void {
-    if (isSentinel(event.state)) {
-      // Back on the sentinel after leaving a followed link's entry: now open it.
-      const link = pendingLink
-      pendingLink = null
-      if (link) openLink(link)
-      return
-    }
-    if (!hasMark(event.state, BASE)) {
-      pendingLink = parsePageUrl(window.location.hash.replace(/^#/, ''))
-      window.history.back()
-      return
-    }
-    window.history.pushState({ [SENTINEL]: true }, '', window.location.href)
-    mirrorHash()
-    back()
-  }
-
-  function openLink(link: ReturnType<typeof parsePageUrl>): void {
+  function openLink(link: PageUrl): void {
     const entry = routes.get(link.route)
-    if (!entry) return mirrorHash()
+    if (!entry) return history?.mirror()
     if (entry.tab !== undefined) callRuntime('switchTab', { url: pageUrl(link.route, '') })
     else callRuntime('openPage', { url: noteOrigin(pageUrl(link.route, link.queryText), 'link') })
   }
@@ -457,99 +426,6 @@ export function createPageHost(config: PageHostConfig): PageHost {
   function listen(target: { addEventListener: Function; removeEventListener: Function }, event: string, handler: Function): void {
     target.addEventListener(event, handler)
     cleanups.push(() => target.removeEventListener(event, handler))
-  }
-
-  // ------------------------------------------------------------ app hooks
-
-  function callApp(hook: keyof AppHooks, options?: LaunchOptions): void {
-    const fn = config.app?.[hook]
-    if (typeof fn !== 'function') return
-    try {
-      ;(fn as (options?: LaunchOptions) => void).call(config.app, options)
-    } catch (error) {
-      console.error(`[page-host] app ${hook} failed`, error)
-    }
-  }
-
-  function launchOptions(): LaunchOptions {
-    try {
-      const options = runtime.getLaunchOptions()
-      if (options) return options
-    } catch {
-      // No launch options from the platform: the entry page without a query.
-    }
-    return { path: config.entry, query: {} }
-  }
-
-  function subscribe(): void {
-    const onAppShow = (options: LaunchOptions) => {
-      if (destroyed || appVisible) return
-      appVisible = true
-      callApp('onShow', options ?? launchOptions())
-      stack.fire(stack.top(), 'onShow')
-    }
-    const onAppHide = () => {
-      if (destroyed || !appVisible) return
-      appVisible = false
-      stack.fire(stack.top(), 'onHide')
-      callApp('onHide')
-    }
-    const onResize = (size: { windowWidth: number; windowHeight: number }) => stack.fire(stack.top(), 'onResize', { size })
-    const pairs: [string, string, Function][] = [
-      ['onAppShow', 'offAppShow', onAppShow],
-      ['onAppHide', 'offAppHide', onAppHide],
-      ['onWindowResize', 'offWindowResize', onResize],
-    ]
-    const members = runtime as unknown as Record<string, unknown>
-    for (const [on, off, listener] of pairs) {
-      if (typeof members[on] !== 'function') continue
-      ;(members[on] as Function).call(runtime, listener)
-      cleanups.push(() => {
-        if (typeof members[off] === 'function') (members[off] as Function).call(runtime, listener)
-      })
-    }
-  }
-
-  // ------------------------------------------------------------ consent prompt
-
-  function consentStore() {
-    return runtime.nativeStorage ?? runtime.storage ?? null
-  }
-
-  function needsConsent(): boolean {
-    const prompt = config.privacyPrompt
-    if (!prompt) return false
-    let platform = ''
-    try {
-      platform = String(runtime.getSystemInfo().platform ?? '').toLowerCase()
-    } catch {
-      return false
-    }
-    if (platform !== 'android') return false
-    try {
-      const stored = consentStore()?.get(consentKey(prompt.version))
-      return !(stored === '1' || stored === 1 || stored === true)
-    } catch {
-      return true
-    }
-  }
-
-  function answerPrompt(accept: boolean): void {
-    if (!promptStep || destroyed) return
-    if (!accept && promptStep === 'first') {
-      promptStep = 'second'
-      version.value++
-      return
-    }
-    if (!accept) return exitApp()
-    try {
-      consentStore()?.set(consentKey(config.privacyPrompt!.version), '1')
-    } catch (error) {
-      console.error('[page-host] remembering the consent failed', error)
-    }
-    promptStep = null
-    version.value++
-    consentGiven()
   }
 
   // ------------------------------------------------------------ start and end
@@ -563,27 +439,19 @@ export function createPageHost(config: PageHostConfig): PageHost {
           firstPageShown()
         },
       })
-    const fromHash = useHistory ? parsePageUrl(window.location.hash.replace(/^#/, '')) : null
+    const fromHash = history?.launchUrl()
     const routeEntry = fromHash && routes.get(fromHash.route)
     if (!fromHash || !routeEntry) return openEntry()
-    // A tab by tab switch; any other page alone on the stack, as a relaunch leaves it.
-    if (routeEntry.tab !== undefined) callRuntime('switchTab', { url: noteOrigin(pageUrl(fromHash.route, ''), 'launch'), fail: openEntry })
-    else callRuntime('relaunchPage', { url: noteOrigin(pageUrl(fromHash.route, fromHash.queryText), 'launch'), fail: openEntry })
+    // A tab by tab switch (with the launch query); any other page alone on the stack, as a relaunch leaves it.
+    const url = noteOrigin(pageUrl(fromHash.route, fromHash.queryText), 'launch')
+    callRuntime(routeEntry.tab !== undefined ? 'switchTab' : 'relaunchPage', { url, fail: openEntry })
   }
 
   async function run(): Promise<void> {
     if (!vueApp) throw new Error('mount the page host before starting it')
-    if (needsConsent()) {
-      promptStep = 'first'
-      version.value++
-      await new Promise<void>((resolve) => (consentGiven = resolve))
-      if (destroyed) return
-    }
-    const options = launchOptions()
-    callApp('onLaunch', options)
-    callApp('onShow', options)
-    appVisible = true
-    subscribe()
+    await consent.ask()
+    if (destroyed) return
+    appEvents.launch()
     openFirstPage()
     await firstPage
   }
@@ -596,14 +464,13 @@ export function createPageHost(config: PageHostConfig): PageHost {
     app.mount(el)
     vueApp = app
     if (hasWindow) {
-      listen(window, EXIT_EVENT, destroy)
-      if (useHistory) {
-        if (!isSentinel(window.history.state)) {
-          window.history.replaceState({ ...(window.history.state ?? {}), [BASE]: true }, '', window.location.href)
-          window.history.pushState({ [SENTINEL]: true }, '', window.location.href)
-        }
-        listen(window, 'popstate', onPopState)
-      }
+      // Leaving steps back past the app where the browser has history before it; the exit
+      // call hears that through the event's default being prevented.
+      listen(window, EXIT_EVENT, (event: Event) => {
+        if (history?.leave()) event.preventDefault()
+        destroy()
+      })
+      history?.attach()
     }
   }
 
@@ -612,10 +479,12 @@ export function createPageHost(config: PageHostConfig): PageHost {
     destroyed = true
     stack.unloadAll()
     leaving.length = 0
+    appEvents.end()
+    history?.detach()
     while (cleanups.length) cleanups.pop()!()
     vueApp?.unmount()
     vueApp = null
-    consentGiven()
+    consent.end()
     firstPageShown()
   }
 
@@ -642,7 +511,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
       return vueApp
     },
     get prompt() {
-      return promptStep
+      return consent.step
     },
   }
 }

@@ -1,5 +1,6 @@
 // Draws the page stack: each page in its own full-window container, the kept tab pages
-// hidden with v-show, the entering or leaving page animated, the consent prompt above all.
+// hidden with v-show, the entering or leaving page animated, the pages below the top one
+// inert, the consent prompt above all.
 import { defineComponent, h, provide, vShow, withDirectives, type Component, type PropType, type Ref, type VNode } from 'vue'
 import type { PageInstance } from '../types'
 import { PAGE_LIFECYCLE, pageLifecycle } from './lifecycle'
@@ -10,6 +11,8 @@ export interface ViewItem {
   entry: PageEntry
   visible: boolean
   z: number
+  /** Below the top page (or under the unavailable state): out of the focus order and the accessibility tree. */
+  covered: boolean
   animation: Transition | null
   titleBar: boolean
   backArrow: boolean
@@ -21,6 +24,8 @@ export interface HostView {
   backgroundColor: string
   items(): ViewItem[]
   prompt(): { dialog: PromptDialog; look: PromptData['look'] } | null
+  /** No page may show: the plain "暂未开放" state covers the window. */
+  unavailable(): boolean
   attach(entry: PageEntry, instance: PageInstance): void
   rendered(entry: PageEntry): void
   bodyElement(entry: PageEntry, el: HTMLElement | null): void
@@ -29,6 +34,8 @@ export interface HostView {
   answerPrompt(accept: boolean): void
   openLink(href: string): void
 }
+
+export const UNAVAILABLE_TEXT = '暂未开放'
 
 export const ANIMATIONS: Record<string, string> = {
   'slide-in-right': 'from { transform: translateX(100%); } to { transform: translateX(0); }',
@@ -43,6 +50,7 @@ const CSS = `
 .ph-title-bar { flex: none; display: flex; align-items: center; height: 44px; padding-top: env(safe-area-inset-top); position: relative; }
 .ph-title-bar__back { width: 44px; height: 44px; border: 0; background: none; font-size: 28px; color: #000; }
 .ph-title-bar__title { position: absolute; left: 56px; right: 56px; bottom: 0; line-height: 44px; text-align: center; font-size: 17px; font-weight: 600; color: #000; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.ph-unavailable { position: absolute; inset: 0; z-index: 99999; display: flex; align-items: center; justify-content: center; font-size: 16px; color: #8e7369; }
 .ph-prompt { position: fixed; inset: 0; z-index: 100000; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.45); }
 .ph-prompt__box { width: 84%; max-height: 80%; display: flex; flex-direction: column; overflow: hidden; }
 .ph-prompt__title { padding: 20px 20px 8px; text-align: center; font-size: 17px; font-weight: 600; }
@@ -106,6 +114,7 @@ function pageContainer(view: HostView, item: ViewItem): VNode {
         class: 'ph-page',
         'data-route': entry.route,
         'data-page-id': entry.id,
+        inert: item.covered || undefined,
         style: { zIndex: item.z, background: view.backgroundColor, animation },
       },
       [titleBar, body],
@@ -124,6 +133,9 @@ export function createRenderer(view: HostView): Component {
         return h('div', { class: 'ph-root', style: { background: view.backgroundColor } }, [
           h('style', { key: 'style' }, CSS),
           ...view.items().map((item) => pageContainer(view, item)),
+          view.unavailable()
+            ? h('div', { key: 'unavailable', class: 'ph-unavailable', role: 'status', style: { background: view.backgroundColor } }, UNAVAILABLE_TEXT)
+            : null,
           prompt
             ? h(PrivacyPromptView, {
                 key: `prompt-${prompt.dialog.title}`,

@@ -1,7 +1,7 @@
 // A scripted phone: system information per platform, clipboard, outside links and calls
 // recorded, keyboard and window size fired by the test, permissions answered as scripted.
 import type { Callbacks, DeviceFacility, ElementRect, Listener, RuntimeResult, SystemInfo } from '../../types'
-import { deliverFail, deliverSuccess, failResult, okResult } from '../../results'
+import { deliverFail, deliverSuccess, failResult, later, okResult } from '../../results'
 import { safeAreaOf } from '../../browser/device'
 import { runtime } from '../../index'
 
@@ -66,8 +66,6 @@ export function presetSystemInfo(preset: PlatformPreset, overrides: Partial<Syst
 export type AndroidPermissionAnswer = { granted?: string[]; deniedPresent?: string[]; deniedAlways?: string[] }
 /** An answer, a function of the asked permissions giving one, or an Error for the error path. */
 export type AndroidPermissionScript = AndroidPermissionAnswer | Error | ((permissions: string[]) => AndroidPermissionAnswer | Error)
-
-const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 export function createFakeDevice() {
   let info = presetSystemInfo('android')

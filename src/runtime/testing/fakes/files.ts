@@ -1,7 +1,7 @@
 // In-memory local files. The test adds files by path; getFileInfo, removeFile and the fake
 // network's uploads see them, and the fake downloader adds what it downloads.
 import type { FileFacility, LocalFileInfo } from '../../types'
-import { deliverFail, deliverSuccess, failResult, okResult } from '../../results'
+import { deliverFail, deliverSuccess, failResult, later, okResult } from '../../results'
 
 type FileTable = Map<string, LocalFileInfo>
 
@@ -15,8 +15,6 @@ export function currentFakeFiles(): FileTable {
 function lastSegment(path: string): string {
   return path.split(/[\\/]/).pop() || 'file'
 }
-
-const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 export function createFakeFiles() {
   const table: FileTable = new Map()

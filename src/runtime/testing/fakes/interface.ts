@@ -1,7 +1,7 @@
 // Toasts, loadings and the runtime's own dialogs, recorded for the test. A dialog waits until
 // the test answers it (`confirm`, `cancel`, `choose`) unless an auto-answer is set.
 import type { ActionSheetOptions, ActionSheetResult, InterfaceFacility, ModalOptions, ModalResult, RuntimeResult, ToastOptions } from '../../types'
-import { deliverSuccess, okResult } from '../../results'
+import { deliverSuccess, later, okResult } from '../../results'
 import {
   dialogCall,
   modalCancelled,
@@ -46,7 +46,6 @@ export function createFakeInterface() {
   let sheetAuto: ActionSheetAutoAnswer = null
 
   // Auto-answers come on a later turn, as a real dialog's would.
-  const later = (fn: () => void) => void Promise.resolve().then(fn)
 
   const facility: InterfaceFacility = {
     showToast(options) {

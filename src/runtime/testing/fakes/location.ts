@@ -2,9 +2,7 @@
 // what the test queued, a microtask after the call, and every call's options are kept.
 import type { GetLocationOptions, LocationFacility, NativeGeolocation, PositionResult, RuntimeResult } from '../../types'
 import { runtime } from '../../index'
-import { deliverFail, deliverSuccess, failResult, okResult } from '../../results'
-
-const later = (fn: () => void) => void Promise.resolve().then(fn)
+import { deliverFail, deliverSuccess, failResult, later, okResult } from '../../results'
 
 type Failure = { fail: string | RuntimeResult }
 type Position = Omit<PositionResult, 'errMsg'> & Record<string, unknown>

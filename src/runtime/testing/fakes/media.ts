@@ -14,10 +14,8 @@ import type {
   RecorderStopResult,
   RuntimeResult,
 } from '../../types'
-import { deliverFail, deliverSuccess, failResult, okResult, safeCall } from '../../results'
+import { deliverFail, deliverSuccess, failResult, later, okResult, safeCall } from '../../results'
 import { currentFakeFiles } from './files'
-
-const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 /** A picker's next answer: files, the user closing the picker, or a failure ("auth deny" …). */
 type PickAnswer<T> = { files: T } | { cancel: true } | { fail: string }

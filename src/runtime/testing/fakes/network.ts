@@ -21,12 +21,10 @@ import type {
   UploadProgress,
   UploadTask,
 } from '../../types'
-import { deliverFail, deliverSuccess, failResult, okResult, safeCall } from '../../results'
+import { deliverFail, deliverSuccess, failResult, later, okResult, safeCall } from '../../results'
 import { runtime } from '../../index'
 import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../../wire'
 import { currentFakeFiles } from './files'
-
-const later = (fn: () => void) => void Promise.resolve().then(fn)
 const encoder = new TextEncoder()
 const isBuffer = (data: unknown): data is ArrayBuffer => Object.prototype.toString.call(data) === '[object ArrayBuffer]'
 

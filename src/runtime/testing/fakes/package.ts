@@ -1,5 +1,6 @@
 // Resource-package facilities, absent (null) unless the test enables them; then every
 // download, installation and restart is recorded and answered as scripted.
+import { later } from '../../results'
 import type { PackageFacility } from '../../types'
 import { runtime } from '../../index'
 
@@ -27,7 +28,6 @@ export function createFakePackage() {
     removedFiles: [] as string[],
     restarts: 0,
   }
-  const later = (fn: () => void) => void Promise.resolve().then(fn)
 
   const packages: Packages = {
     getProperty(appId, callback) {

@@ -76,6 +76,7 @@ export function createFakePage() {
     goBack: record('goBack'),
     getCurrentPages: () => pages.map((page) => ({ ...page, query: { ...page.query } })),
     hideTabBar: record('hideTabBar'),
+    showUnavailable: record('showUnavailable'),
     stopPullDownRefresh: record('stopPullDownRefresh'),
     startPullDownRefresh: record('startPullDownRefresh'),
     pageScrollTo: record('pageScrollTo'),
