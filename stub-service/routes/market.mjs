@@ -2,7 +2,7 @@
 // The market catalogue of a local run: stores in three cities, their on-sale devices with
 // pictures drawn here, banners, brands and the device model library. `state.market` holds the
 // lists (a test may replace any of them); `state.marketFeedSize`, when set, makes the product
-// list answer that many generated on-sale products instead (for load tests).
+// list answer that many generated on-sale products in one reply instead (for load tests).
 import { fail, ok, reply } from '../envelope.mjs'
 
 const PICTURE_PATH = '/sys/common/static/market/:name'
@@ -245,6 +245,8 @@ export function register(router) {
       if (req.query.nearby === '1') list.sort((a, b) => (a.sellerDistance ?? Infinity) - (b.sellerDistance ?? Infinity))
     }
     if (req.query.lite === '1') list = list.map(({ images, desc, ...product }) => product)
+    // The set feed comes whole in one reply, whatever page was asked for: the heaviest list a page can get.
+    if (feedSize) return ok(list)
     const { from, to } = page(req.query)
     return ok(list.slice(from, to))
   })

@@ -42,7 +42,7 @@ describe('market stub', () => {
 
   it('answers a feed of the set size', async () => {
     stub.state.marketFeedSize = 1000
-    expect((await get('/app/ov/products?status=onSale&pageSize=2000&lite=1')).body.result).toHaveLength(1000)
+    expect((await get('/app/ov/products?status=onSale&pageNo=1&pageSize=60&lite=1')).body.result).toHaveLength(1000)
   })
 
   it('stores, banners, brands and models', async () => {

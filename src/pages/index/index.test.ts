@@ -503,3 +503,26 @@ describe('banners', () => {
     expect(toasts()).toContain('暂不支持打开外部链接')
   })
 })
+
+describe('long lists', () => {
+  it('draws the first cards and more as the scroll nears the end; a new filter starts again from the top', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => product(i + 1))
+    const t = await setup({ products: many })
+    await t.harness.flush(400)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(24)
+    const area = harness!.el.querySelector('.pull-refresh-area')!
+    // jsdom lays nothing out: a screen of 800 px, 4000 px of content, scrolled 100 px, then 2000 px.
+    Object.defineProperties(area, { clientHeight: { value: 800 }, scrollHeight: { value: 4000 }, scrollTop: { value: 100, writable: true } })
+    area.dispatchEvent(new Event('scroll'))
+    await t.harness.flush(0)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(24)
+    ;(area as any).scrollTop = 2000
+    area.dispatchEvent(new Event('scroll'))
+    await t.harness.flush(0)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(48)
+    t.vm().keyword = 'iphone'
+    await t.harness.flush(0)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(24)
+    expect(t.vm().filteredList).toHaveLength(60)
+  })
+})
