@@ -1,6 +1,7 @@
 // The market listing's cache: one record for the whole app run, shared by every instance of the
 // page, read from storage once per run and persisted whole after every change.
 import { isOk, runtime } from '../../runtime'
+import { runAfterFrame } from '../../common/navigation/navigation-guard'
 
 export const HOME_CACHE_STORAGE_KEY = 'quel_home_market_cache_v5'
 /** A dataset this old (inclusive) still fills the screen. */
@@ -93,6 +94,18 @@ export function persistHomeCacheStore(): boolean {
   return isOk(runtime.storage.set(HOME_CACHE_STORAGE_KEY, record))
 }
 
+let persistPending = false
+
+/** One persist after the next frame, so writing a long list never holds the frame that shows it. */
+export function persistHomeCacheSoon(): void {
+  if (persistPending) return
+  persistPending = true
+  runAfterFrame(() => {
+    persistPending = false
+    persistHomeCacheStore()
+  }, 0)
+}
+
 /** The dataset under the key, else the last one written; null when it may not be shown. */
 export function usableDataset(key: string, now: number): HomeDataset | null {
   const store = restoreHomeCacheStore()
@@ -104,7 +117,7 @@ export function usableDataset(key: string, now: number): HomeDataset | null {
   return dataset
 }
 
-export function writeHomeDataset(key: string, dataset: HomeDataset): void {
+export function writeHomeDataset(key: string, dataset: HomeDataset, persist: () => unknown = persistHomeCacheStore): void {
   const store = restoreHomeCacheStore()
   store.time = dataset.time
   store.role = dataset.role
@@ -118,7 +131,7 @@ export function writeHomeDataset(key: string, dataset: HomeDataset): void {
     .sort((a, b) => timeOf(b[1]?.time) - timeOf(a[1]?.time))
     .slice(0, DATASETS_KEPT - 1)
   store.datasets = Object.fromEntries([[key, dataset], ...others])
-  persistHomeCacheStore()
+  persist()
 }
 
 export function clearHomeDataset(key: string): void {

@@ -257,6 +257,8 @@ describe('concurrent loads', () => {
     await answer(oldStores, [store('c')])
     await answer(oldBanners, [])
     expect(cardNames()).toEqual(['iPhone 20'])
+    // The record is written after the frame that shows the list.
+    await t.harness.flush(50)
     const saved = fake.storage.runtime.get(CACHE_KEY) as any
     expect(saved.datasets['default|39.9000|116.4000|all-brands'].products.map((p: any) => p.id)).toEqual([20])
     expect(saved.datasets['default|||all-brands'].products.map((p: any) => p.id)).toEqual([1])
@@ -393,6 +395,7 @@ describe('filters on the page', () => {
     expect([vm.activeDevice, vm.activeBrand, vm.activeSpec, vm.keyword, vm.filterOverlayVisible]).toEqual(['computer', '全部', '', 'mac', true])
     expect(t.text()).toContain('全部型号')
     expect(t.text()).toContain('1个')
+    await t.harness.flush(50)
     expect((fake.storage.runtime.get(CACHE_KEY) as any).device).toBe('computer')
     harness!.el.querySelector<HTMLElement>('.filter-sheet__close')!.click()
     await t.harness.flush(0)
@@ -428,6 +431,7 @@ describe('location', () => {
     expect(fake.storage.runtime.get('quel_home_location_pick_result')).toBeUndefined()
     expect(t.vm().locationDetail).toMatchObject({ label: '人民广场', picked: true })
     // The stale dataset of the new key was dropped: the one stored now is the fresh reply.
+    await t.harness.flush(50)
     expect((fake.storage.runtime.get(CACHE_KEY) as any).datasets[key].products.map((p: any) => p.id)).toEqual([1, 2])
   })
 
