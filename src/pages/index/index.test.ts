@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
@@ -10,6 +10,11 @@ const FRAME = 16
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
+
+// The first import transforms the page and its modules; later fresh imports reuse that work.
+beforeAll(async () => {
+  await import('./index.vue')
+}, 30000)
 
 afterEach(() => {
   harness?.destroy()
