@@ -282,7 +282,7 @@ async function main() {
     console.log(`    cold start, fresh cache first card ${ms(s.cachedToCard)}   (target < 1500 ms at 60)`)
     console.log(`    fling                   median ${ms(s.flingMedian)}   p95 ${ms(s.flingP95)}   > 50 ms ${s.flingOver50 === null ? 'n/a' : `${(s.flingOver50 * 100).toFixed(1)} %`}`)
     console.log(`    after the fling         JS heap ${kib(s.heap)}   DOM nodes ${s.nodes}`)
-    console.log(`    cache record            ${kib(s.cacheBytes)} ${s.cacheStored ? 'stored' : 'NOT stored'}, one write ${ms(s.cacheWrite)}`)
+    console.log(`    cache record            ${kib(s.cacheBytes)} as UTF-16 ${s.cacheStored ? 'stored' : 'NOT stored (over the quota: the write failure is ignored)'}, one write ${ms(s.cacheWrite)}`)
     console.log(`    tab switch              inquiry → home ${ms(s.toHome)}   home → inquiry ${ms(s.back)}   (target ≤ 100 ms)`)
   }
   const small = summary[FEEDS[0]]
