@@ -2,6 +2,7 @@
 // texts of lists, comma lists, objects with a URL field, junk such as "null") turned into URLs a
 // page can show, plus the object store's processing steps, video items and the media order.
 import { settings } from '../../settings'
+import { brandKey } from '../brand-catalog'
 import { apiBase, webOrigin } from './base'
 import { isEmptyField, isRecord, numberOf, orElse, readDecimal, toText, type ServiceRecord } from './normalize/read'
 
@@ -361,21 +362,10 @@ export const brandAssetUrls: Readonly<Record<BrandKey, string>> = Object.freeze(
   ) as Record<BrandKey, string>,
 )
 
-const brandRules: ReadonlyArray<[BrandKey, string[]]> = [
-  ['apple', ['苹果', 'apple', 'iphone', 'ipad']],
-  ['huawei', ['华为', 'huawei']],
-  ['honor', ['荣耀', 'honor']],
-  ['xiaomi', ['小米', 'xiaomi', 'redmi', '红米']],
-  ['oppo', ['oppo', '一加', 'oneplus', 'realme']],
-  ['vivo', ['vivo', 'iqoo']],
-]
-
-/** The brand key that a brand or device name points at. */
+/** The brand key that a brand or device name points at; a family without a picture is generic. */
 function brandKeyOf(name: unknown): BrandKey {
-  const text = toText(name).trim().toLowerCase()
-  if (!text || text === '全部' || text === 'all') return 'all'
-  for (const [key, words] of brandRules) if (words.some((word) => text.includes(word))) return key
-  return 'generic'
+  const key = brandKey(toText(name))
+  return (brandKeys as readonly string[]).includes(key) ? (key as BrandKey) : 'generic'
 }
 
 /** The picture of the brand that a name points at. */

@@ -1,0 +1,301 @@
+// Browser benchmark of the market tab with the stub's feed at 60 and at 1,000 on-sale products,
+// under the same mobile lab profile as app-bench.mjs (CPU ×4, 150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up, 412×823 at 1.75). Per feed size and run it measures:
+//   - a returning user's cold start at "#/pages/index/index" without a home cache: navigation
+//     start to the first frame with a drawn product card, and product reply end to that frame;
+//   - the second cold start within ten minutes (fresh cache, no product request): the same;
+//   - a touch fling through the whole list (the DevTools protocol's synthesized scroll gesture):
+//     frame intervals from animation frames, median, p95 and the share above 50 ms;
+//   - after the fling: JS heap after a forced collection and the DOM node count;
+//   - the persisted cache record's size, whether it was stored, and the time of one write;
+//   - tab switches inquiry → home and home → inquiry between loaded tabs.
+// Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000").
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { startStubService } from '../../stub-service/server.mjs'
+import { findChromium } from '../../test/browser/find-chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const dist = join(root, 'dist')
+const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
+const FEEDS = String(process.env.FEEDS || '60,1000').split(',').map(Number).filter((n) => n > 0)
+const STEP_TIMEOUT_MS = 60000
+const CACHE_RECORD = 'quelvo.rt:quel_home_market_cache_v5'
+const HOME = 'pages/index/index'
+
+const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+}
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+// Runs in the page before its scripts: the first frame with a drawn card, tap times, frame times.
+function instrument() {
+  const perf = { cardAt: null, taps: [], frames: null, pageAt: null }
+  window.__homeBench = perf
+  const watchCard = () => {
+    const card = document.querySelector('.ph-page[data-route="pages/index/index"] .home-list .product-card')
+    if (card && card.getClientRects().length) {
+      requestAnimationFrame(() => (perf.cardAt = performance.now()))
+      return
+    }
+    requestAnimationFrame(watchCard)
+  }
+  requestAnimationFrame(watchCard)
+  document.addEventListener(
+    'click',
+    (event) => {
+      const hit = event.target instanceof Element ? event.target.closest('.inquiry-page__home, .bottom-nav__item') : null
+      if (hit) perf.taps.push({ kind: hit.className, at: event.timeStamp })
+    },
+    true,
+  )
+  perf.recordFrames = () => {
+    perf.frames = []
+    let last = performance.now()
+    const tick = (now) => {
+      if (!perf.frames) return
+      perf.frames.push(now - last)
+      last = now
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+  perf.stopFrames = () => {
+    const frames = perf.frames ?? []
+    perf.frames = null
+    return frames
+  }
+  perf.watchPage = (route) => {
+    perf.pageAt = null
+    const tick = () => {
+      const page = document.querySelector(`.ph-page[data-route="${route}"]`)
+      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && page.childElementCount) {
+        requestAnimationFrame(() => (perf.pageAt = performance.now()))
+        return
+      }
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+}
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downloadBytesPerSecond,
+    uploadThroughput: PROFILE.uploadBytesPerSecond,
+    connectionType: 'cellular4g',
+  })
+  return cdp
+}
+
+function contextOptions(storageState) {
+  return { viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.deviceScaleFactor, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN', storageState }
+}
+
+/** The first-launch privacy consent, given once: every measured start is a returning user's. */
+async function consentState(browser, url) {
+  const context = await browser.newContext({ ...contextOptions(undefined), baseURL: url })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: STEP_TIMEOUT_MS })
+  await page.waitForSelector('.inquiry-page', { timeout: STEP_TIMEOUT_MS })
+  const state = await context.storageState()
+  await context.close()
+  return {
+    cookies: [],
+    origins: state.origins.map((origin) => ({ ...origin, localStorage: origin.localStorage.filter((item) => item.name.includes('privacy_consent')) })),
+  }
+}
+
+const read = (page, fn, arg) => page.evaluate(fn, arg)
+
+/** A cold start at the home tab: navigation start to the first card, and product reply end to it. */
+async function coldStart(browser, url, storageState) {
+  const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  const cdp = await throttle(context, page)
+  await page.goto(`/#/${HOME}`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
+  await page.waitForFunction(() => window.__homeBench.cardAt !== null, null, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+  if (process.env.BENCH_DEBUG) {
+    console.log(await read(page, () => [`card at ${Math.round(window.__homeBench.cardAt)} ms`, ...performance.getEntriesByType('resource').map((e) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)} ms  ${e.name.replace(location.origin, '').slice(0, 90)}`)].join('\n')))
+  }
+  const timing = await read(page, () => {
+    const reply = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/app/ov/products'))
+    return { toCard: window.__homeBench.cardAt, replyToCard: reply ? window.__homeBench.cardAt - reply.responseEnd : null, productRequest: !!reply }
+  })
+  return { context, page, cdp, timing }
+}
+
+async function fling(page, cdp) {
+  const box = await page.locator('.ph-page[data-route="pages/index/index"] .pull-refresh-area').boundingBox()
+  const height = await read(page, () => document.querySelector('.ph-page[data-route="pages/index/index"] .pull-refresh-area').scrollHeight)
+  await read(page, () => window.__homeBench.recordFrames())
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -height,
+    speed: 2400,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  })
+  const frames = await read(page, () => window.__homeBench.stopFrames())
+  const sorted = [...frames].sort((a, b) => a - b)
+  const at = (q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null)
+  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length }
+}
+
+async function memory(page, cdp) {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const nodes = await read(page, () => document.getElementsByTagName('*').length)
+  return { heap: heap.usedSize, nodes }
+}
+
+async function cacheRecord(page) {
+  return read(page, (key) => {
+    const raw = localStorage.getItem(key)
+    if (raw === null) return { stored: false, bytes: 0, writeMs: null, products: 0 }
+    const record = JSON.parse(raw)
+    const start = performance.now()
+    localStorage.setItem(key, JSON.stringify(record))
+    return { stored: true, bytes: raw.length * 2, writeMs: performance.now() - start, products: record.products?.length ?? 0 }
+  }, CACHE_RECORD)
+}
+
+async function timedSwitch(page, locator, route, tapKind) {
+  await read(page, (target) => window.__homeBench.watchPage(target), route)
+  await locator.tap()
+  await page.waitForFunction(() => window.__homeBench.pageAt != null, null, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+  return read(page, (kind) => {
+    const tap = window.__homeBench.taps.filter((item) => item.kind.includes(kind)).at(-1)
+    return tap ? window.__homeBench.pageAt - tap.at : null
+  }, tapKind)
+}
+
+async function tabSwitches(page) {
+  const inquiryHome = page.locator('.ph-page[data-route="pages/inquiry/index"] .inquiry-page__home')
+  const toInquiry = page.locator('.ph-page[data-route="pages/index/index"] .bottom-nav__item--quote')
+  // Both tabs loaded first: home is open, visit inquiry once and come back.
+  await toInquiry.tap()
+  await inquiryHome.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS })
+  const toHome = await timedSwitch(page, inquiryHome, HOME, 'inquiry-page__home')
+  await page.waitForTimeout(1500)
+  const back = await timedSwitch(page, toInquiry, 'pages/inquiry/index', 'bottom-nav__item')
+  return { toHome, back }
+}
+
+async function oneRun(browser, stub, storageState, feed) {
+  stub.state.marketFeedSize = feed
+  const result = {}
+  const first = await coldStart(browser, stub.url, storageState)
+  result.coldToCard = first.timing.toCard
+  result.coldReplyToCard = first.timing.replyToCard
+  await first.page.waitForTimeout(1000)
+  const state = await first.context.storageState()
+  Object.assign(result, await tabSwitches(first.page).catch(() => ({ toHome: null, back: null })))
+  await first.context.close()
+
+  // Second cold start within ten minutes, with the stored cache.
+  const second = await coldStart(browser, stub.url, state)
+  result.cachedToCard = second.timing.toCard
+  result.cachedSentProductRequest = second.timing.productRequest
+  await second.page.waitForTimeout(1000)
+  Object.assign(result, { fling: await fling(second.page, second.cdp) })
+  Object.assign(result, await memory(second.page, second.cdp))
+  Object.assign(result, { cache: await cacheRecord(second.page) })
+  result.cards = await second.page.locator('.home-list .product-card').count()
+  await second.context.close()
+  return result
+}
+
+function median(values) {
+  const list = values.filter((value) => typeof value === 'number' && Number.isFinite(value)).sort((a, b) => a - b)
+  if (!list.length) return null
+  const mid = Math.floor(list.length / 2)
+  return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
+}
+
+const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`)
+const kib = (bytes) => (bytes === null ? 'n/a' : `${(bytes / 1024).toFixed(1)} KiB`)
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const stub = await startStubService({ port: 0, distDir: dist })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  })
+  const summary = {}
+  try {
+    const storageState = await consentState(browser, stub.url)
+    for (const feed of FEEDS) {
+      const runs = []
+      for (let i = 0; i < RUNS; i++) {
+        const run = await oneRun(browser, stub, storageState, feed)
+        runs.push(run)
+        console.log(
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)}, heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
+        )
+      }
+      const pick = (get) => median(runs.map(get))
+      summary[feed] = {
+        coldToCard: pick((r) => r.coldToCard),
+        coldReplyToCard: pick((r) => r.coldReplyToCard),
+        cachedToCard: pick((r) => r.cachedToCard),
+        flingMedian: pick((r) => r.fling.median),
+        flingP95: pick((r) => r.fling.p95),
+        flingOver50: pick((r) => r.fling.over50),
+        heap: pick((r) => r.heap),
+        nodes: pick((r) => r.nodes),
+        cacheBytes: pick((r) => r.cache.bytes),
+        cacheStored: runs.every((r) => r.cache.stored),
+        cacheWrite: pick((r) => r.cache.writeMs),
+        toHome: pick((r) => r.toHome),
+        back: pick((r) => r.back),
+      }
+    }
+  } finally {
+    await browser.close()
+    await stub.close()
+  }
+  console.log('')
+  console.log(`mobile lab profile: CPU ×${PROFILE.cpuSlowdown}, RTT ${PROFILE.latencyMs} ms, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.viewport.width}×${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}; medians of ${RUNS} runs`)
+  for (const [feed, s] of Object.entries(summary)) {
+    console.log(`  feed ${feed}:`)
+    console.log(`    cold start, no cache   first card ${ms(s.coldToCard)}   reply end → first card ${ms(s.coldReplyToCard)}`)
+    console.log(`    cold start, fresh cache first card ${ms(s.cachedToCard)}   (target < 1500 ms at 60)`)
+    console.log(`    fling                   median ${ms(s.flingMedian)}   p95 ${ms(s.flingP95)}   > 50 ms ${s.flingOver50 === null ? 'n/a' : `${(s.flingOver50 * 100).toFixed(1)} %`}`)
+    console.log(`    after the fling         JS heap ${kib(s.heap)}   DOM nodes ${s.nodes}`)
+    console.log(`    cache record            ${kib(s.cacheBytes)} as UTF-16 ${s.cacheStored ? 'stored' : 'NOT stored (over the quota: the write failure is ignored)'}, one write ${ms(s.cacheWrite)}`)
+    console.log(`    tab switch              inquiry → home ${ms(s.toHome)}   home → inquiry ${ms(s.back)}   (target ≤ 100 ms)`)
+  }
+  const small = summary[FEEDS[0]]
+  const large = summary[FEEDS[FEEDS.length - 1]]
+  if (small && large && FEEDS.length > 1) {
+    const span = FEEDS[FEEDS.length - 1] - FEEDS[0]
+    const ratio = (a, b) => (a !== null && b ? (a / b).toFixed(2) : 'n/a')
+    console.log(`  reply→card ratio ${ratio(large.coldReplyToCard, small.coldReplyToCard)} (target ≤ 1.2)   fling p95 ratio ${ratio(large.flingP95, small.flingP95)} (target ≤ 1.25)`)
+    console.log(`  per item: heap ${kib(large.heap !== null && small.heap !== null ? (large.heap - small.heap) / span : null)} (target < 10 KiB)   DOM nodes ${large.nodes !== null && small.nodes !== null ? ((large.nodes - small.nodes) / span).toFixed(1) : 'n/a'}`)
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})

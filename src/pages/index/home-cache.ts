@@ -1,0 +1,147 @@
+// The market listing's cache: one record for the whole app run, shared by every instance of the
+// page, read from storage once per run and persisted whole after every change.
+import { isOk, runtime } from '../../runtime'
+import { runAfterFrame } from '../../common/navigation/navigation-guard'
+
+export const HOME_CACHE_STORAGE_KEY = 'quel_home_market_cache_v5'
+/** A dataset this old (inclusive) still fills the screen. */
+export const DATASET_FRESH_MS = 600000
+/** Brands and models younger than this (strict) are not fetched again. */
+export const CATALOGUE_FRESH_MS = 6000000
+/** The whole store goes into one storage record, so only a few datasets are kept. */
+export const DATASETS_KEPT = 5
+
+type Item = Record<string, unknown>
+
+export interface HomeDataset {
+  time: number
+  role: string
+  device: string
+  products: Item[]
+  shops: Item[]
+  banners: Item[]
+  coreReady: boolean
+}
+
+export interface HomeCacheStore extends HomeDataset {
+  brandTime: number
+  modelTime: number
+  brands: Item[] | null
+  computerBrands: Item[] | null
+  models: Item[] | null
+  datasets: Record<string, HomeDataset>
+  restored: boolean
+}
+
+function emptyStore(): HomeCacheStore {
+  return {
+    time: 0,
+    brandTime: 0,
+    modelTime: 0,
+    role: 'user',
+    device: 'phone',
+    products: [],
+    shops: [],
+    banners: [],
+    brands: null,
+    computerBrands: null,
+    models: null,
+    coreReady: false,
+    datasets: {},
+    restored: false,
+  }
+}
+
+export const homeCacheStore: HomeCacheStore = emptyStore()
+
+/** A new run: the store as at start, not yet read from storage. */
+export function resetHomeCacheStore(): void {
+  Object.assign(homeCacheStore, emptyStore())
+}
+
+function timeOf(value: unknown): number {
+  const number = Number(value)
+  return value !== undefined && value !== null && Number.isFinite(number) ? number : 0
+}
+
+const isObject = (value: unknown): value is Item => !!value && typeof value === 'object' && !Array.isArray(value)
+
+export function restoreHomeCacheStore(): HomeCacheStore {
+  const store = homeCacheStore
+  if (store.restored) return store
+  store.restored = true
+  const saved = runtime.storage.get(HOME_CACHE_STORAGE_KEY)
+  if (!isObject(saved)) return store
+  store.time = timeOf(saved.time ?? store.time)
+  store.brandTime = timeOf(saved.brandTime ?? store.brandTime)
+  store.modelTime = timeOf(saved.modelTime ?? store.modelTime)
+  if (saved.role !== undefined && saved.role !== null) store.role = String(saved.role)
+  if (saved.device !== undefined && saved.device !== null) store.device = String(saved.device)
+  if (Array.isArray(saved.products)) store.products = saved.products
+  if (Array.isArray(saved.shops)) store.shops = saved.shops
+  if (Array.isArray(saved.banners)) store.banners = saved.banners
+  if (saved.brands !== undefined && saved.brands !== null) store.brands = saved.brands as Item[]
+  if (saved.computerBrands !== undefined && saved.computerBrands !== null) store.computerBrands = saved.computerBrands as Item[]
+  if (saved.models !== undefined && saved.models !== null) store.models = saved.models as Item[]
+  store.coreReady = saved.coreReady === true
+  if (isObject(saved.datasets)) store.datasets = saved.datasets as Record<string, HomeDataset>
+  return store
+}
+
+/** Writes the store; a failed write (a full quota) is ignored, the memory copy keeps serving. */
+export function persistHomeCacheStore(): boolean {
+  const { restored: _restored, ...record } = homeCacheStore
+  return isOk(runtime.storage.set(HOME_CACHE_STORAGE_KEY, record))
+}
+
+let persistPending = false
+
+/** One persist after the next frame, so writing a long list never holds the frame that shows it. */
+export function persistHomeCacheSoon(): void {
+  if (persistPending) return
+  persistPending = true
+  runAfterFrame(() => {
+    persistPending = false
+    persistHomeCacheStore()
+  }, 0)
+}
+
+/** The dataset under the key, else the last one written; null when it may not be shown. */
+export function usableDataset(key: string, now: number): HomeDataset | null {
+  const store = restoreHomeCacheStore()
+  const dataset: HomeDataset = store.datasets[key] ?? store
+  if (!dataset.time || now - dataset.time > DATASET_FRESH_MS) return null
+  const products = Array.isArray(dataset.products) ? dataset.products : []
+  const shops = Array.isArray(dataset.shops) ? dataset.shops : []
+  if (dataset.coreReady !== true && !products.length && !shops.length) return null
+  return dataset
+}
+
+export function writeHomeDataset(key: string, dataset: HomeDataset, persist: () => unknown = persistHomeCacheStore): void {
+  const store = restoreHomeCacheStore()
+  store.time = dataset.time
+  store.role = dataset.role
+  store.device = dataset.device
+  store.products = dataset.products
+  store.shops = dataset.shops
+  store.banners = dataset.banners
+  store.coreReady = true
+  const others = Object.entries(store.datasets)
+    .filter(([other]) => other !== key)
+    .sort((a, b) => timeOf(b[1]?.time) - timeOf(a[1]?.time))
+    .slice(0, DATASETS_KEPT - 1)
+  store.datasets = Object.fromEntries([[key, dataset], ...others])
+  persist()
+}
+
+export function clearHomeDataset(key: string): void {
+  const store = restoreHomeCacheStore()
+  if (!store.datasets[key]) return
+  delete store.datasets[key]
+  persistHomeCacheStore()
+}
+
+/** Strictly younger than the catalogue lifetime. */
+export function catalogueFresh(time: number, now: number): boolean {
+  return time > 0 && now - time < CATALOGUE_FRESH_MS
+}
