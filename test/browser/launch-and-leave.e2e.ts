@@ -87,8 +87,9 @@ describe('a page opened alone', () => {
     await page.goto('/#/pages/settings/accounts')
     await expect.poll(() => page.locator('.top-bar__title').textContent()).toBe('回收成交信息')
     await page.locator('.top-bar__left').tap()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/inquiry/index')
-    await expect.poll(() => drawn(page, 'pages/inquiry/index').locator('.inquiry-page').count()).toBe(1)
+    // The home tab is the back arrow's target; it is built, so the arrow lands there.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await expect.poll(() => drawn(page, 'pages/index/index').count()).toBe(1)
     await expect(page.locator('.ph-page[data-route="pages/settings/accounts"]').count()).resolves.toBe(0)
   })
 
@@ -117,7 +118,8 @@ describe('the entry tab at launch', () => {
   })
 
   it('shows the plain unavailable state when the AI inquiry is off and no other tab has a page', async () => {
-    app.stub.state.clientAppConfig = { orvaneMpAiInquiryEnabled: false }
+    // The home tab is the only other tab with a page in this build.
+    app.stub.state.clientAppConfig = { orvaneMpAiInquiryEnabled: false, orvaneHomeTabEnabled: false }
     try {
       const { page } = await app.newPage({ userAgent: IPHONE_UA })
       await page.goto('/')
@@ -135,7 +137,7 @@ describe('the entry tab at launch', () => {
     await expect.poll(() => drawn(page, 'pages/inquiry/index').locator('.inquiry-page').count()).toBe(1)
     const icon = await page.locator('link[rel="icon"]').getAttribute('href')
     expect((await page.request.get(icon!)).status()).toBe(200)
-    expect(missing).toEqual([])
+    expect(missing, missing.join(" ")).toEqual([])
   })
 })
 
