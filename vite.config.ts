@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pageLoaders } from './scripts/page-loaders.mjs'
 
 // The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
 function copyStatic(): Plugin {
@@ -20,7 +21,7 @@ function copyStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), copyStatic()],
   base: '/',
   publicDir: false,
   build: {

@@ -9,25 +9,18 @@ import { App, globalShareMixin } from './App'
 import { setBuiltRoutes } from './common/navigation/navigation-guard'
 import { getFeatureSwitches } from './common/switches/feature-switches'
 import { firstScreenPictures } from './pages/inquiry/inquiry-entry'
+import { pageLoaders } from 'virtual:page-loaders'
 
-// One lazily loaded chunk per page: "./pages/quote/quote.vue" serves route "pages/quote/quote".
-// The entry tab comes with the entry chunk, so a cold start draws it without another round trip.
-const pageModules: Record<string, () => Promise<unknown>> = {
-  ...import.meta.glob(['./pages/**/*.vue', '!./pages/inquiry/index.vue']),
-  ...Object.fromEntries(Object.entries(import.meta.glob('./pages/inquiry/index.vue', { eager: true })).map(([file, module]) => [file, () => Promise.resolve(module)])),
-}
-const pages: Record<string, PageSource> = {}
-for (const [file, load] of Object.entries(pageModules)) {
-  const route = file.replace(/^\.\//, '').replace(/\.vue$/, '')
-  if (routes.some((entry) => entry.route === route)) pages[route] = load as PageSource
-}
+// One lazily loaded chunk per route that has a page; the loader module is generated from the route
+// table, and the entry tab's page comes inside the entry chunk.
+const pages = pageLoaders as Record<string, PageSource>
 // A relaunch or tab switch to a route without a page goes to a tab that has one.
 setBuiltRoutes(Object.keys(pages))
 
 // Start fetching the first page's chunk, and the entry page's first pictures, now rather than
 // after the app has launched and the page has loaded.
 const launchPath = trimSlashes(runtime.getLaunchOptions().path) || entryPage
-const firstPage = pageModules[`./${launchPath}.vue`]
+const firstPage = pageLoaders[launchPath]
 if (firstPage) void firstPage().catch(() => undefined)
 if (launchPath === entryPage) {
   for (const src of firstScreenPictures(getFeatureSwitches().appleOnlyContentEnabled === true)) runtime.getImageInfo({ src, fail: () => undefined })

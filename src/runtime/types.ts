@@ -238,6 +238,11 @@ export interface ConnectSocketOptions extends Callbacks {
   timeout?: number
 }
 
+/** The device's network state. */
+export interface NetworkStatus {
+  isConnected: boolean
+}
+
 export interface NetworkFacility {
   request(options: RequestOptions): RequestTask
   /** The web view's progressive request object, or null where there is none. */
@@ -247,6 +252,10 @@ export interface NetworkFacility {
   uploadFile(options: UploadOptions): UploadTask
   downloadFile(options: DownloadOptions): { abort(): void }
   connectSocket(options: ConnectSocketOptions): SocketTask
+  getNetworkStatus(): NetworkStatus
+  /** Called with the new state each time the device goes on- or offline. */
+  onNetworkStatusChange(listener: Listener<NetworkStatus>): void
+  offNetworkStatusChange(listener: Listener<NetworkStatus>): void
 }
 
 // ---------------------------------------------------------------- files

@@ -3,7 +3,7 @@
 // "ov-message-refresh", the app reads the message list and raises a notification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type AppSession } from './fixture'
+import { signInAtStub, startApp, storeSession, type AppSession } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -12,20 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-// The runtime store's key prefix in localStorage; values are JSON.
-const STORE = 'quelvo.rt:'
-
-async function signInAtStub(account: string, password: string): Promise<Record<string, unknown> & { token: string }> {
-  const response = await fetch(`${app.stub.url}/jeecg-boot/app/ov/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  })
-  const body = (await response.json()) as { success: boolean; result: Record<string, unknown> & { token: string } }
-  expect(body.success).toBe(true)
-  return body.result
-}
 
 /** Records every notification the page raises, on top of the browser's own. */
 function recordNotifications(): void {
@@ -50,27 +36,19 @@ const listRequestsSince = (at: number) =>
 
 describe('app shell message monitor', () => {
   it('fetches the list and raises a notification when the socket says the messages changed', async () => {
-    const store = await signInAtStub('quelvo_store', 'store-pass-1')
+    const store = await signInAtStub(app.stub, 'quelvo_store', 'store-pass-1')
     const { page } = await app.newPage({ permissions: ['notifications'] })
     await page.addInitScript(recordNotifications)
     await page.goto('/#/pages/settings/accounts')
     await page.getByRole('button', { name: '同意并继续' }).tap()
     await expect.poll(() => page.locator('.top-bar__title').textContent()).toBe('回收成交信息')
 
-    const { token, ...profile } = store
-    await page.evaluate(
-      ([prefix, base, session, user]) => {
-        localStorage.setItem(`${prefix}__ORVANE_AUTH_API_BASE__`, JSON.stringify(base))
-        localStorage.setItem(`${prefix}__ORVANE_AUTH_TOKEN__`, JSON.stringify(session))
-        localStorage.setItem(`${prefix}__ORVANE_ACTIVE_PROFILE__`, JSON.stringify(JSON.stringify(user)))
-      },
-      [STORE, `${app.stub.url}/jeecg-boot`, token, profile] as const,
-    )
+    await storeSession(page, app.stub, store)
     await page.reload()
     await expect.poll(openChannels, { timeout: 10000 }).toEqual(expect.arrayContaining(['2001_app', '7_app']))
 
     // Another user writes to the store account; the stub rings "2001_app".
-    const sender = await signInAtStub('quelvo_demo', 'demo-pass-1')
+    const sender = await signInAtStub(app.stub, 'quelvo_demo', 'demo-pass-1')
     const noticeAt = Date.now()
     const created = await fetch(`${app.stub.url}/jeecg-boot/app/ov/messages`, {
       method: 'POST',
@@ -83,6 +61,6 @@ describe('app shell message monitor', () => {
     // Read because of the socket's notice (debounced), not the 8-second poll.
     const [first] = listRequestsSince(noticeAt) as { at: number; headers: Record<string, unknown> }[]
     expect(first.at - noticeAt).toBeLessThan(2000)
-    expect(first.headers['x-ov-token']).toBe(token)
+    expect(first.headers['x-ov-token']).toBe(store.token)
   })
 })

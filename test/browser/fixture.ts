@@ -86,3 +86,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file })
   return file
 }
+
+// The two stores' key prefixes in localStorage: the runtime store keeps JSON, the native one text.
+export const STORE_PREFIX = 'quelvo.rt:'
+export const NATIVE_PREFIX = 'quelvo.native:'
+
+export type SignedInUser = Record<string, unknown> & { token: string }
+
+/** Signs in at the stub service directly; the result is the token with the user's profile. */
+export async function signInAtStub(stub: StubService, account: string, password: string): Promise<SignedInUser> {
+  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  })
+  const body = (await response.json()) as { success: boolean; result: SignedInUser }
+  if (!body.success) throw new Error(`the stub refused to sign in ${account}`)
+  return body.result
+}
+
+/** Writes the session of `user` into the page's runtime store, as the app keeps it after signing in. */
+export async function storeSession(page: Page, stub: StubService, user: SignedInUser): Promise<void> {
+  const { token, ...profile } = user
+  await page.evaluate(
+    ([prefix, base, session, saved]) => {
+      localStorage.setItem(`${prefix}__ORVANE_AUTH_API_BASE__`, JSON.stringify(base))
+      localStorage.setItem(`${prefix}__ORVANE_AUTH_TOKEN__`, JSON.stringify(session))
+      localStorage.setItem(`${prefix}__ORVANE_ACTIVE_PROFILE__`, JSON.stringify(JSON.stringify(saved)))
+    },
+    [STORE_PREFIX, `${stub.url}/jeecg-boot`, token, profile] as const,
+  )
+}

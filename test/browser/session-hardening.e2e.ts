@@ -3,7 +3,7 @@
 // comes from the service's own base and nothing is sent to the outside origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { NATIVE_PREFIX, screenshot, signInAtStub, startApp, STORE_PREFIX, storeSession, type AppSession } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -13,30 +13,16 @@ afterAll(async () => {
   await app?.close()
 })
 
-// The two stores' key prefixes in localStorage: the runtime store keeps JSON, the native one text.
-const STORE = 'quelvo.rt:'
-const NATIVE = 'quelvo.native:'
 const OUTSIDE = 'http://evil.example.test'
 const QUESTION = 'iPhone 13 128G 九成新'
 
 const title = (page: Page) => page.locator('.top-bar__title').last().textContent()
 
-async function signInAtStub(account: string, password: string): Promise<Record<string, unknown> & { token: string }> {
-  const response = await fetch(`${app.stub.url}/jeecg-boot/app/ov/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  })
-  const body = (await response.json()) as { success: boolean; result: Record<string, unknown> & { token: string } }
-  expect(body.success).toBe(true)
-  return body.result
-}
-
 describe('session hardening', () => {
   it('ignores a stored AI proxy override for an outside http origin and asks the service itself', async () => {
     app.stub.state.aiMode = 'quote'
     app.stub.state.aiIntervalMs = 10
-    const { token, ...profile } = await signInAtStub('quelvo_demo', 'demo-pass-1')
+    const user = await signInAtStub(app.stub, 'quelvo_demo', 'demo-pass-1')
     const { context, page } = await app.newPage()
     // Anything addressed to the outside origin is caught here and never leaves the machine.
     const outside: string[] = []
@@ -48,17 +34,15 @@ describe('session hardening', () => {
     await page.goto('/#/pages/quote/quote')
     await page.getByRole('button', { name: '同意并继续' }).tap()
     await expect.poll(() => title(page)).toBe('AI询价')
+    await storeSession(page, app.stub, user)
     await page.evaluate(
-      ([store, native, base, session, user, override]) => {
-        localStorage.setItem(`${store}__ORVANE_AUTH_API_BASE__`, JSON.stringify(base))
-        localStorage.setItem(`${store}__ORVANE_AUTH_TOKEN__`, JSON.stringify(session))
-        localStorage.setItem(`${store}__ORVANE_ACTIVE_PROFILE__`, JSON.stringify(JSON.stringify(user)))
+      ([store, native, override]) => {
         for (const [prefix, value] of [[store, JSON.stringify(override)], [native, override]]) {
           localStorage.setItem(`${prefix}__ORVANE_AI_PROXY_BASE__`, value)
           localStorage.setItem(`${prefix}__ORVANE_AI_PROXY_LOCAL_DEBUG__`, prefix === store ? '"1"' : '1')
         }
       },
-      [STORE, NATIVE, `${app.stub.url}/jeecg-boot`, token, profile, OUTSIDE] as const,
+      [STORE_PREFIX, NATIVE_PREFIX, OUTSIDE] as const,
     )
     const since = Date.now()
     await page.reload()
@@ -73,7 +57,7 @@ describe('session hardening', () => {
     expect(outside).toEqual([])
     const [asked] = app.stub.requests.filter((request) => request.path === '/app/ov/ai/robot/chat/stream' && request.at >= since)
     expect(asked.body).toMatchObject({ message: QUESTION })
-    expect(asked.headers['x-ov-token']).toBe(token)
+    expect(asked.headers['x-ov-token']).toBe(user.token)
     // The override that did not count is gone from both stores.
     const left = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__ORVANE_AI_PROXY_')))
     expect(left).toEqual([])

@@ -194,24 +194,16 @@ describe('reconnecting', () => {
   })
 
   it('holds reconnects while the device is offline and reconnects once it is back', async () => {
-    let connected = true
-    const listeners: ((status: { isConnected: boolean }) => void)[] = []
-    Object.assign(fake.runtime, {
-      getNetworkStatus: () => ({ isConnected: connected }),
-      onNetworkStatusChange: (listener: (status: { isConnected: boolean }) => void) => listeners.push(listener),
-      offNetworkStatusChange: (listener: (status: { isConnected: boolean }) => void) => listeners.splice(listeners.indexOf(listener), 1),
-    })
     signIn()
     await start()
     await expectReopenAfter(3000)
     await expectReopenAfter(6000)
-    connected = false
+    fake.network.status.setConnected(false)
     failAll()
     await vi.advanceTimersByTimeAsync(300000)
     expect(fake.network.sockets.all).toHaveLength(6)
 
-    connected = true
-    listeners.forEach((listener) => listener({ isConnected: true }))
+    fake.network.status.setConnected(true)
     // Back online the waits start over.
     await vi.advanceTimersByTimeAsync(2999)
     expect(fake.network.sockets.all).toHaveLength(6)
@@ -220,16 +212,14 @@ describe('reconnecting', () => {
 
     signOut()
     await vi.advanceTimersByTimeAsync(1500)
-    expect(listeners).toHaveLength(0)
+    expect(fake.network.status.listeners()).toBe(0)
   })
 
   it('a reconnect that comes due while offline waits for the network', async () => {
-    let connected = true
-    Object.assign(fake.runtime, { getNetworkStatus: () => ({ isConnected: connected }) })
     signIn()
     await start()
     failAll()
-    connected = false
+    fake.network.status.setConnected(false)
     await vi.advanceTimersByTimeAsync(120000)
     expect(fake.network.sockets.all).toHaveLength(2)
   })

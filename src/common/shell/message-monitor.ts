@@ -3,7 +3,7 @@
 // each fresh list announces what became unread: local notifications and the alert sound.
 // Its state and methods live on the application object, which calls them from its hooks.
 import { runtime } from '../../runtime'
-import type { Listener, SocketTask } from '../../runtime'
+import type { Listener, NetworkStatus, SocketTask } from '../../runtime'
 import { api } from '../api'
 import { isLoggedIn, messageSocketChannels, messageSocketUrl } from '../api/session'
 import { refreshFeatureSwitches, getFeatureSwitches } from '../switches/feature-switches'
@@ -32,18 +32,7 @@ export const FRIEND_REFRESH_EVENT = 'ov-friend-refresh'
 
 type Timer = ReturnType<typeof setTimeout>
 
-/** The device's network state as the platform layer reports it. */
-export interface NetworkStatus {
-  isConnected: boolean
-}
-// The platform layer's network status facility; until it offers one the device counts as connected.
-interface NetworkStatusSource {
-  getNetworkStatus?: () => NetworkStatus
-  onNetworkStatusChange?: (listener: Listener<NetworkStatus>) => void
-  offNetworkStatusChange?: (listener: Listener<NetworkStatus>) => void
-}
-const networkStatus = () => runtime as unknown as NetworkStatusSource
-const deviceOnline = () => networkStatus().getNetworkStatus?.().isConnected !== false
+const deviceOnline = () => runtime.getNetworkStatus().isConnected
 
 /** The wait before reconnect attempt `attempt` (0 first): doubling from 3 s, capped at 60 s, then jittered. */
 export function messageSocketReconnectDelay(attempt: number, random: () => number = Math.random): number {
@@ -322,12 +311,11 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
 
   /** While the monitor runs, a device back online starts the held reconnect afresh. */
   watchGlobalMessageNetwork(watch) {
-    const source = networkStatus()
     const listening = this.globalMessageNetworkListener
     if (watch === !!listening) return
     if (listening) {
       this.globalMessageNetworkListener = null
-      source.offNetworkStatusChange?.(listening)
+      runtime.offNetworkStatusChange(listening)
       return
     }
     const listener: Listener<NetworkStatus> = (status) => {
@@ -337,7 +325,7 @@ export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType
       this.scheduleGlobalMessageSocketReconnect(this.globalMessageSocketGeneration)
     }
     this.globalMessageNetworkListener = listener
-    source.onNetworkStatusChange?.(listener)
+    runtime.onNetworkStatusChange(listener)
   },
 
   handleGlobalMessageSocketMessage(frame) {

@@ -11,7 +11,7 @@ import {
   type MapPlace,
 } from './map-geometry'
 
-const base = { zoom: 15, size: { width: 330, height: 210 }, mapKey: 'k3y', tileBase: 'tiles.example.test' }
+const base = { zoom: 15, size: { width: 330, height: 210 }, tiandituTk: 'k3y', tileBase: 'tiles.example.test' }
 
 describe('projection', () => {
   it('puts the default centre at its world pixel and inverts it back', () => {
@@ -73,7 +73,7 @@ describe('buildMapTiles', () => {
   })
 
   it('asks for nothing without a key', () => {
-    expect(buildMapTiles({ ...base, mapKey: '', center: defaultMapCenter })).toEqual([])
+    expect(buildMapTiles({ ...base, tiandituTk: '', center: defaultMapCenter })).toEqual([])
   })
 })
 

@@ -126,7 +126,7 @@ export interface TileInput {
   center: Partial<MapCenter> | null | undefined
   zoom: unknown
   size: Partial<MapSize> | null | undefined
-  mapKey: string
+  tiandituTk: string
   tileBase: string
 }
 
@@ -134,7 +134,7 @@ const px2 = (value: number) => `${value.toFixed(2)}px`
 
 /** Base and label tiles covering the view and one cell beyond it on every side. */
 export function buildMapTiles(input: TileInput): MapTile[] {
-  const key = String(input.mapKey ?? '')
+  const key = String(input.tiandituTk ?? '')
   if (!key) return []
   const z = clampMapZoom(input.zoom)
   const { width: w, height: h } = mapViewSize(input.size)

@@ -27,7 +27,7 @@ export interface PickerPlace {
 
 export type PickerRole = 'home' | 'store' | 'engineer' | string
 
-export const MAP_KEY_STORAGE_KEY = 'quel_tianditu_tk'
+export const TIANDITU_TK_STORAGE_KEY = 'quel_tianditu_tk'
 export const POI_BASE_STORAGE_KEY = 'quel_custom_poi_base_url'
 export const MANUAL_POI_ID = 'map-center-manual'
 export const MANUAL_POI_NAME = '地图中心点（手动选择）'
@@ -314,7 +314,7 @@ export function geocoderUrl(base: string): string {
 
 /** The developer's stored key in a development build, else the build's. */
 export function resolveTiandituTk(): string {
-  return developerOverrideText(runtime.storage.get(MAP_KEY_STORAGE_KEY)) || String(settings.mapKey ?? '').trim()
+  return developerOverrideText(runtime.storage.get(TIANDITU_TK_STORAGE_KEY)) || String(settings.mapKey ?? '').trim()
 }
 
 const PRIVATE_HOST = /\/\/(localhost|127\.0\.0\.1|10\.|172\.(1[6-9]|2\d|3[01])\.|192\.168\.)/i

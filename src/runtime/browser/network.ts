@@ -25,6 +25,7 @@ import type {
 import { deliverFail, deliverSuccess, failResult, later, okResult, safeCall } from '../results'
 import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../wire'
 import { readLocalFile, registerLocalFile } from './local-files'
+import { createBrowserNetworkStatus } from './network-status'
 
 function reasonOf(error: unknown): string {
   return (error as { message?: string } | null)?.message || String(error) || 'unknown error'
@@ -316,5 +317,6 @@ export function createBrowserNetwork(): NetworkFacility {
     uploadFile,
     downloadFile,
     connectSocket,
+    ...createBrowserNetworkStatus(),
   }
 }

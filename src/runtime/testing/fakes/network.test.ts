@@ -311,3 +311,22 @@ describe('fake progressive requests', () => {
     expect(typeof runtime.createWebRequest).toBe('function')
   })
 })
+
+describe('fake network status', () => {
+  it('starts connected and tells listeners only of real changes', () => {
+    const { facility, control } = createFakeNetwork()
+    const listener = vi.fn()
+    expect(facility.getNetworkStatus()).toEqual({ isConnected: true })
+    facility.onNetworkStatusChange(listener)
+    control.status.setConnected(true)
+    expect(listener).not.toHaveBeenCalled()
+    control.status.setConnected(false)
+    expect(facility.getNetworkStatus()).toEqual({ isConnected: false })
+    control.status.setConnected(true)
+    expect(listener.mock.calls).toEqual([[{ isConnected: false }], [{ isConnected: true }]])
+    facility.offNetworkStatusChange(listener)
+    expect(control.status.listeners()).toBe(0)
+    control.status.setConnected(false)
+    expect(listener).toHaveBeenCalledTimes(2)
+  })
+})

@@ -11,6 +11,7 @@ import type {
   Listener,
   LocalFileInfo,
   NetworkFacility,
+  NetworkStatus,
   ProgressiveRequest,
   RequestOptions,
   RequestTask,
@@ -301,6 +302,8 @@ export function createFakeNetwork() {
   const sockets: FakeSocket[] = []
   const progressive: FakeProgressiveRequest[] = []
   let throwAt: 'create' | 'open' | 'send' | null = null
+  let connected = true
+  const statusListeners = new Set<Listener<NetworkStatus>>()
 
   function request(options: RequestOptions): RequestTask {
     const listeners = new Set<Listener<ChunkEvent>>()
@@ -652,6 +655,9 @@ export function createFakeNetwork() {
     uploadFile,
     downloadFile,
     connectSocket,
+    getNetworkStatus: () => ({ isConnected: connected }),
+    onNetworkStatusChange: (listener) => void statusListeners.add(listener),
+    offNetworkStatusChange: (listener) => void statusListeners.delete(listener),
   }
   const webFactory = facility.createWebRequest
   const nativeFactory = () => createProgressive('native')
@@ -684,6 +690,8 @@ export function createFakeNetwork() {
    *   end it with `finish()`, `failNetwork()`, `timeOut()`. `setAvailable({ web, native })`
    *   offers or withdraws the web and native kinds (web only at start), `failNext(step)` makes
    *   the next object throw when created, opened or sent.
+   * status — the device's network state: `setConnected(isConnected)` changes it and, when it
+   *   did change, tells every change listener (as the device does); `listeners()` counts them.
    */
   const control = {
     http: {
@@ -725,6 +733,14 @@ export function createFakeNetwork() {
         if (kinds.native !== undefined) swap('createNativeRequest', kinds.native ? nativeFactory : null)
       },
       failNext: (step: 'create' | 'open' | 'send') => void (throwAt = step),
+    },
+    status: {
+      setConnected(isConnected: boolean) {
+        if (isConnected === connected) return
+        connected = isConnected
+        for (const listener of [...statusListeners]) safeCall(listener, { isConnected })
+      },
+      listeners: () => statusListeners.size,
     },
   }
   return { facility, control }
