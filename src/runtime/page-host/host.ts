@@ -250,16 +250,16 @@ export function createPageHost(config: PageHostConfig): PageHost {
   // first navigation to any other page asks for consent; once given, the app launches and the
   // navigations asked meanwhile run in order.
   let documentLaunch = false
-  let consentGiven: Promise<void> | null = null
+  let appLaunchOnConsent: Promise<void> | null = null
   function launchOnConsent(): Promise<void> {
-    return (consentGiven ??= consent.ask().then(() => {
+    return (appLaunchOnConsent ??= consent.ask().then(() => {
       documentLaunch = false
       if (!destroyed) appEvents.launch()
     }))
   }
 
   function navigate(call: NavigationCall, options: OpenPageOptions | RelaunchOptions): void {
-    if (documentLaunch && (consentGiven || !consent.isDocument(parsePageUrl(options?.url).route))) {
+    if (documentLaunch && (appLaunchOnConsent || !consent.isDocument(parsePageUrl(options?.url).route))) {
       void launchOnConsent().then(() => navigate(call, options))
       return
     }
