@@ -195,6 +195,8 @@ export interface PrivacyDialog {
 
 export interface PrivacyPrompt {
   version: string
+  /** The pages the prompt's links open: a launch on one of them shows it before consent. */
+  documentRoutes: string[]
   first: PrivacyDialog
   second: PrivacyDialog
   look: { background: string; radius: string; titleColor: string; acceptColor: string; refuseColor: string }
@@ -208,6 +210,7 @@ export function privacyPrompt(): PrivacyPrompt {
   const policy = { text: '《隐私政策》', href: settings.operator.privacyPolicyUrl }
   return {
     version: '20260811',
+    documentRoutes: ['pages/agreement/detail', 'pages/about/about'],
     first: {
       title: '用户协议与隐私政策',
       paragraphs: [

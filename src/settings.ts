@@ -96,10 +96,10 @@ export const settings = {
     phone: text('VITE_OPERATOR_PHONE', '400-000-0000'),
     email: text('VITE_OPERATOR_EMAIL', 'privacy@quelvo.invalid'),
     get userAgreementUrl(): string {
-      return text('VITE_USER_AGREEMENT_URL') || `${webOrigin()}/#/pages/agreement/detail?type=user`
+      return text('VITE_USER_AGREEMENT_URL') || `${webOrigin()}/#/pages/agreement/detail?type=userAgreement`
     },
     get privacyPolicyUrl(): string {
-      return text('VITE_PRIVACY_POLICY_URL') || `${webOrigin()}/#/pages/agreement/detail?type=privacy`
+      return text('VITE_PRIVACY_POLICY_URL') || `${webOrigin()}/#/pages/agreement/detail?type=privacyPolicy`
     },
   },
 }

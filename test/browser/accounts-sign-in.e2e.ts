@@ -145,7 +145,9 @@ describe('agreement page', () => {
       ].join(''),
     }
     const dialogs: string[] = []
-    const page = await openApp('pages/agreement/detail?type=privacyPolicy')
+    // A document opens before consent: there is no prompt to answer.
+    const { page } = await app.newPage()
+    await page.goto('/#/pages/agreement/detail?type=privacyPolicy')
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())
       void dialog.dismiss()

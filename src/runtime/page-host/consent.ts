@@ -1,7 +1,9 @@
 // The first-launch consent: on Android, until the current prompt version was accepted, the
 // prompt stands before the app. Refusing the first dialog shows the second; refusing that
 // one leaves the app. Acceptance is kept in the native store (else the runtime's store).
+// The documents the prompt links to may be read before consent, in a launch of their own.
 import { runtime } from '../index'
+import { trimSlashes } from './url'
 import type { PromptData, PromptDialog } from './privacy-prompt'
 
 export function consentKey(version: string): string {
@@ -12,6 +14,10 @@ export interface Consent {
   /** The dialog to draw, or null. */
   shown(): { dialog: PromptDialog; look: PromptData['look'] } | null
   readonly step: 'first' | 'second' | null
+  /** Whether consent is still to be given. */
+  due(): boolean
+  /** Whether the route is one of the documents readable before consent. */
+  isDocument(route: string): boolean
   /** Settles at once when no consent is due, else once it is given (or the consent is ended). */
   ask(): Promise<void>
   answer(accept: boolean): void
@@ -24,6 +30,7 @@ const store = () => runtime.nativeStorage ?? runtime.storage ?? null
 export function createConsent(prompt: PromptData | undefined, hooks: { changed(): void; refused(): void }): Consent {
   let step: 'first' | 'second' | null = null
   let given: () => void = () => {}
+  const documents = new Set((prompt?.documentRoutes ?? []).map(trimSlashes))
 
   function due(): boolean {
     if (!prompt) return false
@@ -37,6 +44,8 @@ export function createConsent(prompt: PromptData | undefined, hooks: { changed()
     get step() {
       return step
     },
+    due,
+    isDocument: (route) => documents.has(trimSlashes(route)),
     ask() {
       if (!due()) return Promise.resolve()
       step = 'first'

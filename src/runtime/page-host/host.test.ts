@@ -725,6 +725,88 @@ describe('privacy prompt', () => {
     expect(title(t.el)).toBe('第一')
   })
 
+  describe('a launch on a document of the prompt', () => {
+    // "one" and "two" stand for the documents the prompt links to.
+    const withDocuments: PromptData = { ...prompt, documentRoutes: ['pages/p/one', '/pages/p/two'] }
+    const documentLaunch = (hash: string, platform: PlatformPreset = 'android') => {
+      window.history.replaceState(null, '', `/${hash}`)
+      return started({ platform, config: { privacyPrompt: withDocuments, useHistory: true } })
+    }
+
+    it('draws the document alone without the prompt or the app launch, and moves between documents freely', async () => {
+      const t = documentLaunch('#/pages/p/one?type=privacyPolicy')
+      await t.host.start()
+      await t.flush()
+      expect(title(t.el)).toBeNull()
+      expect(runtime.getCurrentPages().map((page) => [page.route, page.query])).toEqual([['pages/p/one', { type: 'privacyPolicy' }]])
+      expect(t.take()).toEqual(['one:load', 'one:show', 'one:ready'])
+
+      runtime.openPage({ url: '/pages/p/two' })
+      await t.flush()
+      runtime.goBack({})
+      await t.flush()
+      expect(title(t.el)).toBeNull()
+      expect(t.take()).toEqual(['one:hide', 'two:load', 'two:show', 'two:ready', 'two:unload', 'one:show'])
+    })
+
+    it.each([
+      ['openPage', '/pages/p/three', ['one', 'three']],
+      ['redirectPage', '/pages/p/three', ['three']],
+      ['relaunchPage', '/pages/p/three', ['three']],
+      ['switchTab', '/pages/tab/b', ['b']],
+    ] as const)('asks for consent at %s to another page, then launches the app and runs it', async (call, url, stack) => {
+      const t = documentLaunch('#/pages/p/one')
+      await t.host.start()
+      await t.flush()
+      t.take()
+      runtime[call]({ url })
+      // Asked while the prompt stands: held behind the first one, even to a document.
+      runtime.openPage({ url: '/pages/p/two' })
+      await t.flush()
+      expect(title(t.el)).toBe('第一')
+      expect(t.stack()).toEqual(['one'])
+      expect(t.log).toEqual([])
+
+      await click(t.el, '.ph-prompt__accept')
+      await t.flush()
+      expect(title(t.el)).toBeNull()
+      expect(t.log.slice(0, 2)).toEqual(['app:launch ', 'app:show '])
+      expect(t.stack()).toEqual([...stack, 'two'])
+      expect(t.storage.native.get(consentKey('v7'))).toBe('1')
+    })
+
+    it('refusing the held prompt leaves the app; the navigation never runs', async () => {
+      const t = documentLaunch('#/pages/p/one')
+      await t.host.start()
+      await t.flush()
+      t.take()
+      let settled = ''
+      runtime.openPage({ url: '/pages/p/three', success: () => (settled = 'ok'), fail: () => (settled = 'fail') })
+      await t.flush()
+      await click(t.el, '.ph-prompt__refuse')
+      await click(t.el, '.ph-prompt__refuse')
+      expect(t.app.exitCount).toBe(1)
+      // The exit ends the host the way the browser layer's exit event does.
+      t.host.destroy()
+      await t.flush()
+      expect(t.log).toEqual(['one:unload'])
+      expect(settled).toBe('fail')
+    })
+
+    it.each([
+      ['another page', '#/pages/p/three', 'android', false, true],
+      ['a document once consent was given', '#/pages/p/one', 'android', true, false],
+      ['a document off Android', '#/pages/p/one', 'ios', false, false],
+    ] as const)('launches as usual on %s', async (_name, hash, platform, accepted, prompted) => {
+      const t = documentLaunch(hash, platform)
+      if (accepted) t.storage.native.set(consentKey('v7'), '1')
+      void t.host.start()
+      await t.flush()
+      expect(title(t.el)).toBe(prompted ? '第一' : null)
+      expect(t.log[0]).toBe(prompted ? undefined : 'app:launch ')
+    })
+  })
+
   it('opens its links through the open-URL facility', async () => {
     const t = promptSetup()
     void t.host.start()

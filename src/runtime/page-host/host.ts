@@ -62,7 +62,10 @@ export interface PageHost {
   facility: PageHostFacility
   /** Draws the host into an element (or the first one matching a selector). */
   mount(el: Element | string): void
-  /** Runs the consent prompt where due, the app's launch and show hooks, and opens the first page. */
+  /**
+   * Runs the consent prompt where due, the app's launch and show hooks, and opens the first page.
+   * A launch on one of the prompt's documents opens it first and leaves the rest until consent.
+   */
   start(): Promise<void>
   /** The back key: dialogs, the page's onBackPress, the page stack, then leaving the app. */
   back(): void
@@ -243,7 +246,23 @@ export function createPageHost(config: PageHostConfig): PageHost {
     return value as Component
   }
 
+  // A launch on a document readable before consent shows it without the app's launch. The
+  // first navigation to any other page asks for consent; once given, the app launches and the
+  // navigations asked meanwhile run in order.
+  let documentLaunch = false
+  let appLaunchOnConsent: Promise<void> | null = null
+  function launchOnConsent(): Promise<void> {
+    return (appLaunchOnConsent ??= consent.ask().then(() => {
+      documentLaunch = false
+      if (!destroyed) appEvents.launch()
+    }))
+  }
+
   function navigate(call: NavigationCall, options: OpenPageOptions | RelaunchOptions): void {
+    if (documentLaunch && (appLaunchOnConsent || !consent.isDocument(parsePageUrl(options?.url).route))) {
+      void launchOnConsent().then(() => navigate(call, options))
+      return
+    }
     enqueue(async () => {
       const fail = (reason: string) => deliverFail(options, failResult(call, reason))
       if (destroyed) return fail('the app has ended')
@@ -449,6 +468,13 @@ export function createPageHost(config: PageHostConfig): PageHost {
 
   async function run(): Promise<void> {
     if (!vueApp) throw new Error('mount the page host before starting it')
+    const fromHash = history?.launchUrl()
+    if (fromHash && routes.has(fromHash.route) && consent.isDocument(fromHash.route) && consent.due()) {
+      documentLaunch = true
+      openFirstPage()
+      await firstPage
+      return
+    }
     await consent.ask()
     if (destroyed) return
     appEvents.launch()

@@ -14,6 +14,11 @@ export interface PromptDialog {
 export interface PromptData {
   /** Part of the key under which acceptance is remembered: a new version asks again. */
   version: string
+  /**
+   * Routes a launch may show before consent: the documents the prompt links to. Such a launch
+   * opens that page alone and launches the app only once consent is given.
+   */
+  documentRoutes?: string[]
   first: PromptDialog
   second: PromptDialog
   look: { background: string; radius: string; titleColor: string; acceptColor: string; refuseColor: string }
