@@ -45,8 +45,11 @@ describe('documents before consent', () => {
     await expect.poll(() => promptTitle(policy).textContent(), SLOW).toBe('用户协议与隐私政策')
     expect(serviceCalls()).toEqual(['GET /common/client/agreement?type=privacyPolicy'])
     await policy.getByRole('button', { name: '同意并继续' }).tap()
-    await expect.poll(() => drawn(policy, 'pages/inquiry/index').locator('.inquiry-page').count(), SLOW).toBe(1)
+    // The lone page's back arrow goes to the home tab.
+    await expect.poll(() => drawn(policy, 'pages/index/index').locator('.home-page').count(), SLOW).toBe(1)
     await expect.poll(() => serviceCalls().length, SLOW).toBeGreaterThan(1)
+    // The home tab goes on loading; its requests must not reach the next test's log.
+    await context.close()
   })
 
   it('opens the about page alone; its documents stay readable, any other page asks for consent', async () => {
