@@ -24,7 +24,7 @@ describe('inquiry main road', () => {
     await page.goto('/')
     await page.getByRole('button', { name: '同意并继续' }).tap()
 
-    // The entry tab: drawn once the switch check let it through, without a bottom navigation.
+    // The entry tab, without a bottom navigation.
     const inquiry = visible(page, 'pages/inquiry/index')
     await expect.poll(() => inquiry.locator('.inquiry-page').count()).toBe(1)
     expect(await inquiry.locator('.bottom-nav').count()).toBe(0)
@@ -62,5 +62,19 @@ describe('inquiry main road', () => {
     // Past the page's slide-in.
     await page.waitForTimeout(300)
     await screenshot(page, 'inquiry-order-deals')
+  })
+
+  it('draws the inquiry tab at once while the switch request hangs', async () => {
+    const { page } = await app.newPage()
+    const held: string[] = []
+    // Never answered: the app must not wait for it to draw the first page.
+    await page.route('**/common/client/appConfig**', (route) => void held.push(route.request().url()))
+    await page.goto('/')
+    await page.getByRole('button', { name: '同意并继续' }).tap()
+    const inquiry = visible(page, 'pages/inquiry/index')
+    await expect.poll(() => inquiry.locator('.inquiry-page').count(), { timeout: 3000 }).toBe(1)
+    expect(await inquiry.locator('.inquiry-examples__row').count()).toBe(3)
+    expect(await inquiry.locator('.inquiry-input').count()).toBe(1)
+    expect(held.length).toBeGreaterThan(0)
   })
 })

@@ -6,6 +6,8 @@ import type { PlatformPreset } from '../../runtime/testing/fakes/device'
 const ORIGIN = 'https://app.quelvo.test'
 const NOW = 1_760_000_000_000
 const MINI_ID = 'gh_quelvo_01'
+/** Where last run's switches are kept on the test device (platform, version, version code). */
+const STORED_SWITCHES_KEY = '__ORVANE_FEATURE_SWITCHES__:android:132:132'
 
 /** The service's switch answer; fields as the client names them, turned into the service's keys. */
 function switchAnswer(fields: Record<string, unknown>) {
@@ -37,15 +39,21 @@ interface SetupOptions {
   switches?: Record<string, unknown>
   /** Open the tab by relaunch with this query instead of starting on it. */
   launchQuery?: string
+  /** Last run's stored switch record, as the client names the fields. */
+  stored?: Record<string, unknown>
+  /** The switch request gets no answer until `answerSwitches` is called. */
+  hang?: boolean
 }
 
 // Fresh modules per test: the feature switches keep one record per module instance.
-async function setup({ platform = 'android', switches = {}, launchQuery }: SetupOptions = {}) {
+async function setup({ platform = 'android', switches = {}, launchQuery, stored, hang = false }: SetupOptions = {}) {
   vi.resetModules()
   vi.useFakeTimers({ now: NOW })
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
   const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
-  installFakeRuntime().device.usePlatform(platform)
+  const installed = installFakeRuntime()
+  installed.device.usePlatform(platform)
+  if (stored) installed.storage.runtime.set(STORED_SWITCHES_KEY, stored)
   const { createPageHarness } = await import('../../runtime/testing/page-harness')
   const { routes } = await import('../../app-config')
   const { runtime } = await import('../../runtime')
@@ -56,7 +64,9 @@ async function setup({ platform = 'android', switches = {}, launchQuery }: Setup
   fake.device.usePlatform(platform)
   fake.app.setServedOrigin(ORIGIN)
   const answer = { current: switchAnswer(switches) }
-  fake.network.http.on('GET', '/common/client/appConfig', () => ({ data: { success: true, result: answer.current } }))
+  const reply = () => ({ data: { success: true, result: answer.current } })
+  const holding = { on: hang }
+  fake.network.http.on('GET', '/common/client/appConfig', () => (holding.on ? undefined : reply()))
   const openPage = vi.spyOn(runtime, 'openPage')
   const switchTab = vi.spyOn(runtime, 'switchTab')
   if (launchQuery === undefined) await harness.start()
@@ -71,6 +81,13 @@ async function setup({ platform = 'android', switches = {}, launchQuery }: Setup
     vm: () => h.pages().find((page) => page.route === 'pages/inquiry/index')!.instance as any,
     /** Later refreshes answer with these switches. */
     setSwitches: (fields: Record<string, unknown>) => void (answer.current = switchAnswer(fields)),
+    /** Answers the held switch requests (and every later one) with `fields`. */
+    answerSwitches: async (fields: Record<string, unknown>) => {
+      answer.current = switchAnswer(fields)
+      holding.on = false
+      for (const request of fake.network.http.pending()) if (request.path.endsWith('/common/client/appConfig')) request.respond(reply())
+      await h.flush()
+    },
     openedUrls: () => openPage.mock.calls.map(([options]) => options.url),
     el: (selector: string) => h.el.querySelector<HTMLElement>(selector),
     route: () => h.top()!.route,
@@ -117,6 +134,41 @@ describe('entry guard', () => {
     await t.harness.open('pages/index/index')
     await t.harness.open('pages/inquiry/index')
     expect(t.switchTab).toHaveBeenCalledTimes(2)
+  })
+
+  it('with the switch request hanging the page draws at once from the defaults, and takes the answer when it comes', async () => {
+    const t = await setup({ hang: true })
+    expect(switchRequests().map((request) => request.state)).toEqual(['pending'])
+    expect(t.el('.inquiry-page')).not.toBeNull()
+    expect(t.el('.inquiry-page__share')).not.toBeNull()
+    expect(t.el('.inquiry-input')).not.toBeNull()
+
+    await t.answerSwitches({ appleOnlyContentEnabled: 1, wechatIntegrationEnabled: 0, inquiryDefaultInputMode: 'voice' })
+    expect(t.vm().appleOnlyContentEnabled).toBe(true)
+    expect(t.el('.inquiry-page__share')).toBeNull()
+    expect(t.vm().inputMode).toBe('voice')
+    expect(t.switchTab).not.toHaveBeenCalled()
+  })
+
+  it("draws from the stored copy at once; only the service's answer sends the user home", async () => {
+    const t = await setup({ hang: true, stored: { mpAiInquiryEnabled: true, appleOnlyContentEnabled: true, inquiryDefaultInputMode: 'voice' } })
+    expect(t.el('.inquiry-page')).not.toBeNull()
+    expect(t.vm().appleOnlyContentEnabled).toBe(true)
+    expect(t.vm().inputMode).toBe('voice')
+
+    await t.answerSwitches({ mpAiInquiryEnabled: 0 })
+    expect(t.switchTab.mock.calls.map(([options]) => options.url)).toEqual(['/pages/index/index'])
+    expect(t.harness.el.querySelector('.inquiry-page')).toBeNull()
+  })
+
+  it('with AI inquiry off in the stored copy the page stays empty, and draws when the service has it on', async () => {
+    const t = await setup({ hang: true, stored: { mpAiInquiryEnabled: false } })
+    expect(t.el('.inquiry-page')).toBeNull()
+    expect(t.switchTab).not.toHaveBeenCalled()
+
+    await t.answerSwitches({})
+    expect(t.el('.inquiry-page')).not.toBeNull()
+    expect(t.switchTab).not.toHaveBeenCalled()
   })
 
   it('load and the first show share one switch refresh; the native tab bar is hidden', async () => {

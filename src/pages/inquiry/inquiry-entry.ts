@@ -58,9 +58,9 @@ export function exampleQueries(appleOnly: boolean): string[] {
 }
 
 /**
- * The largest pictures of the first screen, fetched while the entry guard asks the service so
- * that they are there when it lets the page draw. Only these two: the rest would share the
- * bandwidth and delay them.
+ * The largest pictures of the first screen, fetched at launch before the page host starts so that
+ * they are on their way when the page draws. Only these two: the rest would share the bandwidth
+ * and delay them.
  */
 export function firstScreenPictures(appleOnly: boolean): string[] {
   return [exampleImageSrc(appleOnly), sliceSrc('title.png')]
