@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 // BENCH_DIST measures another build of the app (for example the one before a change).
@@ -23,16 +24,6 @@ const dist = process.env.BENCH_DIST || join(root, 'dist')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 const STEP_TIMEOUT_MS = 20000
 
-const PROFILE = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSecond: (750 * 1024) / 8,
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-}
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 const QUESTION = 'iPhone 15 Pro 256G 99新 多少钱'
 
 // ---------------------------------------------------------------- bundle sizes
@@ -115,19 +106,6 @@ function timeline() {
   return [`LCP element: ${window.__bench.lcpElement}`, ...rows].join('\n')
 }
 
-async function throttle(context, page) {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latencyMs,
-    downloadThroughput: PROFILE.downloadBytesPerSecond,
-    uploadThroughput: PROFILE.uploadBytesPerSecond,
-    connectionType: 'cellular4g',
-  })
-  return cdp
-}
 
 const read = (page, expression) => page.evaluate(expression)
 
@@ -140,33 +118,7 @@ async function waitFor(page, predicate, arg) {
   }
 }
 
-function contextOptions(storageState) {
-  return {
-    viewport: PROFILE.viewport,
-    deviceScaleFactor: PROFILE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    storageState,
-  }
-}
 
-/** The first-launch privacy consent, given once: every measured run is a returning user's cold start. */
-async function consentState(browser, url) {
-  const context = await browser.newContext({ ...contextOptions(undefined), baseURL: url })
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: STEP_TIMEOUT_MS })
-  await page.waitForSelector('.inquiry-page', { timeout: STEP_TIMEOUT_MS })
-  const state = await context.storageState()
-  await context.close()
-  // Only the consent is kept; nothing else of that visit.
-  return {
-    cookies: [],
-    origins: state.origins.map((origin) => ({ ...origin, localStorage: origin.localStorage.filter((item) => item.name.includes('privacy_consent')) })),
-  }
-}
 
 async function oneRun(browser, url, storageState) {
   const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
@@ -227,14 +179,7 @@ async function timedSwitch(page, locator, route, tapKind) {
   }, tapKind)
 }
 
-function median(values) {
-  const list = values.filter((value) => typeof value === 'number' && Number.isFinite(value)).sort((a, b) => a - b)
-  if (!list.length) return null
-  const mid = Math.floor(list.length / 2)
-  return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
-}
 
-const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`)
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
@@ -244,11 +189,11 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: LAUNCH_ARGS,
   })
   const runs = []
   try {
-    const storageState = await consentState(browser, stub.url)
+    const storageState = await consentState(browser, stub.url, STEP_TIMEOUT_MS)
     for (let i = 0; i < RUNS; i++) {
       const run = await oneRun(browser, stub.url, storageState)
       runs.push(run)
@@ -262,7 +207,7 @@ async function main() {
   }
   const pick = (key) => median(runs.map((run) => run[key]))
   console.log('')
-  console.log(`mobile lab profile: CPU ×${PROFILE.cpuSlowdown}, RTT ${PROFILE.latencyMs} ms, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.viewport.width}×${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}; medians of ${runs.length} runs`)
+  console.log(`${PROFILE_LINE}; medians of ${runs.length} runs`)
   console.log(`  cold start on the inquiry tab   FCP ${ms(pick('fcp'))}   LCP ${ms(pick('lcp'))}   (target LCP < 1500 ms)`)
   console.log(`  send → first drawn answer piece ${ms(pick('sendToAnswer'))}`)
   console.log(`  tab switch, first visit          ${ms(pick('tabSwitchFirst'))}`)

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = join(root, 'dist')
@@ -25,16 +26,6 @@ const STEP_TIMEOUT_MS = 60000
 const CACHE_RECORD = 'quelvo.rt:quel_home_market_cache_v5'
 const HOME = 'pages/index/index'
 
-const PROFILE = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSecond: (750 * 1024) / 8,
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-}
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 // Runs in the page before its scripts: the first frame with a drawn card, tap times, frame times.
 function instrument() {
@@ -87,38 +78,8 @@ function instrument() {
   }
 }
 
-async function throttle(context, page) {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latencyMs,
-    downloadThroughput: PROFILE.downloadBytesPerSecond,
-    uploadThroughput: PROFILE.uploadBytesPerSecond,
-    connectionType: 'cellular4g',
-  })
-  return cdp
-}
 
-function contextOptions(storageState) {
-  return { viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.deviceScaleFactor, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN', storageState }
-}
 
-/** The first-launch privacy consent, given once: every measured start is a returning user's. */
-async function consentState(browser, url) {
-  const context = await browser.newContext({ ...contextOptions(undefined), baseURL: url })
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: STEP_TIMEOUT_MS })
-  await page.waitForSelector('.inquiry-page', { timeout: STEP_TIMEOUT_MS })
-  const state = await context.storageState()
-  await context.close()
-  return {
-    cookies: [],
-    origins: state.origins.map((origin) => ({ ...origin, localStorage: origin.localStorage.filter((item) => item.name.includes('privacy_consent')) })),
-  }
-}
 
 const read = (page, fn, arg) => page.evaluate(fn, arg)
 
@@ -223,14 +184,7 @@ async function oneRun(browser, stub, storageState, feed) {
   return result
 }
 
-function median(values) {
-  const list = values.filter((value) => typeof value === 'number' && Number.isFinite(value)).sort((a, b) => a - b)
-  if (!list.length) return null
-  const mid = Math.floor(list.length / 2)
-  return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
-}
 
-const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`)
 const kib = (bytes) => (bytes === null ? 'n/a' : `${(bytes / 1024).toFixed(1)} KiB`)
 
 async function main() {
@@ -239,11 +193,11 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+    args: [...LAUNCH_ARGS, '--enable-precise-memory-info'],
   })
   const summary = {}
   try {
-    const storageState = await consentState(browser, stub.url)
+    const storageState = await consentState(browser, stub.url, STEP_TIMEOUT_MS)
     for (const feed of FEEDS) {
       const runs = []
       for (let i = 0; i < RUNS; i++) {
@@ -275,7 +229,7 @@ async function main() {
     await stub.close()
   }
   console.log('')
-  console.log(`mobile lab profile: CPU ×${PROFILE.cpuSlowdown}, RTT ${PROFILE.latencyMs} ms, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.viewport.width}×${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}; medians of ${RUNS} runs`)
+  console.log(`${PROFILE_LINE}; medians of ${RUNS} runs`)
   for (const [feed, s] of Object.entries(summary)) {
     console.log(`  feed ${feed}:`)
     console.log(`    cold start, no cache   first card ${ms(s.coldToCard)}   reply end → first card ${ms(s.coldReplyToCard)}`)

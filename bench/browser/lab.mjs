@@ -1,0 +1,64 @@
+// The mobile lab profile the browser benchmarks share, and the steps every run takes the same way.
+export const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+}
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+export const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const PROFILE_LINE = `mobile lab profile: CPU ×${PROFILE.cpuSlowdown}, RTT ${PROFILE.latencyMs} ms, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.viewport.width}×${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}`
+
+export async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downloadBytesPerSecond,
+    uploadThroughput: PROFILE.uploadBytesPerSecond,
+    connectionType: 'cellular4g',
+  })
+  return cdp
+}
+
+export function contextOptions(storageState) {
+  return {
+    viewport: PROFILE.viewport,
+    deviceScaleFactor: PROFILE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    storageState,
+  }
+}
+
+/** The first-launch privacy consent, given once: every measured run is a returning user's cold start. */
+export async function consentState(browser, url, timeout) {
+  const context = await browser.newContext({ ...contextOptions(undefined), baseURL: url })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout })
+  await page.waitForSelector('.inquiry-page', { timeout })
+  const state = await context.storageState()
+  await context.close()
+  // Only the consent is kept; nothing else of that visit.
+  return {
+    cookies: [],
+    origins: state.origins.map((origin) => ({ ...origin, localStorage: origin.localStorage.filter((item) => item.name.includes('privacy_consent')) })),
+  }
+}
+
+export function median(values) {
+  const list = values.filter((value) => typeof value === 'number' && Number.isFinite(value)).sort((a, b) => a - b)
+  if (!list.length) return null
+  const mid = Math.floor(list.length / 2)
+  return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
+}
+
+export const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`)
