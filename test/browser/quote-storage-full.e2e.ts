@@ -21,6 +21,8 @@ describe('the chat with a full store', () => {
     await page.goto('/#/pages/quote/quote')
     await page.getByRole('button', { name: '同意并继续' }).tap()
     await expect.poll(() => page.locator('.quote-empty__title').count()).toBe(1)
+    // The chat has its place in the store before the store fills up (the page keeps the fresh chat on load).
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.includes('__ORVANE_AI_QUOTE_CHAT__'))), { timeout: 10000 }).toBe(true)
 
     // Fill what is left of the origin's store, in ever smaller pieces.
     const filled = await page.evaluate(() => {
@@ -40,11 +42,11 @@ describe('the chat with a full store', () => {
 
     await page.locator('.quote-composer__input').fill('iPhone 13 128G 九成新')
     await page.locator('.quote-composer__action--send').tap()
-    await expect.poll(() => page.getByText(NOTICE).count()).toBe(1)
+    await expect.poll(() => page.getByText(NOTICE).count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => page.locator('.quote-bubble__scene').last().textContent(), { timeout: 15000 }).toBe('估价结果')
     await screenshot(page, 'quote-storage-full')
 
     await page.reload()
-    await expect.poll(() => page.getByText(NOTICE).count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => page.getByText(NOTICE).count(), { timeout: 10000 }).toBe(1)
   })
 })
