@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
-import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, throttle } from './lab.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 // BENCH_DIST measures another build of the app (for example the one before a change).
@@ -107,7 +107,6 @@ function timeline() {
 }
 
 
-const read = (page, expression) => page.evaluate(expression)
 
 async function waitFor(page, predicate, arg) {
   try {

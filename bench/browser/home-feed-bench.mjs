@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
-import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, throttle } from './lab.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = join(root, 'dist')
@@ -81,7 +81,6 @@ function instrument() {
 
 
 
-const read = (page, fn, arg) => page.evaluate(fn, arg)
 
 /** A cold start at the home tab: navigation start to the first card, and product reply end to it. */
 async function coldStart(browser, url, storageState) {

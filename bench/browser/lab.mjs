@@ -61,4 +61,7 @@ export function median(values) {
   return list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2
 }
 
+/** Runs `fn` in the page with its one argument. */
+export const read = (page, fn, arg) => page.evaluate(fn, arg)
+
 export const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`)
