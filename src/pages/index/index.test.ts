@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import { serverSwitches as serverKeyed } from '../../common/switches/server-switches.testing'
 
 const NOW = 1_700_000_000_000
 const ORIGIN = 'https://app.example.test'
@@ -26,7 +27,7 @@ afterEach(() => {
 /** The service's switch answer: the client's field names turned into the service's keys. */
 function serverSwitches(fields: Record<string, unknown>) {
   const merged: Record<string, unknown> = { homeTabEnabled: 1, mpAiInquiryEnabled: 1, commerceEnabled: 1, purchaseEnabled: 1, appleOnlyContentEnabled: 0, ...fields }
-  return Object.fromEntries(Object.entries(merged).map(([key, value]) => [`orvane${key[0].toUpperCase()}${key.slice(1)}`, value]))
+  return serverKeyed(merged)
 }
 
 const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { PlatformPreset } from '../../runtime/testing/fakes/device'
+import { serverSwitches } from '../../common/switches/server-switches.testing'
 
 const ORIGIN = 'https://app.quelvo.test'
 const NOW = 1_760_000_000_000
@@ -22,7 +23,7 @@ function switchAnswer(fields: Record<string, unknown>) {
     settingsTabEnabled: 1,
   }
   const merged = { ...base, ...fields }
-  return Object.fromEntries(Object.entries(merged).map(([key, value]) => [`orvane${key[0].toUpperCase()}${key.slice(1)}`, value]))
+  return serverSwitches(merged)
 }
 
 let harness: PageHarness | null = null

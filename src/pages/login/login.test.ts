@@ -3,13 +3,14 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { createAccountHarness, pageDriver } from './account-page-rig.testing'
+import { serverSwitches } from '../../common/switches/server-switches.testing'
 
 const PHONE = '13800138000'
 const HANDOFF_KEY = 'quel_bind_phone_payload'
 
 function switchAnswer(fields: Record<string, unknown>) {
   const merged: Record<string, unknown> = { homeTabEnabled: 1, mpAiInquiryEnabled: 1, messageTabEnabled: 1, settingsTabEnabled: 1, wechatIntegrationEnabled: 1, passwordLoginEnabled: 1, ...fields }
-  return Object.fromEntries(Object.entries(merged).map(([key, value]) => [`orvane${key[0].toUpperCase()}${key.slice(1)}`, value]))
+  return serverSwitches(merged)
 }
 
 let harness: PageHarness | null = null

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import { serverSwitches } from '../../common/switches/server-switches.testing'
 
 const ORIGIN = 'https://app.quelvo.test'
 const NOW = 1_760_000_000_000
@@ -11,7 +12,7 @@ const SWITCH_COPY_KEY = '__ORVANE_FEATURE_SWITCHES__:android:132:132'
 
 function switchAnswer(fields: Record<string, unknown>) {
   const merged: Record<string, unknown> = { homeTabEnabled: 1, communityEnabled: 1, mpAiInquiryEnabled: 1, messageTabEnabled: 1, settingsTabEnabled: 1, ...fields }
-  return Object.fromEntries(Object.entries(merged).map(([key, value]) => [`orvane${key[0].toUpperCase()}${key.slice(1)}`, value]))
+  return serverSwitches(merged)
 }
 
 const storedQuery = {

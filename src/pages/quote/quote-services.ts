@@ -32,12 +32,6 @@ export function askModal(options: { title: string; content: string; confirmText:
   return askConfirm(options, showThemeModal)
 }
 
-/** Ends a stream call where the client gives a way to. */
-export function abortStream(call: unknown): void {
-  const abort = typeof call === 'object' && call !== null ? (call as { abort?: unknown }).abort : undefined
-  if (typeof abort === 'function') abort.call(call)
-}
-
 /** Whether `page` came by a navigation inside the app (not the launch address or a followed link). */
 export function openedInsideApp(page: unknown): boolean {
   const pages = runtime.getCurrentPages()
