@@ -173,6 +173,9 @@ describe('location picker', () => {
     const at = (dx: number) => [{ x: start.x + start.width / 2 + dx, y: start.y + start.height / 2 }]
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
     for (let step = 1; step <= 10; step += 1) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-10 * step) })
+    // The finger rests before it lifts: a lift in motion starts a fling, and the browser spends the next tap on stopping it.
+    await page.waitForTimeout(150)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-100) })
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => page.locator('.picker-list__item--selected .picker-list__name').textContent()).toBe('地图中心点（手动选择）')
     const moved = (await marker.boundingBox())!
