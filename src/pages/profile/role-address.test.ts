@@ -76,7 +76,7 @@ describe('role address page', () => {
     expect(t.text('.role-address-row__region .role-address-row__value')).toBe('上海市 上海市 黄浦区')
     expect(t.text('.role-address-row__action')).toBe('修改')
     expect(t.vm().regionCodes).toEqual({ province: '310000', city: '310100', district: '310101' })
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     expect(t.saves()[0].data).toEqual({
       role: 'engineer',
       city: '上海市 上海市 黄浦区',
@@ -110,7 +110,7 @@ describe('role address page', () => {
     [{ latitude: '', longitude: '' }, '请在地图中选择定位'],
   ])('a position %j answers %s', async (position, message) => {
     const t = await setup({ role: 'store' }, { record: { city: '广东省 深圳市 福田区', address: '华强北', ...position } })
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     expect(t.toasts()).toEqual([message])
     expect(t.saves()).toEqual([])
   })
@@ -118,7 +118,7 @@ describe('role address page', () => {
   it('an address of spaces only is trimmed away and answers "请填写详细地址"', async () => {
     const t = await setup({ role: 'store' }, { record: { city: '广东省 深圳市 福田区', latitude: '22.5', longitude: '114.1' } })
     await t.type('.role-address-row__address', '    ')
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     expect(t.toasts()).toEqual(['请填写详细地址'])
   })
 
@@ -150,7 +150,7 @@ describe('role address page', () => {
     expect(t.vm().form).toEqual({ city: '上海市 上海市 黄浦区', address: 'X大厦', latitude: '31.230000', longitude: '121.470000', locationLabel: 'X大厦' })
     expect(t.vm().regionCodes).toEqual({ province: '310000', city: '310100', district: '310101' })
     expect(t.text('.role-address-row__action')).toBe('修改')
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     expect(t.saves()[0].data).toMatchObject({ city: '上海市 上海市 黄浦区', address: 'X大厦', latitude: '31.230000', longitude: '121.470000', locationLabel: 'X大厦' })
   })
 
@@ -177,7 +177,7 @@ describe('role address page', () => {
     await t.vm().load()
     expect(t.toasts()).toEqual(['当前身份未认证'])
     Object.assign(t.vm().form, { city: '广东省 深圳市 福田区', address: '华强北', latitude: '22.5', longitude: '114.1' })
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     await t.harness.flush(600)
     expect(t.toasts()).toEqual(['当前身份未认证', '当前身份未认证'])
     expect(t.vm().form.address).toBe('华强北')
@@ -186,9 +186,9 @@ describe('role address page', () => {
 
   it('a second tap after a successful save neither saves again nor goes back twice', async () => {
     const t = await setup({ role: 'store' }, { record: { city: '广东省 深圳市 福田区', address: '华强北', latitude: '22.5', longitude: '114.1' } })
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     await t.harness.flush(100)
-    await t.tap('.role-address-page__save')
+    await t.tap('.role-address-page__save button')
     await t.harness.flush(600)
     expect(t.saves()).toHaveLength(1)
     expect(t.goBack).toHaveBeenCalledTimes(1)

@@ -54,7 +54,7 @@ async function setup(query: Record<string, string> = {}, replies: Replies = {}) 
       await driver.type('.address-field__detail', '科技园1号')
     },
     async save() {
-      await driver.tap('.address-form-page__save')
+      await driver.tap('.address-form-page__save button')
       await h.flush(0)
     },
   }
@@ -74,7 +74,7 @@ describe('address form', () => {
     expect(t.text('.address-field__value')).toBe('请选择省市区')
     expect(t.el('.address-switch')!.classList.contains('is-on')).toBe(true)
     expect(t.el('.address-delete-card')).toBeNull()
-    expect(t.text('.address-form-page__save')).toBe('保存地址')
+    expect(t.text('.address-form-page__save button')).toBe('保存地址')
     await t.save()
     await t.type('.address-field__name', '李四')
     await t.type('.address-field__phone', '2380013800')
@@ -123,7 +123,7 @@ describe('address form', () => {
 
   it('with selectAfterSave: the reply\'s id is made the default; the switch off still sends defaultFlag 0', async () => {
     const t = await setup({ select: '1', selectAfterSave: '1', backDelta: '2' })
-    expect(t.text('.address-form-page__save')).toBe('保存并使用')
+    expect(t.text('.address-form-page__save button')).toBe('保存并使用')
     await t.fill()
     await t.tap('.address-switch-card')
     await t.save()
@@ -157,8 +157,8 @@ describe('address form', () => {
     const t = await setup({}, { add: (request) => void (pending = request) as never })
     await t.fill()
     await t.save()
-    expect(t.text('.address-form-page__save')).toBe('保存中...')
-    expect((t.el('.address-form-page__save') as HTMLButtonElement).disabled).toBe(true)
+    expect(t.text('.address-form-page__save button')).toBe('保存中...')
+    expect((t.el('.address-form-page__save button') as HTMLButtonElement).disabled).toBe(true)
     t.vm().save()
     await t.harness.flush(0)
     expect(t.sent('POST', adds)).toHaveLength(1)
@@ -177,7 +177,7 @@ describe('address form', () => {
     expect(t.toasts()).toEqual(['设置默认失败'])
     await t.harness.flush(500)
     expect(t.backs()).toEqual([])
-    expect(t.text('.address-form-page__save')).toBe('保存并使用')
+    expect(t.text('.address-form-page__save button')).toBe('保存并使用')
     await t.save()
     expect(t.sent('POST', adds)).toHaveLength(1)
     expect(t.sent('POST', updates).map((request) => request.path)).toEqual(['/jeecg-boot/app/ov/addresses/9'])
@@ -192,7 +192,7 @@ describe('address form', () => {
     await t.fill()
     await t.save()
     expect(t.toasts()).toEqual(['服务异常，请稍后重试'])
-    expect((t.el('.address-form-page__save') as HTMLButtonElement).disabled).toBe(false)
+    expect((t.el('.address-form-page__save button') as HTMLButtonElement).disabled).toBe(false)
     await t.harness.flush(500)
     expect(t.backs()).toEqual([])
   })

@@ -87,13 +87,13 @@ describe('address book', () => {
 
   it('opens the form with the exact queries for adding and editing', async () => {
     const manage = await setup()
-    await manage.tap('.address-book__add')
+    await manage.tap('.address-book__add button')
     await manage.tapIn(1, '.address-card__edit')
     expect(manage.openedUrls()).toEqual(['/pages/settings/address-form?select=0&selectAfterSave=0&backDelta=1', '/pages/settings/address-form?id=7&select=0&backDelta=1'])
     manage.harness.destroy()
 
     const select = await setup({ select: '1' })
-    await select.tap('.address-book__add')
+    await select.tap('.address-book__add button')
     await select.tapIn(1, '.address-card__edit')
     expect(select.openedUrls()).toEqual(['/pages/settings/address-form?select=1&selectAfterSave=1&backDelta=2', '/pages/settings/address-form?id=7&select=1&backDelta=1'])
   })
