@@ -9,16 +9,7 @@ import {
   roleAddressContext,
   saveProblem,
 } from './role-address-rules'
-
-const picked = {
-  from: 'roleAddress',
-  roleType: 'store',
-  latitude: '31.230000',
-  longitude: '121.470000',
-  name: 'X大厦',
-  address: 'X大厦',
-  regionText: '上海市 上海市 黄浦区',
-}
+import { pickedPlace } from './role-address-rig.testing'
 
 describe('role address rules', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -54,19 +45,19 @@ describe('role address rules', () => {
   })
 
   it.each<[unknown, 'store' | 'engineer', boolean]>([
-    [picked, 'store', true],
-    [{ ...picked, roleType: '' }, 'engineer', true],
-    [{ ...picked, roleType: 'engineer' }, 'store', false],
-    [{ ...picked, from: 'home' }, 'store', false],
+    [pickedPlace, 'store', true],
+    [{ ...pickedPlace, roleType: '' }, 'engineer', true],
+    [{ ...pickedPlace, roleType: 'engineer' }, 'store', false],
+    [{ ...pickedPlace, from: 'home' }, 'store', false],
     [null, 'store', false],
     ['text', 'store', false],
   ])('result %j is for the %s page: %s', (result, role, taken) => {
     expect(isPickResultFor(result, role)).toBe(taken)
   })
 
-  it('a picked place replaces the position, the label, the address and the region text as written', () => {
+  it('a pickedPlace place replaces the position, the label, the address and the region text as written', () => {
     const form = { city: '北京市 北京市 东城区', address: '旧地址', latitude: '', longitude: '', locationLabel: '' }
-    expect(formAfterPick(form, picked)).toEqual({
+    expect(formAfterPick(form, pickedPlace)).toEqual({
       city: '上海市 上海市 黄浦区',
       address: 'X大厦',
       latitude: '31.230000',

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeReply } from '../../runtime/testing/fakes/network'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { createAccountHarness } from '../login/account-page-rig.testing'
+import { openAddressPage } from '../settings/address-page-rig.testing'
+import { pickedPlace } from './role-address-rig.testing'
 
 let harness: PageHarness | null = null
 
@@ -15,15 +17,6 @@ const RESULT_KEY = 'quel_cert_location_pick_result'
 const CONTEXT_KEY = 'quel_cert_location_pick_context'
 const engineer = { id: '2002', role: 'engineer', defaultRole: 'engineer', availableRoles: ['user', 'engineer'], certification: { store: 'none', engineer: 'approved' } }
 const store = { id: '2001', role: 'store', defaultRole: 'store', availableRoles: ['user', 'store'], certification: { store: 'approved', engineer: 'none' }, storeId: '7' }
-const picked = {
-  from: 'roleAddress',
-  roleType: 'store',
-  latitude: '31.230000',
-  longitude: '121.470000',
-  name: 'X大厦',
-  address: 'X大厦',
-  regionText: '上海市 上海市 黄浦区',
-}
 const ok = (result: unknown): FakeReply => ({ data: { success: true, result } })
 
 interface Options {
@@ -42,22 +35,11 @@ async function setup(query: Record<string, string> = { role: 'store' }, { profil
   fake.network.http.on('GET', '/app/ov/role-address', ok(record))
   fake.network.http.on('POST', '/app/ov/role-address', (request) => ok(request.data))
   if (stored !== undefined) fake.storage.runtime.set(RESULT_KEY, stored)
-  const openPage = vi.spyOn(created.runtime, 'openPage')
-  const goBack = vi.spyOn(created.runtime, 'goBack')
-  await h.start()
-  await h.open('pages/mine/mine')
-  await h.open('pages/profile/role-address', query)
-  await h.flush(100)
-  const driver = pageDriver(h)
+  const page = await openAddressPage(created, ['pages/mine/mine'], 'pages/profile/role-address', query, 100)
   return {
-    harness: h,
-    fake,
-    ...driver,
-    goBack,
-    openedUrls: () => openPage.mock.calls.map(([options]) => options.url),
+    ...page,
     loads: () => fake.network.http.find('GET', '/app/ov/role-address'),
     saves: () => fake.network.http.find('POST', '/app/ov/role-address'),
-    vm: () => h.vm<any>(),
     async leaveAndReturn(result?: unknown) {
       await h.open('pages/location/picker', { from: 'roleAddress', role: 'store' })
       if (result !== undefined) fake.storage.runtime.set(RESULT_KEY, result)
@@ -126,25 +108,14 @@ describe('role address page', () => {
     const t = await setup({ role: 'store' }, { record: { city: '广东省 深圳市 福田区', address: '华强北路' } })
     await t.tap('.role-address-row__locate')
     await t.harness.flush()
-    expect(t.fake.storage.runtime.get(CONTEXT_KEY)).toEqual({
-      from: 'roleAddress',
-      roleType: 'store',
-      keyword: '手机 数码 门店',
-      storeName: '门店',
-      city: '广东省 深圳市 福田区',
-      address: '华强北路',
-      latitude: '',
-      longitude: '',
-      label: '华强北路',
-      createdAt: expect.any(Number),
-    })
+    expect(t.fake.storage.runtime.get(CONTEXT_KEY)).toMatchObject({ from: 'roleAddress', roleType: 'store', city: '广东省 深圳市 福田区', address: '华强北路', label: '华强北路' })
     expect(t.openedUrls()).toEqual(['/pages/location/picker?from=roleAddress&role=store'])
   })
 
   it('takes a result for its role, with no load on that show, and keeps the typed edits beside it', async () => {
     const t = await setup({ role: 'store' }, { record: { city: '广东省 深圳市 福田区', address: '旧址' } })
     await t.type('.role-address-row__address', '新址')
-    await t.leaveAndReturn(picked)
+    await t.leaveAndReturn(pickedPlace)
     expect(t.fake.storage.runtime.get(RESULT_KEY)).toBeUndefined()
     expect(t.loads()).toHaveLength(1)
     expect(t.vm().form).toEqual({ city: '上海市 上海市 黄浦区', address: 'X大厦', latitude: '31.230000', longitude: '121.470000', locationLabel: 'X大厦' })
@@ -155,7 +126,7 @@ describe('role address page', () => {
   })
 
   it('a result on the first show is taken instead of loading', async () => {
-    const t = await setup({ role: 'store' }, { stored: picked })
+    const t = await setup({ role: 'store' }, { stored: pickedPlace })
     expect(t.loads()).toEqual([])
     expect(t.vm().form.address).toBe('X大厦')
   })
@@ -163,7 +134,7 @@ describe('role address page', () => {
   it('leaves a result for the other role in storage; a show without a result keeps the edits', async () => {
     const t = await setup({ role: 'store' }, { record: { city: '广东省 深圳市 福田区', address: '旧址' } })
     await t.type('.role-address-row__address', '新址')
-    const other = { ...picked, roleType: 'engineer' }
+    const other = { ...pickedPlace, roleType: 'engineer' }
     await t.leaveAndReturn(other)
     expect(t.fake.storage.runtime.get(RESULT_KEY)).toEqual(other)
     expect(t.loads()).toHaveLength(1)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { createAccountHarness } from '../login/account-page-rig.testing'
+import { openAddressPage } from './address-page-rig.testing'
 
 let harness: PageHarness | null = null
 
@@ -33,28 +34,18 @@ async function setup(query: Record<string, string> = {}, replies: Replies = {}) 
   fake.network.http.on('POST', /\/default$/, replies.setDefault ?? (() => ok([saved])))
   fake.network.http.on('GET', /\/app\/ov\/addresses\/[^/]+$/, replies.get ?? ok({ ...saved, id: '7', defaultFlag: 0 }))
   fake.network.http.on('DELETE', '/app/ov/addresses/', ok(true))
-  const goBack = vi.spyOn(created.runtime, 'goBack')
-  await h.start()
-  await h.open('pages/product/order')
-  await h.open('pages/settings/collection')
-  await h.open('pages/settings/address-form', query)
-  const driver = pageDriver(h)
+  const page = await openAddressPage(created, ['pages/product/order', 'pages/settings/collection'], 'pages/settings/address-form', query)
   const t = {
-    harness: h,
-    fake,
-    ...driver,
-    goBack,
-    backs: () => goBack.mock.calls.map(([options]) => options?.delta),
+    ...page,
     sent: (method: string, pattern: RegExp) => fake.network.http.find(method, pattern),
-    vm: () => h.vm<any>(),
     async fill() {
-      await driver.type('.address-field__name', ' 李四 ')
-      await driver.type('.address-field__phone', '13912345678')
+      await page.type('.address-field__name', ' 李四 ')
+      await page.type('.address-field__phone', '13912345678')
       Object.assign(t.vm().form, { province: '广东省', city: '深圳市', district: '南山区' })
-      await driver.type('.address-field__detail', '科技园1号')
+      await page.type('.address-field__detail', '科技园1号')
     },
     async save() {
-      await driver.tap('.address-form-page__save button')
+      await page.tap('.address-form-page__save button')
       await h.flush(0)
     },
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { createAccountHarness } from '../login/account-page-rig.testing'
+import { openAddressPage } from './address-page-rig.testing'
 
 let harness: PageHarness | null = null
 
@@ -22,20 +23,10 @@ async function setup(query: Record<string, string> = {}, list: unknown[] = [beij
   fake.network.http.on('GET', /\/app\/ov\/addresses$/, () => ({ data: { success: true, result: answer } }))
   fake.network.http.on('POST', /\/default$/, () => ({ data: { success: true, result: answer } }))
   fake.network.http.on('DELETE', '/app/ov/addresses/', { data: { success: true, result: true } })
-  const openPage = vi.spyOn(created.runtime, 'openPage')
-  const goBack = vi.spyOn(created.runtime, 'goBack')
-  await h.start()
-  await h.open('pages/product/order')
-  await h.open('pages/settings/collection', query)
-  await h.flush(100)
-  const driver = pageDriver(h)
+  const page = await openAddressPage(created, ['pages/product/order'], 'pages/settings/collection', query, 100)
   return {
-    harness: h,
-    fake,
-    ...driver,
+    ...page,
     setList: (next: unknown[]) => void (answer = next),
-    openedUrls: () => openPage.mock.calls.map(([options]) => options.url),
-    goBack,
     cards: () => [...h.el.querySelectorAll<HTMLElement>('.address-card')],
     requests: (method: string) => fake.network.http.find(method, '/app/ov/addresses').map((request) => request.path),
     async tapIn(card: number, selector: string) {
