@@ -143,6 +143,15 @@ describe('address form', () => {
     expect(t.toasts()).toEqual(['保存成功'])
   })
 
+  it('a back key within the 280 ms leaves only the form: the pending page-back is dropped', async () => {
+    const t = await setup({ backDelta: '2' })
+    await t.fill()
+    await t.save()
+    await t.harness.back()
+    await t.harness.flush(500)
+    expect(t.harness.pages().map((page) => page.route).slice(-2)).toEqual(['pages/product/order', 'pages/settings/collection'])
+  })
+
   it('a tap while a save runs is ignored and the button says so', async () => {
     let pending: FakeHttpRequest | null = null
     const t = await setup({}, { add: (request) => void (pending = request) as never })

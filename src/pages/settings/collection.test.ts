@@ -113,6 +113,15 @@ describe('address book', () => {
     expect(t.harness.top()!.route).toBe('pages/product/order')
   })
 
+  it('a choice followed by the back key does not go back a second time', async () => {
+    const t = await setup({ select: '1' })
+    t.cards()[0].click()
+    await t.harness.flush(0)
+    await t.harness.back()
+    await t.harness.flush(500)
+    expect(t.harness.pages().map((page) => page.route).slice(-1)).toEqual(['pages/product/order'])
+  })
+
   it('select mode, another address by "使用": made the default first, then back once', async () => {
     const t = await setup({ select: '1' })
     await t.tapIn(1, '.address-card__use')
