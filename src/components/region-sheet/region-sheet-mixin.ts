@@ -22,6 +22,21 @@ export interface RegionSheetSteps<Page> {
   writeToPage(page: Page, codes: RegionCodes): void
 }
 
+/** The sheet component's props and listeners, as one record for `v-bind`. */
+export interface RegionSheetBindings {
+  codes: RegionCodes
+  provinceOptions: RegionOption[]
+  cityOptions: RegionOption[]
+  districtOptions: RegionOption[]
+  subtitle: string
+  displayCity: (name: string) => string
+  onClose: () => void
+  onConfirm: () => void
+  onSelectProvince: (option: RegionOption) => void
+  onSelectCity: (option: RegionOption) => void
+  onSelectDistrict: (option: RegionOption) => void
+}
+
 function optionCode(option: unknown): string {
   const code = option !== null && typeof option === 'object' ? (option as { code?: unknown }).code : undefined
   return typeof code === 'string' ? code : ''
@@ -46,6 +61,22 @@ export function regionSheetMixin<Page>(steps: RegionSheetSteps<Page>) {
       },
       selectedRegionText(): string {
         return this.formatRegionText(this.regionCodes) || REGION_PLACEHOLDER
+      },
+      /** Everything the sheet component takes, for `<region-sheet v-bind="regionSheetBindings" />`. */
+      regionSheetBindings(): RegionSheetBindings {
+        return {
+          codes: this.regionCodes,
+          provinceOptions: this.provinceOptions,
+          cityOptions: this.cityOptions,
+          districtOptions: this.districtOptions,
+          subtitle: this.selectedRegionText,
+          displayCity: this.displayCityName,
+          onClose: this.closeRegionPicker,
+          onConfirm: this.confirmRegion,
+          onSelectProvince: this.selectProvince,
+          onSelectCity: this.selectCity,
+          onSelectDistrict: this.selectDistrict,
+        }
       },
     },
     methods: {

@@ -33,21 +33,7 @@ const Page = defineComponent({
   render() {
     return h('div', [
       h('span', { class: 'page-city' }, this.form.city),
-      this.regionVisible
-        ? h(RegionSheet, {
-            codes: this.regionCodes,
-            provinceOptions: this.provinceOptions,
-            cityOptions: this.cityOptions,
-            districtOptions: this.districtOptions,
-            subtitle: this.selectedRegionText,
-            displayCity: this.displayCityName,
-            onClose: this.closeRegionPicker,
-            onConfirm: this.confirmRegion,
-            onSelectProvince: this.selectProvince,
-            onSelectCity: this.selectCity,
-            onSelectDistrict: this.selectDistrict,
-          })
-        : null,
+      this.regionVisible ? h(RegionSheet, this.regionSheetBindings) : null,
     ])
   },
 })
