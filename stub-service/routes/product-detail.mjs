@@ -97,7 +97,7 @@ function extraProducts() {
 }
 
 const SHORT_LINES = '屏幕很好\n电池耐用\n发货很快\n包装严实\n推荐购买'
-const LONG_REVIEW = '收到手机后第一时间检查了外观和功能，和门店描述的完全一致，边框那一点磕碰几乎看不出来，电池健康度也和报告写的一样，客服回复很及时，整体非常满意会再来。'
+const LONG_REVIEW = '收到手机后第一时间检查了外观和功能，和门店描述的完全一致，边框那一点磕碰几乎看不出来，电池健康度也和报告写的一样，客服回复很及时，整体非常满意会再来。物流两天就到了，包装也很用心，推荐给想买二手机的朋友们。'.slice(0, 89)
 
 function seededReviews() {
   /** @type {Record<string, any>[]} */
