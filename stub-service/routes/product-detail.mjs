@@ -3,8 +3,8 @@
 // of known sizes, a video, the store's check sheet, report pictures), its reviews, the three
 // product notices, following a store, the product chat entry, a store's profile with its
 // position and the owning store's sale-status change. `state.productDetail` holds what this
-// adds; `state.detailPictureDelayMs` holds the detail pictures back that long (the size query
-// still answers at once).
+// adds; `state.detailPictureDelays` (picture name to milliseconds) holds a picture back that
+// long, while its size query still answers at once.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { marketState } from './market.mjs'
@@ -136,7 +136,8 @@ export function initialState() {
       productDisclaimer: { title: '免责声明', html: HOSTILE_NOTICE_HTML },
       productServiceDescription: { title: '服务说明', html: '' },
     },
-    detailPictureDelayMs: 0,
+    /** @type {Record<string, number>} */
+    detailPictureDelays: {},
   }
 }
 
@@ -273,7 +274,8 @@ export function register(router) {
     const name = req.params.name
     if (!/^[\w-]+\.(?:jpg|png|webp)$/.test(name)) return fail('not found', 404)
     if ('imageInfo' in req.query) return PICTURE_SIZES[name] ?? { width: 600, height: 600 }
-    const delay = Math.max(0, Math.min(30000, Number(req.state.detailPictureDelayMs) || 0))
+    const delays = /** @type {Record<string, unknown>} */ (req.state.detailPictureDelays ?? {})
+    const delay = Object.prototype.hasOwnProperty.call(delays, name) ? Math.max(0, Math.min(30000, Number(delays[name]) || 0)) : 0
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
     return reply(200, pictureSvg(name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'no-store' })
   })
