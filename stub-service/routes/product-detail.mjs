@@ -1,8 +1,8 @@
 // @ts-check
 // One product as its detail page sees it: the full record over the market catalogue (pictures
-// of known sizes, a video, the store's check sheet, report pictures), its reviews, the three
-// product notices, following a store, the product chat entry, a store's profile with its
-// position and the owning store's sale-status change. `state.productDetail` holds what this
+// of known sizes, a video, the store's check sheet, report pictures), its reviews, hostile and
+// empty product notices for tests, following a store, the product chat entry, a store's profile
+// with its position and the owning store's sale-status change. `state.productDetail` holds what this
 // adds; `state.detailPictureDelays` (picture name to milliseconds) holds a picture back that
 // long, while its size query still answers at once.
 import { fail, ok, reply } from '../envelope.mjs'
@@ -35,6 +35,17 @@ export const HOSTILE_NOTICE_HTML = [
   '<img src="x-broken.png" onerror="window.__noticeScriptRan = 2">',
   '<p><a href="javascript:window.__noticeScriptRan = 3">查看更多条款</a></p>',
 ].join('')
+
+/**
+ * The product notices a test puts in place of the built-in ones through `state.agreements`:
+ * the disclaimer hostile, the service description empty; the third keeps its text.
+ */
+export function testProductNotices() {
+  return {
+    productDisclaimer: { title: '免责声明', html: HOSTILE_NOTICE_HTML },
+    productServiceDescription: { title: '服务说明', html: '' },
+  }
+}
 
 const REPORT = {
   version: 1,
@@ -130,11 +141,6 @@ export function initialState() {
       reviews: { 101: seededReviews() },
       /** @type {Record<string, string[]>} store ids followed, by user id */
       follows: {},
-    },
-    // The product notices: one empty, one hostile; the third keeps the built-in text.
-    agreements: {
-      productDisclaimer: { title: '免责声明', html: HOSTILE_NOTICE_HTML },
-      productServiceDescription: { title: '服务说明', html: '' },
     },
     /** @type {Record<string, number>} */
     detailPictureDelays: {},

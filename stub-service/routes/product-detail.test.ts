@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signIn, startStubService, type Stub } from '../test-client'
+// @ts-expect-error plain ESM module of the stub service
+import { testProductNotices } from './product-detail.mjs'
 
 let stub: Stub
 
@@ -50,7 +52,8 @@ describe('product detail stub', () => {
     expect(pages[0].body.result.reviews[0].content).toHaveLength(89)
   })
 
-  it('answers picture sizes to "?imageInfo", and the notices: one hostile, one empty', async () => {
+  it('answers picture sizes to "?imageInfo"; the test notices: one hostile, one empty', async () => {
+    stub.state.agreements = testProductNotices()
     expect((await call('GET', '/sys/common/static/detail/p101-front.jpg?imageInfo')).body).toEqual({ width: 1000, height: 1500 })
     const hostile = (await call('GET', '/common/client/agreement?type=productDisclaimer')).body.result.html
     expect(hostile).toContain('<script>')

@@ -7,6 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+// @ts-expect-error plain ESM module of the stub service
+import { testProductNotices } from '../../stub-service/routes/product-detail.mjs'
 
 let app: AppSession
 beforeAll(async () => {
@@ -36,6 +38,7 @@ describe('product detail', () => {
     app.stub.reset()
     // The first picture comes late; its size query answers at once.
     app.stub.state.detailPictureDelays = { 'p101-front.jpg': 4000 }
+    app.stub.state.agreements = testProductNotices()
     const page = await signedIn('quelvo_demo', 'demo-pass-1', 'pages/index/index')
     await page.locator('.product-card', { hasText: 'iPhone 15 Pro 256G' }).tap()
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/product/detail?id=101')
