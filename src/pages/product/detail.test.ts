@@ -184,6 +184,35 @@ describe('the loaded page', () => {
   })
 })
 
+describe('loads and events', () => {
+  it('only the newest load\'s product is shown, whatever order the replies come in', async () => {
+    const t = await setup({ session: 'user', holdProduct: true })
+    void t.vm().load()
+    await t.harness.flush(0)
+    const [older, newer] = fake.network.http.pending().filter((request) => /\/app\/ov\/products\/P1$/.test(request.url))
+    newer.respond(ok({ ...P1, name: '新的' }))
+    await t.harness.flush(0)
+    older.respond(ok({ ...P1, name: '旧的' }))
+    await t.harness.flush(0)
+    expect(t.text('.detail-card__name')).toBe('新的')
+  })
+
+  it('"orvane-cart-updated" with a count sets it; without one the page asks the service; unloaded it listens no more', async () => {
+    const t = await setup({ session: 'user' })
+    t.runtime.emit('orvane-cart-updated', { count: 120 })
+    expect(t.vm().cartCount).toBe(120)
+    const asked = requests('GET', '/app/ov/cart/count').length
+    t.runtime.emit('orvane-cart-updated', {})
+    await t.harness.flush(0)
+    expect(requests('GET', '/app/ov/cart/count')).toHaveLength(asked + 1)
+    expect(t.vm().cartCount).toBe(1)
+    const vm = t.vm()
+    await t.harness.back()
+    t.runtime.emit('orvane-cart-updated', { count: 7 })
+    expect(vm.cartCount).toBe(1)
+  })
+})
+
 describe('the bottom bar', () => {
   it('before the product arrives: "暂时售罄"; chat says it is loading, buy that the stock is short, cart does nothing', async () => {
     const t = await setup({ session: 'user', holdProduct: true })
@@ -236,6 +265,17 @@ describe('the bottom bar', () => {
     await t.tap('.detail-actions__left')
     await t.harness.flush()
     expect(t.opened()).toContain('/pages/publish/social?mode=product&id=P1')
+  })
+
+  it('a sale-status change keeps its toast when the reload after it fails', async () => {
+    const t = await setup({ session: 'store' })
+    fake.network.http.on('POST', '/status', ok({ ...P1, status: 'offSale' }))
+    fake.network.http.on('GET', /\/app\/ov\/products\/P1(\?|$)/, refused('服务繁忙'))
+    await t.tap('.detail-actions__right')
+    await t.harness.flush(100)
+    await t.tap('.theme-dialog__btn--confirm')
+    await t.harness.flush(300)
+    expect(toasts()).toEqual(['已下架'])
   })
 
   it('the same store account in role user is an ordinary buyer of its own product', async () => {
