@@ -139,6 +139,9 @@ describe('the loaded page', () => {
     expect(fake.media.previews.at(-1)).toEqual({ urls: [`${W}a.jpg`, `${W}b.png`], current: `${W}a.jpg` })
     expect(t.text('.detail-reviews')).toContain('★ 4.5')
     expect(t.buttons()).toEqual(['聊一聊', '加入购物车', '去购买'])
+    await t.tap('.detail-seller__shop')
+    await t.harness.flush()
+    expect(t.opened()).toContain('/pages/profile/shop?id=7&productId=P1')
   })
 
   it('applyProductMediaSize: 1000 x 1500 is 939rpx, the same size again writes nothing; the 81st URL pushes out the first', async () => {
