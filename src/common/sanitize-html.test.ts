@@ -51,6 +51,17 @@ describe('sanitizeServiceHtml', () => {
     expect(pictures).toEqual([null, 'https://cdn.quelvo.example/seal.png', null])
   })
 
+  it.each([
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">条款</a>'],
+    ['a script link with blanks and case', '<a href=" JaVaScRiPt:alert(1)">条款</a>'],
+    ['a script address on a picture', '<img src="javascript:alert(1)" alt="条款">'],
+  ])('drops the address of %s and keeps the element', (_name, html) => {
+    const box = parse(sanitizeServiceHtml(html))
+    const element = box.firstElementChild!
+    expect(element.getAttribute('href') ?? element.getAttribute('src')).toBeNull()
+    expect(box.innerHTML).not.toMatch(/javascript:|data:/i)
+  })
+
   it('gives nothing for empty input or where the runtime has no document', () => {
     expect(sanitizeServiceHtml('')).toBe('')
     expect(sanitizeServiceHtml(undefined)).toBe('')

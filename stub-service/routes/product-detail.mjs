@@ -1,0 +1,288 @@
+// @ts-check
+// One product as its detail page sees it: the full record over the market catalogue (pictures
+// of known sizes, a video, the store's check sheet, report pictures), its reviews, hostile and
+// empty product notices for tests, following a store, the product chat entry, a store's profile
+// with its position and the owning store's sale-status change. `state.productDetail` holds what this
+// adds; `state.detailPictureDelays` (picture name to milliseconds) holds a picture back that
+// long, while its size query still answers at once.
+import { fail, ok, reply } from '../envelope.mjs'
+import { sessionUser, signInNeeded } from './auth.mjs'
+import { marketState } from './market.mjs'
+
+const PICTURE_PATH = '/sys/common/static/detail/:name'
+
+/** Sizes the object store's "?imageInfo" query answers. @type {Record<string, { width: number, height: number }>} */
+const PICTURE_SIZES = {
+  'p101-front.jpg': { width: 1000, height: 1500 },
+  'p101-back.png': { width: 1000, height: 1000 },
+  'p101-side.jpg': { width: 1200, height: 900 },
+  'p101-video-poster.jpg': { width: 1280, height: 720 },
+  'report-1.jpg': { width: 800, height: 800 },
+  'report-2.jpg': { width: 800, height: 800 },
+  'report-3.jpg': { width: 800, height: 800 },
+  'report-4.jpg': { width: 800, height: 800 },
+  'report-5.jpg': { width: 800, height: 800 },
+  'report-6.jpg': { width: 800, height: 800 },
+  'p191-front.jpg': { width: 900, height: 1200 },
+  'p192-front.jpg': { width: 900, height: 900 },
+}
+
+/** The notice whose markup must never run: a script element, an event attribute and a script link. */
+export const HOSTILE_NOTICE_HTML = [
+  '<h3>免责声明</h3>',
+  '<p>商品信息由门店提供，成色判断以验机报告为准。</p>',
+  '<script>window.__noticeScriptRan = 1</script>',
+  '<img src="x-broken.png" onerror="window.__noticeScriptRan = 2">',
+  '<p><a href="javascript:window.__noticeScriptRan = 3">查看更多条款</a></p>',
+].join('')
+
+/**
+ * The product notices a test puts in place of the built-in ones through `state.agreements`:
+ * the disclaimer hostile, the service description empty; the third keeps its text.
+ */
+export function testProductNotices() {
+  return {
+    productDisclaimer: { title: '免责声明', html: HOSTILE_NOTICE_HTML },
+    productServiceDescription: { title: '服务说明', html: '' },
+  }
+}
+
+const REPORT = {
+  version: 1,
+  enabled: true,
+  source: '门店验机',
+  grade: '95新',
+  channel: '国行',
+  activation: '已激活',
+  batteryHealth: '88%',
+  checkedAt: '2026-12-20',
+  notes: '后盖右下角有细微划痕，不影响使用；电池为原装。',
+  items: [
+    { key: 'screen_surface', status: 'normal' },
+    { key: 'frame_surface', status: 'abnormal', note: '边框轻微磕碰' },
+    { key: 'back_cover', status: 'abnormal', note: '后盖细划痕' },
+    { key: 'camera_surface', status: 'normal' },
+    { key: 'front_camera_repair', status: 'normal' },
+    { key: 'rear_camera_repair', status: 'normal' },
+    { key: 'battery_repair', status: 'normal' },
+    { key: 'screen_repair', status: 'normal' },
+    { key: 'boot', status: 'normal' },
+    { key: 'camera', status: 'normal' },
+    { key: 'call', status: 'normal' },
+    { key: 'charge', status: 'abnormal', note: '快充偶尔断开' },
+    { key: 'touch', status: 'normal' },
+    { key: 'display', status: 'normal' },
+  ],
+}
+
+/** What the detail adds over the market record of a catalogue product, by id. */
+const DETAIL_FIELDS = {
+  101: {
+    battery: '88%',
+    color: '原色钛金属',
+    views: 12,
+    images: ['detail/p101-front.jpg', 'detail/p101-back.png', 'detail/p101-side.jpg'],
+    image: 'detail/p101-front.jpg',
+    videos: JSON.stringify([{ url: 'detail/p101-video.mp4', poster: 'detail/p101-video-poster.jpg' }]),
+    mediaOrder: JSON.stringify([
+      { type: 'image', index: 0 },
+      { type: 'video', index: 0 },
+      { type: 'image', index: 1 },
+      { type: 'image', index: 2 },
+    ]),
+    inspectionReport: JSON.stringify(REPORT),
+    inspectionReportImages: JSON.stringify([1, 2, 3, 4, 5, 6].map((n) => `detail/report-${n}.jpg`)),
+  },
+}
+
+/** A store without a position, for the map refusal. */
+const UNPLACED_STORE = { id: '90', name: '未定位门店', city: '', address: '', latitude: 0, longitude: 0, dealCount: 0, followerCount: 0, verified: 0, avatar: '' }
+
+function extraProducts() {
+  const base = { brand: '苹果', category: '手机', condition: '95新', storage: '256G', ram: '6GB', tags: '', oldPrice: 0, views: 3 }
+  return [
+    { ...base, id: '191', name: 'iPhone 13 Pro 已售罄', model: 'iPhone 13 Pro', price: 3299, status: 'soldOut', stock: 0, sellerId: '7', sellerName: '演示门店', sellerCity: '上海市', images: ['detail/p191-front.jpg'], desc: '已售出，可重新上架。' },
+    { ...base, id: '192', name: 'iPhone 12 未定位门店', model: 'iPhone 12', price: 1899, status: 'onSale', stock: 2, sellerId: UNPLACED_STORE.id, sellerName: UNPLACED_STORE.name, sellerCity: '', images: ['detail/p192-front.jpg'], desc: '门店尚未设置位置。' },
+    { ...base, id: '193', brand: '华为', name: '华为 Mate 40 无图', model: 'Mate 40', price: 1599, status: 'onSale', stock: 1, sellerId: '12', sellerName: '静安二手机行', sellerCity: '上海市', desc: '门店未上传图片。' },
+  ]
+}
+
+const SHORT_LINES = '屏幕很好\n电池耐用\n发货很快\n包装严实\n推荐购买'
+const LONG_REVIEW = '收到手机后第一时间检查了外观和功能，和门店描述的完全一致，边框那一点磕碰几乎看不出来，电池健康度也和报告写的一样，客服回复很及时，整体非常满意会再来。物流两天就到了，包装也很用心，推荐给想买二手机的朋友们。'.slice(0, 89)
+
+function seededReviews() {
+  /** @type {Record<string, any>[]} */
+  const list = []
+  for (let n = 1; n <= 23; n++) {
+    const review = {
+      id: `r${n}`,
+      userName: `买家${n}`,
+      userAvatar: '',
+      score: n % 7 === 0 ? 3.5 : 5,
+      content: `第${n}条评价：机器成色不错，和描述一致。`,
+      tags: n % 3 === 0 ? ['成色好', '发货快'] : [],
+      createdAt: `12-${String(1 + (n % 27)).padStart(2, '0')} 10:${String(n).padStart(2, '0')}`,
+    }
+    list.push(review)
+  }
+  list[0].content = LONG_REVIEW
+  list[1].content = SHORT_LINES
+  // Two reviews without ids: their list keys carry their index.
+  delete list[2].id
+  delete list[3].id
+  return list
+}
+
+export function initialState() {
+  return {
+    productDetail: {
+      products: extraProducts(),
+      stores: [{ ...UNPLACED_STORE }],
+      reviews: { 101: seededReviews() },
+      /** @type {Record<string, string[]>} store ids followed, by user id */
+      follows: {},
+    },
+    /** @type {Record<string, number>} */
+    detailPictureDelays: {},
+  }
+}
+
+/** @param {Record<string, any>} state */
+function detailState(state) {
+  if (!state.productDetail) Object.assign(state, { productDetail: initialState().productDetail })
+  return state.productDetail
+}
+
+/** The catalogue record of a product (market first, then this file's own), or null. @param {Record<string, any>} state @param {string} id */
+function findProduct(state, id) {
+  const market = marketState(state).products.find((/** @type {any} */ product) => product.id === id)
+  return market ?? detailState(state).products.find((/** @type {any} */ product) => product.id === id) ?? null
+}
+
+/** @param {Record<string, any>} state @param {string} id */
+function findStore(state, id) {
+  return marketState(state).stores.find((/** @type {any} */ store) => store.id === id) ?? detailState(state).stores.find((/** @type {any} */ store) => store.id === id) ?? null
+}
+
+/** @param {Record<string, any>} state @param {string} userId */
+function followsOf(state, userId) {
+  const follows = detailState(state).follows
+  follows[userId] ??= []
+  return follows[userId]
+}
+
+/** The full record for a viewer. @param {import('../router.mjs').StubRequest} req @param {Record<string, any>} product */
+function fullRecord(req, product) {
+  const user = sessionUser(req)
+  const extra = /** @type {Record<string, any>} */ (DETAIL_FIELDS)[product.id] ?? {}
+  const followed = !!user && followsOf(req.state, user.id).includes(product.sellerId)
+  return {
+    views: 0,
+    battery: '',
+    color: '',
+    ...product,
+    ...extra,
+    storeId: product.sellerId,
+    sellerStoreId: product.sellerId,
+    ownerStoreId: product.sellerId,
+    sellerFollowed: followed,
+  }
+}
+
+/** @param {Record<string, string>} query */
+function pageOf(query) {
+  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
+  const pageSize = Math.max(1, Math.min(50, Math.floor(Number(query.pageSize) || 3)))
+  return { pageNo, pageSize }
+}
+
+/** @param {string} name */
+function pictureSvg(name) {
+  const size = PICTURE_SIZES[name] ?? { width: 600, height: 600 }
+  const label = name.replace(/\.\w+$/, '').replace(/[^\w-]/g, '')
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${size.width} ${size.height}">`,
+    '<rect width="100%" height="100%" fill="#e8d9bf"/>',
+    `<rect x="${size.width * 0.3}" y="${size.height * 0.12}" width="${size.width * 0.4}" height="${size.height * 0.7}" rx="40" fill="#3a2a26"/>`,
+    `<text x="50%" y="${size.height * 0.92}" font-size="${Math.round(size.width / 18)}" text-anchor="middle" fill="#333">${label}</text>`,
+    '</svg>',
+  ].join('')
+}
+
+/** @param {import('../router.mjs').StubRouter} router */
+export function register(router) {
+  router.get('/app/ov/products/:id', (req) => {
+    const product = findProduct(req.state, req.params.id)
+    if (!product) return fail('商品不存在')
+    return ok(fullRecord(req, product))
+  })
+
+  router.get('/app/ov/products/:id/reviews', (req) => {
+    if (!findProduct(req.state, req.params.id)) return fail('商品不存在')
+    const all = detailState(req.state).reviews[req.params.id] ?? []
+    const { pageNo, pageSize } = pageOf(req.query)
+    const reviews = all.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+    const rating = all.length ? all.reduce((/** @type {number} */ sum, /** @type {any} */ review) => sum + review.score, 0) / all.length : 0
+    return ok({
+      reviews,
+      summary: { reviewCount: all.length, rating, ratingText: all.length ? rating.toFixed(1) : '' },
+      total: all.length,
+      hasMore: pageNo * pageSize < all.length,
+    })
+  })
+
+  router.post('/app/ov/stores/:id/follow', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    if (!findStore(req.state, req.params.id)) return fail('门店不存在')
+    const follows = followsOf(req.state, user.id)
+    const at = follows.indexOf(req.params.id)
+    if (at >= 0) follows.splice(at, 1)
+    else follows.push(req.params.id)
+    return ok({ storeId: req.params.id, followed: at < 0 })
+  })
+
+  router.post('/app/ov/products/:id/chat', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    const product = findProduct(req.state, req.params.id)
+    if (!product) return fail('商品不存在')
+    // No `route`: the app opens its own product chat page.
+    return ok({ id: `conv-${product.id}-${user.id}`, productId: product.id, storeId: product.sellerId, title: product.name })
+  })
+
+  router.get('/app/ov/stores/:id/profile', (req) => {
+    const store = findStore(req.state, req.params.id)
+    if (!store) return fail('门店不存在')
+    const products = [...marketState(req.state).products, ...detailState(req.state).products].filter((/** @type {any} */ product) => product.sellerId === store.id)
+    return ok({
+      seller: { ...store, coordinateType: 'wgs84' },
+      products,
+      reviews: [],
+      stats: { followers: store.followerCount, selling: 0, deals: store.dealCount },
+    })
+  })
+
+  router.post('/app/ov/products/:id/status', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    const product = findProduct(req.state, req.params.id)
+    if (!product) return fail('商品不存在')
+    if (!user.storeId || user.storeId !== product.sellerId) return fail('只能修改本店商品', 403)
+    const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    const status = String(body.status ?? '')
+    if (!['onSale', 'offSale', 'soldOut'].includes(status)) return fail('参数错误')
+    product.status = status
+    return ok(fullRecord(req, product))
+  })
+
+  router.get(PICTURE_PATH, async (req) => {
+    const name = req.params.name
+    if (!/^[\w-]+\.(?:jpg|png|webp)$/.test(name)) return fail('not found', 404)
+    if ('imageInfo' in req.query) return PICTURE_SIZES[name] ?? { width: 600, height: 600 }
+    const delays = /** @type {Record<string, unknown>} */ (req.state.detailPictureDelays ?? {})
+    const delay = Object.prototype.hasOwnProperty.call(delays, name) ? Math.max(0, Math.min(30000, Number(delays[name]) || 0)) : 0
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
+    return reply(200, pictureSvg(name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'no-store' })
+  })
+}
