@@ -3,7 +3,7 @@
 // the own and the public profile home.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { NATIVE_PREFIX, screenshot, signInAtStub, startApp, STORE_PREFIX, storeSession, type AppSession } from './fixture'
+import { NATIVE_PREFIX, screenshot as takeScreenshot, signInAtStub, startApp, STORE_PREFIX, storeSession, type AppSession } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -36,6 +36,12 @@ async function signedIn(account: string, password: string) {
   return page
 }
 
+/** A screenshot once the page's slide-in has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350)
+  await takeScreenshot(page, name)
+}
+
 async function go(page: Page, route: string) {
   await page.evaluate((target) => {
     location.hash = `#/${target}`
@@ -57,13 +63,13 @@ describe('mine tab', () => {
     expect(await visible(page, 'pages/mine/mine').locator('.mine-head__name').textContent()).toBe('演示用户')
     expect(await texts(page, 'pages/mine/mine', '.mine-row__title')).toEqual(['会员中心', '钱包', '收藏门店', '我的回收单', '我的买货单', '投诉建议', '联系客服', 'App下载链接', '设置'])
     expect(await visible(page, 'pages/mine/mine').locator('.bottom-nav__item--mine').getAttribute('class')).toContain('is-active')
-    await screenshot(page, 'mine-tab-user')
+    await shot(page, 'mine-tab-user')
 
     // The customer-service sheet draws the stub's QR picture.
     await visible(page, 'pages/mine/mine').getByRole('button', { name: '联系客服' }).tap()
     const qr = page.locator('.service-sheet__qr-image')
     await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await screenshot(page, 'mine-tab-customer-service')
+    await shot(page, 'mine-tab-customer-service')
     await page.locator('.service-sheet__close').tap()
 
     await visible(page, 'pages/mine/mine').locator('.mine-row--settings').tap()
@@ -72,7 +78,7 @@ describe('mine tab', () => {
     await expect
       .poll(() => visible(page, 'pages/settings/settings').locator('.settings-row__icon').evaluateAll((icons) => icons.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
-    await screenshot(page, 'mine-settings')
+    await shot(page, 'mine-settings')
 
     await page.getByRole('button', { name: '退出登录' }).tap()
     await expect.poll(() => page.locator('.theme-dialog__content').first().textContent()).toBe('确定退出当前账号吗？')
@@ -81,7 +87,7 @@ describe('mine tab', () => {
     await expect.poll(() => routes(page)).toEqual(['pages/login/login'])
     expect(await sessionKeys(page)).toEqual([])
     expect(app.stub.requests.some((request) => request.method === 'POST' && request.path === '/app/ov/auth/logout')).toBe(true)
-    await screenshot(page, 'mine-logout-sign-in')
+    await shot(page, 'mine-logout-sign-in')
   })
 
   it('the store switches to the ordinary user and lands on the mine tab alone', async () => {
@@ -91,7 +97,7 @@ describe('mine tab', () => {
     await go(page, 'pages/mine/mine')
     await expect.poll(() => counters(page)).toEqual(['本店卖货:3', '本店回收:5', '待验机:4'])
     expect(await visible(page, 'pages/mine/mine').locator('.mine-head__name').textContent()).toBe('演示门店')
-    await screenshot(page, 'mine-tab-store')
+    await shot(page, 'mine-tab-store')
 
     await visible(page, 'pages/mine/mine').locator('.mine-row--settings').tap()
     await expect.poll(() => texts(page, 'pages/settings/settings', '.settings-row__title')).toContain('角色切换')
@@ -100,7 +106,7 @@ describe('mine tab', () => {
     const tags = () => texts(page, 'pages/profile/role-switch', '.role-card__tag')
     await expect.poll(tags).toEqual(['可切换', '使用中', '未认证'])
     expect(await visible(page, 'pages/profile/role-switch').locator('.role-head__title').textContent()).toBe('当前使用：门店')
-    await screenshot(page, 'mine-role-switch')
+    await shot(page, 'mine-role-switch')
 
     await visible(page, 'pages/profile/role-switch').locator('.role-card--user').tap()
     await expect.poll(() => page.locator('.theme-dialog__content').first().textContent()).toBe('确定切换为普通用户模式吗？')
@@ -111,7 +117,7 @@ describe('mine tab', () => {
     expect(await texts(page, 'pages/mine/mine', '.mine-row__title')).toContain('会员中心')
     const dashboard = app.stub.requests.filter((request) => request.path === '/app/ov/dashboard').at(-1)
     expect(dashboard?.headers['x-ov-active-role']).toBe('user')
-    await screenshot(page, 'mine-tab-after-switch')
+    await shot(page, 'mine-tab-after-switch')
   })
 
   it('the profile home shows the own home and a public home', async () => {
@@ -126,7 +132,7 @@ describe('mine tab', () => {
       .toEqual(['2待上门', '1验机中', '1已成交'])
     expect(await home.locator('.top-bar__title').textContent()).toBe('工程师主页')
     expect(await home.locator('.home-shortcut__title').allTextContents()).toEqual(['我的回收任务', '我的买货单', '社群线索', '认证管理'])
-    await screenshot(page, 'profile-home-engineer')
+    await shot(page, 'profile-home-engineer')
 
     await go(page, `pages/profile/home?userId=1001&name=${encodeURIComponent('演示用户')}`)
     const open = visible(page, 'pages/profile/home')
@@ -134,6 +140,6 @@ describe('mine tab', () => {
       .poll(() => open.locator('.home-stats__cell').evaluateAll((cells) => cells.map((cell) => cell.textContent?.replace(/\s+/g, ''))))
       .toEqual(['4社群帖', '3交流帖', '1交易帖'])
     expect(await open.locator('.home-hero__name-text').textContent()).toBe('演示用户')
-    await screenshot(page, 'profile-home-public')
+    await shot(page, 'profile-home-public')
   })
 })

@@ -268,8 +268,14 @@ describe('taps', () => {
     await t.harness.flush()
     expect(fake.media.previews).toEqual([{ urls: ['https://cdn.quelvo.test/qr.png'], current: 'https://cdn.quelvo.test/qr.png' }])
     t.el('.service-sheet__close')!.click()
+    await t.harness.flush()
+    expect(t.el('.service-sheet')).toBeNull()
     await t.tapRow('联系客服')
     expect(t.requests('/app/ov/customer-service')).toHaveLength(2)
+    // The back key closes the sheet and leaves the tab where it is.
+    await t.harness.back()
+    expect(t.el('.service-sheet')).toBeNull()
+    expect(t.harness.top()!.route).toBe(MINE)
   })
 
   it.each([
