@@ -248,7 +248,8 @@ export function applyMineVisibility(lists: MineLists, switches: MineSwitches): M
 
 // ---------------------------------------------------------------- store id and name
 
-function firstText(...values: unknown[]): string {
+/** The first value that is not empty text after trimming, else the empty text. */
+export function firstText(...values: unknown[]): string {
   for (const value of values) {
     const text = trimmedText(value)
     if (text) return text

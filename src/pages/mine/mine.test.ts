@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { createAccountHarness } from '../login/account-page-rig.testing'
 
-const NOW = 1_760_000_000_000
 const TOKEN = 'token-mine-123456'
 const PHONE = '13900139000'
 const MINE = 'pages/mine/mine'
@@ -42,17 +42,13 @@ interface Setup {
 async function setup(options: Setup = {}) {
   const { role = 'store', storedRole = true, switches = {}, recycleOrders = [], hold = [] } = options
   const profile = { id: '2001', phone: PHONE, nickname: '演示门店', roles: ['user', role], ...options.profile }
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
-  const { api, persistProfile } = await import('../../common/api')
-  const Page = (await import('./mine.vue')).default
-  harness = createPageHarness({ pages: { [MINE]: Page }, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({ [MINE]: () => import('./mine.vue') })
+  harness = created.harness
   fake = harness.fake
+  const runtime = created.runtime
+  const info = vi.mocked(console.info)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  const { api, persistProfile } = await import('../../common/api')
   persistProfile({ ...profile, token: TOKEN, role }, 'test')
   if (!storedRole) {
     for (const store of [fake.storage.runtime, fake.storage.native]) {

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { createAccountHarness } from '../login/account-page-rig.testing'
 
-const NOW = 1_760_000_000_000
 const HOME = 'pages/profile/home'
 const ENTER_MS = 120
 
@@ -33,17 +33,12 @@ interface Setup {
 }
 
 async function setup({ role = 'user', profile = {}, switches = {}, query, posts = [], me }: Setup = {}) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
+  const created = await createAccountHarness({ [HOME]: () => import('./home.vue') })
+  harness = created.harness
+  fake = harness.fake
+  const runtime = created.runtime
   const { api, persistProfile } = await import('../../common/api')
   const { refreshFeatureSwitches } = await import('../../common/switches/feature-switches')
-  const Page = (await import('./home.vue')).default
-  harness = createPageHarness({ pages: { [HOME]: Page }, routes, entry: 'pages/inquiry/index' })
-  fake = harness.fake
   const account = { id: '2001', account: 'quelvo_account', availableRoles: ['user', role], role, ...profile }
   persistProfile({ ...account, token: 'token-home-1' }, 'test')
   const answers = { switches: serverSwitches(switches) }

@@ -2,7 +2,7 @@
 // post counters, the shown texts and this page's own three visibility rules.
 import { isRecycleLead } from '../../common/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
-import { STORE_INSPECT_STATUSES, countStatuses, isMineRole, type MineRole } from '../mine/mine-rules'
+import { STORE_INSPECT_STATUSES, countStatuses, firstText, isMineRole, type MineRole } from '../mine/mine-rules'
 
 export interface HomeStat {
   label: string
@@ -48,13 +48,6 @@ export function homeTexts(publicMode: boolean, role: unknown) {
   return TEXTS[publicMode ? 'public' : homeRole(role)]
 }
 
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = trimmedText(value)
-    if (text) return text
-  }
-  return ''
-}
 
 export interface HomeIdentity {
   publicMode: boolean

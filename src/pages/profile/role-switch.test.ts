@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { createAccountHarness } from '../login/account-page-rig.testing'
 import { buildRoleCards, roleName, roleShort, roleTag } from './role-switch-rules'
 
-const NOW = 1_760_000_000_000
 const ROLE_SWITCH = 'pages/profile/role-switch'
 const ENTER_MS = 120
 
@@ -31,17 +31,12 @@ interface Setup {
 }
 
 async function setup({ profile = {}, certification = {}, switches = {} }: Setup = {}) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { routes } = await import('../../app-config')
-  const { refreshFeatureSwitches } = await import('../../common/switches/feature-switches')
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { runtime } = await import('../../runtime')
-  const { persistProfile } = await import('../../common/api')
-  const Page = (await import('./role-switch.vue')).default
-  harness = createPageHarness({ pages: { [ROLE_SWITCH]: Page }, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({ [ROLE_SWITCH]: () => import('./role-switch.vue') })
+  harness = created.harness
   fake = harness.fake
+  const runtime = created.runtime
+  const { persistProfile } = await import('../../common/api')
+  const { refreshFeatureSwitches } = await import('../../common/switches/feature-switches')
   const stored = { id: '2001', token: 'token-role-1', availableRoles: ['user'], ...profile }
   persistProfile(stored, 'test')
   fake.network.http.on('GET', '/common/client/appConfig', () => ok(serverSwitches(switches)))

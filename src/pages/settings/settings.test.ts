@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { createAccountHarness } from '../login/account-page-rig.testing'
 
-const NOW = 1_760_000_000_000
 const SETTINGS = 'pages/settings/settings'
 const ENTER_MS = 120
 const SESSION_KEYS = ['__ORVANE_AUTH_TOKEN__', '__ORVANE_ACTIVE_PROFILE__', '__ORVANE_ACTIVE_ROLE__']
@@ -24,18 +24,13 @@ afterEach(() => {
 const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
 async function setup(me: unknown = { id: '1001' }, options: { hold?: boolean } = {}) {
-  vi.resetModules()
-  vi.useFakeTimers({ now: NOW })
-  const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  const { createPageHarness } = await import('../../runtime/testing/page-harness')
-  const { routes } = await import('../../app-config')
-  const { runtime } = await import('../../runtime')
-  const { api, persistProfile } = await import('../../common/api')
-  const Page = (await import('./settings.vue')).default
-  harness = createPageHarness({ pages: { [SETTINGS]: Page }, routes, entry: 'pages/inquiry/index' })
+  const created = await createAccountHarness({ [SETTINGS]: () => import('./settings.vue') })
+  harness = created.harness
   fake = harness.fake
+  const runtime = created.runtime
+  const info = vi.mocked(console.info)
+  const { api, persistProfile } = await import('../../common/api')
   persistProfile({ id: '1001', token: 'token-settings-1', phone: '13800138000' }, 'test')
-  fake.network.http.on('GET', '/common/client/appConfig', () => ok({}))
   // The page's own rule is under test, so the reply reaches it as the service sent it.
   if (me instanceof Error) vi.spyOn(api, 'getCurrentUser').mockRejectedValue(me)
   else if (!options.hold) vi.spyOn(api, 'getCurrentUser').mockResolvedValue(me as Record<string, unknown>)
