@@ -1,8 +1,10 @@
 // Small helpers for pages that load in steps: the tagged step log and lists that fail soft.
+import { settings } from '../settings'
 import { summarizeRequestError, type RequestErrorSummary } from './api/diagnostics'
 
-/** One console line under the page's tag; a console that throws is ignored. */
+/** One console line under the page's tag, where the build asks for traces; a console that throws is ignored. */
 export function writePageLog(tag: string, event: string, fields: Record<string, unknown> = {}): void {
+  if (!settings.debugLogs) return
   try {
     console.info(tag, event, fields)
   } catch {

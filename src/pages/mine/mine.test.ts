@@ -212,6 +212,16 @@ describe('failures', () => {
     expect(t.requests('/app/ov/orders')).toHaveLength(0)
     expect(t.vm().bootReady).toBe(true)
   })
+  it('a count that comes back after the page was left writes no counters', async () => {
+    const t = await setup({ role: 'store', hold: ['/app/ov/recycle-orders'] })
+    await t.harness.flush(ENTER_MS)
+    await t.harness.flush()
+    expect(t.requests('/app/ov/recycle-orders')).toHaveLength(1)
+    await t.harness.open('pages/inquiry/index')
+    fake.network.http.last('GET', '/app/ov/recycle-orders')!.respond(ok(recycle('storeInspect', 'deal')))
+    await t.harness.flush()
+    expect(t.vm().stats.map((stat: { num: number }) => stat.num)).toEqual([0, 0, 0])
+  })
 })
 
 describe('the switch refresh', () => {
