@@ -1,0 +1,45 @@
+// The settings page's rows and its step log.
+import { summarizePageError, writePageLog } from '../../common/page-run'
+import { switchableRoleKeys } from '../../common/switchable-roles'
+
+export { switchableRoleKeys }
+
+export const settingsIconFolder = '/static/icons/settings/'
+export const SETTINGS_LOG_TAG = '[settings-auth]'
+export const ROLE_SWITCH_URL = '/pages/profile/role-switch'
+
+export interface SettingsRow {
+  title: string
+  icon: string
+  url: string
+}
+
+export const SETTINGS_ROWS: readonly SettingsRow[] = [
+  { title: '个人信息', icon: 'profile.svg', url: '/pages/profile/edit' },
+  { title: '角色切换', icon: 'role.svg', url: ROLE_SWITCH_URL },
+  { title: '收货/联系信息', icon: 'address.svg', url: '/pages/settings/collection' },
+  { title: '认证管理', icon: 'certification.svg', url: '/pages/certification/index' },
+  { title: '隐私政策', icon: 'privacy.svg', url: '/pages/agreement/detail?type=privacyPolicy' },
+  { title: '用户协议', icon: 'agreement.svg', url: '/pages/agreement/detail?type=userAgreement' },
+  { title: '注销账号', icon: 'cancel.svg', url: '/pages/settings/account-cancellation' },
+]
+
+/** The rows in order; the role switch only while it is offered. */
+export function settingsRows(showRoleSwitch: boolean): SettingsRow[] {
+  return SETTINGS_ROWS.filter((row) => showRoleSwitch || row.url !== ROLE_SWITCH_URL).map((row) => ({ ...row }))
+}
+
+export function iconUrl(row: SettingsRow): string {
+  return `${settingsIconFolder}${row.icon}`
+}
+
+export function logSettingsAuth(event: string, fields: Record<string, unknown> = {}): void {
+  writePageLog(SETTINGS_LOG_TAG, event, fields)
+}
+
+export const summarizeSettingsError = summarizePageError
+
+/** The route's path, the part before "?". */
+export function pathOf(url: string): string {
+  return String(url ?? '').split('?')[0]
+}

@@ -1,0 +1,166 @@
+// @ts-check
+// The mine tab's service: the role dashboard, the small order, post and recycle-order lists it
+// counts (later subsystems grow them), the customer-service configuration with its QR picture,
+// and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
+// so every role-scoped answer checks that the account may act as that role.
+import { fail, ok, reply } from '../envelope.mjs'
+import { sessionUser, signInNeeded } from './auth.mjs'
+
+const QR_PATH = '/sys/common/static/service/:name'
+const QR_NAME = 'qrcode.svg'
+const CERTIFIED = new Set(['approved', 'passed', 'success', 'done'])
+
+/** @typedef {{ id: string, ownerId: string, role: string, type?: string, status: string, title: string }} StubRecord */
+
+export function initialState() {
+  return {
+    profile: {
+      customerService: {
+        title: '联系客服',
+        content: '如需人工协助，请扫码添加客服微信。',
+        qrcode: `service/${QR_NAME}`,
+        tips: '工作时间 9:00-22:00',
+        enabled: 1,
+      },
+      /** @type {StubRecord[]} */
+      orders: [
+        { id: 'b-1001-1', ownerId: '1001', role: 'user', type: 'buy', status: 'pendingShip', title: 'iPhone 14 128G' },
+        { id: 'b-1001-2', ownerId: '1001', role: 'user', type: 'buy', status: 'done', title: '小米 14' },
+        { id: 's-2001-1', ownerId: '2001', role: 'store', type: 'sell', status: 'pendingShip', title: 'iPhone 15 Pro 256G' },
+        { id: 's-2001-2', ownerId: '2001', role: 'store', type: 'sell', status: 'shipped', title: 'iPad Air' },
+        { id: 's-2001-3', ownerId: '2001', role: 'store', type: 'sell', status: 'done', title: 'MacBook Air' },
+      ],
+      /** @type {StubRecord[]} */
+      recycleOrders: [
+        ...['waitUserMail', 'mailTransit', 'waitUserStore', 'storeInspect', 'deal'].map((status, index) => ({
+          id: `rs-${index + 1}`, ownerId: '2001', role: 'store', status, title: `门店回收 ${index + 1}`,
+        })),
+        ...['engineerVisit', 'engineerVisit', 'engineerInspect', 'closed', 'deal'].map((status, index) => ({
+          id: `re-${index + 1}`, ownerId: '2002', role: 'engineer', status, title: `上门回收 ${index + 1}`,
+        })),
+        { id: 'ru-1', ownerId: '1001', role: 'user', status: 'waitUserMail', title: '我的回收 1' },
+        { id: 'ru-2', ownerId: '1001', role: 'user', status: 'deal', title: '我的回收 2' },
+      ],
+      posts: [
+        { id: 'p-1', userId: '1001', tag: '交流', title: '这台手机值多少？', content: '想听听大家的看法' },
+        { id: 'p-2', userId: '1001', tag: '普通交流', title: '换机经验分享', content: '旧机如何清理数据' },
+        { id: 'p-3', userId: '1001', tag: '', title: '闲聊', content: '周末去逛数码城' },
+        { id: 'p-4', userId: '1001', tag: '回收', title: '出一台 iPhone 13', content: '九成新，求上门回收' },
+        { id: 'p-5', userId: '1002', tag: '回收', title: '收旧笔记本', content: '坐标上海' },
+        { id: 'p-6', userId: '2002', tag: '交流', title: '验机小技巧', content: '看电池健康' },
+      ],
+    },
+  }
+}
+
+/** @param {Record<string, any>} state */
+function profileState(state) {
+  if (!state.profile) Object.assign(state, initialState())
+  return state.profile
+}
+
+/** @param {unknown} value */
+const text = (value) => (typeof value === 'string' ? value.trim() : '')
+
+/**
+ * Whether the account may act as the role: the ordinary user always, a store or an engineer
+ * when listed for the account or certified.
+ * @param {import('./auth.mjs').StubUser} user @param {string} role
+ */
+export function mayActAs(user, role) {
+  if (role === 'user') return true
+  if (role !== 'store' && role !== 'engineer') return false
+  return user.availableRoles.includes(role) || CERTIFIED.has(user.certification?.[role] ?? '')
+}
+
+/**
+ * The signed-in user and the active role of a request, or the refusal to answer with.
+ * @param {{ headers: Record<string, any>, state: Record<string, any> }} req
+ * @returns {{ user: import('./auth.mjs').StubUser, role: string, refusal?: undefined } | { refusal: unknown }}
+ */
+function actingUser(req) {
+  const user = sessionUser(req)
+  if (!user) return { refusal: signInNeeded() }
+  const role = text(req.headers['x-ov-active-role']) || 'user'
+  if (!mayActAs(user, role)) return { refusal: fail('当前身份未认证', 403) }
+  return { user, role }
+}
+
+/** @param {Record<string, string>} query */
+function pageOf(query) {
+  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
+  const pageSize = Math.max(1, Math.min(100, Math.floor(Number(query.pageSize) || 20)))
+  return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
+}
+
+/** @param {unknown[]} list @param {Record<string, string>} query */
+const paged = (list, query) => {
+  const { from, to } = pageOf(query)
+  return list.slice(from, to)
+}
+
+/** A picture that looks like a QR code: the three corner marks and a fixed scatter of cells. */
+function qrSvg() {
+  const corner = (/** @type {number} */ x, /** @type {number} */ y) =>
+    `<rect x="${x}" y="${y}" width="70" height="70"/><rect x="${x + 10}" y="${y + 10}" width="50" height="50" fill="#fff"/><rect x="${x + 20}" y="${y + 20}" width="30" height="30"/>`
+  const cells = []
+  for (let y = 0; y < 21; y++) {
+    for (let x = 0; x < 21; x++) {
+      const inCorner = (x < 8 && y < 8) || (x > 12 && y < 8) || (x < 8 && y > 12)
+      if (!inCorner && (x * 7 + y * 13 + x * y) % 3 === 0) cells.push(`<rect x="${x * 10 + 10}" y="${y * 10 + 10}" width="10" height="10"/>`)
+    }
+  }
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="230" height="230" viewBox="0 0 230 230">',
+    '<rect width="230" height="230" fill="#fff"/>',
+    `<g fill="#222">${corner(10, 10)}${corner(150, 10)}${corner(10, 150)}${cells.join('')}</g>`,
+    '</svg>',
+  ].join('')
+}
+
+/** @param {import('../router.mjs').StubRouter} router */
+export function register(router) {
+  router.get('/app/ov/dashboard', (req) => {
+    const acting = actingUser(req)
+    if (acting.refusal) return acting.refusal
+    const { user, role } = acting
+    const { password, ...profile } = user
+    const store = role === 'store' ? { id: user.storeId ?? '', storeName: '演示门店', name: '演示门店', city: '深圳市' } : {}
+    return ok({ role, store, user: profile })
+  })
+
+  router.get('/app/ov/orders', (req) => {
+    const acting = actingUser(req)
+    if (acting.refusal) return acting.refusal
+    const type = text(req.query.type) === 'sell' ? 'sell' : 'buy'
+    // Buy orders are the account's own; sell orders belong to its store.
+    if (type === 'sell' && acting.role !== 'store') return ok([])
+    const list = profileState(req.state).orders.filter((/** @type {StubRecord} */ order) => order.ownerId === acting.user.id && order.type === type)
+    return ok(paged(list, req.query))
+  })
+
+  router.get('/app/ov/recycle-orders', (req) => {
+    const acting = actingUser(req)
+    if (acting.refusal) return acting.refusal
+    const list = profileState(req.state).recycleOrders.filter(
+      (/** @type {StubRecord} */ order) => order.ownerId === acting.user.id && order.role === acting.role,
+    )
+    return ok(paged(list, { pageSize: '50', ...req.query }))
+  })
+
+  router.get('/app/ov/posts', (req) => ok(paged(profileState(req.state).posts, req.query)))
+
+  router.get('/app/ov/customer-service', (req) => ok({ ...profileState(req.state).customerService }))
+
+  router.post('/app/ov/auth/logout', (req) => {
+    const token = text(req.headers['x-ov-token'])
+    const sessions = req.state.auth?.sessions
+    if (token && sessions) delete sessions[token]
+    return ok(true, '已退出登录')
+  })
+
+  router.get(QR_PATH, (req) => {
+    if (req.params.name !== QR_NAME) return fail('not found', 404)
+    return reply(200, qrSvg(), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=3600' })
+  })
+}
