@@ -118,8 +118,14 @@ describe('the entry tab at launch', () => {
   })
 
   it('shows the plain unavailable state when the AI inquiry is off and no other tab has a page', async () => {
-    // The home tab is the only other tab with a page in this build.
-    app.stub.state.clientAppConfig = { orvaneMpAiInquiryEnabled: false, orvaneHomeTabEnabled: false }
+    // Every other tab is switched off, so none can take the launch.
+    app.stub.state.clientAppConfig = {
+      orvaneMpAiInquiryEnabled: false,
+      orvaneHomeTabEnabled: false,
+      orvaneCommunityEnabled: false,
+      orvaneMessageTabEnabled: false,
+      orvaneSettingsTabEnabled: false,
+    }
     try {
       const { page } = await app.newPage({ userAgent: IPHONE_UA })
       await page.goto('/')
