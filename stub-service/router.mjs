@@ -26,7 +26,12 @@ export class StubRouter {
 
   /** @param {string} method @param {string} path @param {StubHandler} handler @param {RouteOptions} [options] */
   add(method, path, handler, options = {}) {
-    this.routes.push({ method: method.toUpperCase(), pattern: path.split('/').filter(Boolean), handler, options })
+    const pattern = path.split('/').filter(Boolean)
+    const shape = (/** @type {string[]} */ parts) => parts.map((segment) => (segment.startsWith(':') ? ':' : segment)).join('/')
+    // Route files are many; a second handler for one path would silently never answer.
+    const taken = this.routes.find((route) => route.method === method.toUpperCase() && shape(route.pattern) === shape(pattern))
+    if (taken) throw new Error(`stub route ${method.toUpperCase()} ${path} is registered twice`)
+    this.routes.push({ method: method.toUpperCase(), pattern, handler, options })
   }
 
   /** @param {string} path @param {StubHandler} handler */
