@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+// @ts-expect-error plain ESM module of the stub service
 import { StubRouter } from './router.mjs'
 
 describe('StubRouter', () => {
