@@ -128,7 +128,27 @@ export type ShopFilterState = Omit<FilterState, 'locationDetail' | 'locationName
 /** The shared filter chain without its keyword and sort, then the shop's keyword and its price order. */
 export function filteredProducts(state: ShopFilterState): Item[] {
   const keyword = state.keyword.trim().toLowerCase()
-  const list = filtered({ ...state, keyword: '', activeMoreFilter: '', locationDetail: null, locationName: '' }).filter(
+  // Fields one by one: a page instance passed as the state does not spread.
+  const shared: FilterState = {
+    products: state.products,
+    activeDevice: state.activeDevice,
+    activeBrand: state.activeBrand,
+    activeModel: state.activeModel,
+    activeCondition: state.activeCondition,
+    activeSpec: state.activeSpec,
+    activeRepair: state.activeRepair,
+    deviceModelItems: state.deviceModelItems,
+    phoneBrands: state.phoneBrands,
+    computerBrands: state.computerBrands,
+    appleOnlyContentEnabled: state.appleOnlyContentEnabled,
+    brandFilterKeyword: state.brandFilterKeyword,
+    currentFilterTitle: state.currentFilterTitle,
+    keyword: '',
+    activeMoreFilter: '',
+    locationDetail: null,
+    locationName: '',
+  }
+  const list = filtered(shared).filter(
     (product) => !keyword || shopProductSearchText(product).toLowerCase().includes(keyword),
   )
   const sign = state.sortDesc ? -1 : 1

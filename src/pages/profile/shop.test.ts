@@ -145,6 +145,15 @@ describe('figures and tabs', () => {
     expect(t.vm().reviews).toEqual([])
   })
 
+  it('with Apple-only content on shows Apple goods only and still ends the brand column with "其他"', async () => {
+    const t = await setup({ switches: { appleOnlyContentEnabled: 1 } })
+    expect(cardNames()).toEqual(['iPhone 14'])
+    expect(t.vm().sheetBrands).toEqual(['全部品牌', '苹果', '其他'])
+    // The header counts the Apple goods shown, the overview keeps the service's count.
+    expect(t.vm().topStats[1]).toEqual({ num: 1, label: '在售商品' })
+    expect(t.vm().businessStats[3]).toEqual({ num: 2, label: '在售商品' })
+  })
+
   it('"价格" turns the order, and "重置" also clears the search text', async () => {
     const t = await setup()
     button('更多').click()
