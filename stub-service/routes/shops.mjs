@@ -5,7 +5,7 @@
 // stores of its own (one without goods, two without a usable position, more to follow) and the
 // per-user follow state.
 import { fail, ok } from '../envelope.mjs'
-import { marketState } from './market.mjs'
+import { marketState, productFromRow } from './market.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 
 const DEMO_STORE = '7'
@@ -35,23 +35,22 @@ const OWN_STORES = [
 ].map((store) => ({ ...store, avatar: `market/store-${store.id}.svg` }))
 
 /**
- * The demo store's own goods beside its two market listings: phones and computers of several
- * brands, with one more off-sale piece.
- * @type {[string, string, string, string, number, string, string, string[], string?][]}
- * name, brand, model, category, price, condition, storage, tags, status
+ * The demo store's own goods beside its two market listings, in the market's row form: phones
+ * and computers of several brands, with one more off-sale piece.
+ * @type {Parameters<typeof productFromRow>[0][]}
  */
 const DEMO_GOODS = [
-  ['iPhone 14 Pro 256G', '苹果', 'iPhone 14 Pro', '手机', 4899, '98新', '256G', ['原装屏']],
-  ['iPhone 13 128G', '苹果', 'iPhone 13', '手机', 2899, '95新', '128G', ['换过电池']],
-  ['华为 Mate 60 Pro 512G', '华为', 'Mate 60 Pro', '手机', 5399, '99新', '512G', ['无拆修']],
-  ['华为 nova 12 256G', '华为', 'nova 12', '手机', 1799, '9成新', '256G', ['轻微小花']],
-  ['小米 14 Ultra 512G', '小米', 'Xiaomi 14 Ultra', '手机', 4699, '98新', '512G', ['无拆修']],
-  ['Redmi K70 256G', 'Redmi', 'Redmi K70', '手机', 1699, '95新', '256G', ['原装屏']],
-  ['vivo X100 Pro 256G', 'vivo', 'X100 Pro', '手机', 3699, '99新', '256G', ['支持验机']],
-  ['三星 Galaxy S24 Ultra', '三星', 'Galaxy S24 Ultra', '手机', 5999, '98新', '512G', ['无拆修']],
-  ['MacBook Air M2 256G', '苹果', 'MacBook Air M2', '电脑', 5999, '95新', '256G', ['无拆修']],
-  ['ThinkPad X1 Carbon', 'ThinkPad', 'X1 Carbon Gen 11', '电脑', 6499, '9成新', '1T', ['支持验机']],
-  ['OPPO Find X7 已下架', 'OPPO', 'Find X7', '手机', 2999, '95新', '256G', [], 'offSale'],
+  ['iPhone 14 Pro 256G', '苹果', 'iPhone 14 Pro', '手机', 4899, '98新', '256G', '6GB', ['原装屏'], DEMO_STORE],
+  ['iPhone 13 128G', '苹果', 'iPhone 13', '手机', 2899, '95新', '128G', '4GB', ['换过电池'], DEMO_STORE],
+  ['华为 Mate 60 Pro 512G', '华为', 'Mate 60 Pro', '手机', 5399, '99新', '512G', '12GB', ['无拆修'], DEMO_STORE],
+  ['华为 nova 12 256G', '华为', 'nova 12', '手机', 1799, '9成新', '256G', '8GB', ['轻微小花'], DEMO_STORE],
+  ['小米 14 Ultra 512G', '小米', 'Xiaomi 14 Ultra', '手机', 4699, '98新', '512G', '16GB', ['无拆修'], DEMO_STORE],
+  ['Redmi K70 256G', 'Redmi', 'Redmi K70', '手机', 1699, '95新', '256G', '12GB', ['原装屏'], DEMO_STORE],
+  ['vivo X100 Pro 256G', 'vivo', 'X100 Pro', '手机', 3699, '99新', '256G', '16GB', ['支持验机'], DEMO_STORE],
+  ['三星 Galaxy S24 Ultra', '三星', 'Galaxy S24 Ultra', '手机', 5999, '98新', '512G', '12GB', ['无拆修'], DEMO_STORE],
+  ['MacBook Air M2 256G', '苹果', 'MacBook Air M2', '电脑', 5999, '95新', '256G', '8GB', ['无拆修'], DEMO_STORE],
+  ['ThinkPad X1 Carbon', 'ThinkPad', 'X1 Carbon Gen 11', '电脑', 6499, '9成新', '1T', '32GB', ['支持验机'], DEMO_STORE],
+  ['OPPO Find X7 已下架', 'OPPO', 'Find X7', '手机', 2999, '95新', '256G', '12GB', [], DEMO_STORE, 'offSale'],
 ]
 
 /** @type {[number, string, string, string[], string][]} score, user, content, tags, product */
@@ -68,29 +67,7 @@ const DEMO_REVIEWS = [
 const DEMO_FOLLOWS = ['11', '12', '13', '21', '22', '23', '24', '31', '32', '33', '34', '8', '9', '10', '41', '42', '43', '44', '45', '46', '47', '48', '49']
 
 function demoGoods() {
-  return DEMO_GOODS.map(([name, brand, model, category, price, condition, storage, tags, status = 'onSale'], index) => {
-    const id = String(501 + index)
-    return {
-      id,
-      name,
-      brand,
-      model,
-      category,
-      price,
-      oldPrice: Math.round(price * 1.2),
-      condition,
-      storage,
-      tags: tags.join(','),
-      desc: `${name}，${condition}，${tags.join('、') || '机况如图'}`,
-      status,
-      stock: 2,
-      sellerId: DEMO_STORE,
-      sellerName: '演示门店',
-      sellerCity: '上海市',
-      image: `market/product-${id}.svg`,
-      images: [`market/product-${id}.svg`],
-    }
-  })
+  return DEMO_GOODS.map((row, index) => productFromRow(row, String(501 + index)))
 }
 
 function demoReviews() {
