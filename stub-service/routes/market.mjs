@@ -73,32 +73,37 @@ const PRODUCT_ROWS = [
 const storeOf = (sellerId) => STORES.find((store) => store.id === sellerId)
 
 function seededProducts() {
-  return PRODUCT_ROWS.map(([name, brand, model, category, price, condition, storage, ram, tags, sellerId, status = 'onSale', stock = 3], index) => {
-    const store = storeOf(sellerId)
-    const id = String(101 + index)
-    return {
-      id,
-      name,
-      brand,
-      model,
-      category,
-      price,
-      oldPrice: Math.round(price * 1.2),
-      condition,
-      storage,
-      ram,
-      tags: tags.join(','),
-      desc: `${name}，${condition}，${tags.join('、') || '机况如图'}`,
-      status,
-      stock,
-      sellerId,
-      sellerName: store?.name ?? '门店',
-      sellerCity: store?.city ?? '',
-      sellerAvatar: store?.avatar ?? '',
-      image: `market/product-${id}.svg`,
-      images: [`market/product-${id}.svg`],
-    }
-  })
+  return PRODUCT_ROWS.map((row, index) => productFromRow(row, String(101 + index)))
+}
+
+/**
+ * One product record of a catalogue row (other route files seed their own rows with it).
+ * @param {(typeof PRODUCT_ROWS)[number]} row @param {string} id
+ */
+export function productFromRow([name, brand, model, category, price, condition, storage, ram, tags, sellerId, status = 'onSale', stock = 3], id) {
+  const store = storeOf(sellerId)
+  return {
+    id,
+    name,
+    brand,
+    model,
+    category,
+    price,
+    oldPrice: Math.round(price * 1.2),
+    condition,
+    storage,
+    ram,
+    tags: tags.join(','),
+    desc: `${name}，${condition}，${tags.join('、') || '机况如图'}`,
+    status,
+    stock,
+    sellerId,
+    sellerName: store?.name ?? '门店',
+    sellerCity: store?.city ?? '',
+    sellerAvatar: store?.avatar ?? '',
+    image: `market/product-${id}.svg`,
+    images: [`market/product-${id}.svg`],
+  }
 }
 
 const BANNERS = [
