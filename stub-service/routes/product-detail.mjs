@@ -1,13 +1,13 @@
 // @ts-check
 // One product as its detail page sees it: the full record over the market catalogue (pictures
 // of known sizes, a video, the store's check sheet, report pictures), its reviews, hostile and
-// empty product notices for tests, following a store, the product chat entry, a store's profile
-// with its position and the owning store's sale-status change. `state.productDetail` holds what this
+// empty product notices for tests, the product chat entry and the owning store's sale-status
+// change. Store profiles and follows are the shops' (shops.mjs). `state.productDetail` holds what this
 // adds; `state.detailPictureDelays` (picture name to milliseconds) holds a picture back that
 // long, while its size query still answers at once.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
-import { marketState } from './market.mjs'
+import { allProducts, followsOf } from './shops.mjs'
 
 const PICTURE_PATH = '/sys/common/static/detail/:name'
 
@@ -95,8 +95,8 @@ const DETAIL_FIELDS = {
   },
 }
 
-/** A store without a position, for the map refusal. */
-const UNPLACED_STORE = { id: '90', name: '未定位门店', city: '', address: '', latitude: 0, longitude: 0, dealCount: 0, followerCount: 0, verified: 0, avatar: '' }
+/** The shops' store at 0, 0: no usable position, for the map refusal. */
+const UNPLACED_STORE = { id: '9', name: '零点坐标店' }
 
 function extraProducts() {
   const base = { brand: '苹果', category: '手机', condition: '95新', storage: '256G', ram: '6GB', tags: '', oldPrice: 0, views: 3 }
@@ -137,10 +137,7 @@ export function initialState() {
   return {
     productDetail: {
       products: extraProducts(),
-      stores: [{ ...UNPLACED_STORE }],
       reviews: { 101: seededReviews() },
-      /** @type {Record<string, string[]>} store ids followed, by user id */
-      follows: {},
     },
     /** @type {Record<string, number>} */
     detailPictureDelays: {},
@@ -153,22 +150,10 @@ function detailState(state) {
   return state.productDetail
 }
 
-/** The catalogue record of a product (market first, then this file's own), or null. @param {Record<string, any>} state @param {string} id */
+/** The catalogue record of a product (the market's and the shops', then this file's own), or null. @param {Record<string, any>} state @param {string} id */
 function findProduct(state, id) {
-  const market = marketState(state).products.find((/** @type {any} */ product) => product.id === id)
-  return market ?? detailState(state).products.find((/** @type {any} */ product) => product.id === id) ?? null
-}
-
-/** @param {Record<string, any>} state @param {string} id */
-function findStore(state, id) {
-  return marketState(state).stores.find((/** @type {any} */ store) => store.id === id) ?? detailState(state).stores.find((/** @type {any} */ store) => store.id === id) ?? null
-}
-
-/** @param {Record<string, any>} state @param {string} userId */
-function followsOf(state, userId) {
-  const follows = detailState(state).follows
-  follows[userId] ??= []
-  return follows[userId]
+  const known = allProducts(state).find((/** @type {any} */ product) => product.id === id)
+  return known ?? detailState(state).products.find((/** @type {any} */ product) => product.id === id) ?? null
 }
 
 /** The full record for a viewer. @param {import('../router.mjs').StubRequest} req @param {Record<string, any>} product */
@@ -231,16 +216,6 @@ export function register(router) {
     })
   })
 
-  router.post('/app/ov/stores/:id/follow', (req) => {
-    const user = sessionUser(req)
-    if (!user) return signInNeeded()
-    if (!findStore(req.state, req.params.id)) return fail('门店不存在')
-    const follows = followsOf(req.state, user.id)
-    const at = follows.indexOf(req.params.id)
-    if (at >= 0) follows.splice(at, 1)
-    else follows.push(req.params.id)
-    return ok({ storeId: req.params.id, followed: at < 0 })
-  })
 
   router.post('/app/ov/products/:id/chat', (req) => {
     const user = sessionUser(req)
@@ -251,17 +226,6 @@ export function register(router) {
     return ok({ id: `conv-${product.id}-${user.id}`, productId: product.id, storeId: product.sellerId, title: product.name })
   })
 
-  router.get('/app/ov/stores/:id/profile', (req) => {
-    const store = findStore(req.state, req.params.id)
-    if (!store) return fail('门店不存在')
-    const products = [...marketState(req.state).products, ...detailState(req.state).products].filter((/** @type {any} */ product) => product.sellerId === store.id)
-    return ok({
-      seller: { ...store, coordinateType: 'wgs84' },
-      products,
-      reviews: [],
-      stats: { followers: store.followerCount, selling: 0, deals: store.dealCount },
-    })
-  })
 
   router.post('/app/ov/products/:id/status', (req) => {
     const user = sessionUser(req)

@@ -37,10 +37,10 @@ describe('product detail stub', () => {
     expect(JSON.parse(first.inspectionReport).items.filter((item: { status: string }) => item.status === 'abnormal')).toHaveLength(3)
     expect(JSON.parse(first.inspectionReportImages)).toHaveLength(6)
     expect((await call('POST', '/app/ov/stores/7/follow')).status).toBe(401)
-    expect((await call('POST', '/app/ov/stores/7/follow', token)).body.result.followed).toBe(true)
+    expect((await call('POST', '/app/ov/stores/7/follow', token)).body.result.followed).toBe(1)
     expect((await call('GET', '/app/ov/products/101', token)).body.result.sellerFollowed).toBe(true)
     expect((await call('GET', '/app/ov/products/101')).body.result.sellerFollowed).toBe(false)
-    expect((await call('POST', '/app/ov/stores/7/follow', token)).body.result.followed).toBe(false)
+    expect((await call('POST', '/app/ov/stores/7/follow', token)).body.result.followed).toBe(0)
   })
 
   it('pages 23 reviews with the summary, total and hasMore', async () => {
@@ -72,6 +72,6 @@ describe('product detail stub', () => {
   it('the product chat entry carries no route; the unplaced store sits at 0, 0', async () => {
     const token = await signIn(stub)
     expect((await call('POST', '/app/ov/products/101/chat', token)).body.result).not.toHaveProperty('route')
-    expect((await call('GET', '/app/ov/stores/90/profile')).body.result.seller).toMatchObject({ latitude: 0, longitude: 0, coordinateType: 'wgs84' })
+    expect((await call('GET', '/app/ov/stores/9/profile')).body.result.seller).toMatchObject({ latitude: 0, longitude: 0, coordinateType: 'wgs84' })
   })
 })

@@ -1,7 +1,7 @@
 // @ts-check
 // A store's own page and the followed stores: the store profile with its on-sale goods, reviews
-// and figures, the follow toggle and the followed list, the store chat entry and one product by
-// id. The market's stores and products are reused; this adds the demo store's own goods, a few
+// and figures, the follow toggle and the followed list, the store chat entry. One product by id is the detail's
+// (product-detail.mjs). The market's stores and products are reused; this adds the demo store's own goods, a few
 // stores of its own (one without goods, two without a usable position, more to follow) and the
 // per-user follow state.
 import { fail, ok } from '../envelope.mjs'
@@ -103,8 +103,8 @@ export function shopsState(state) {
   return state.shops
 }
 
-/** @param {Record<string, any>} state @param {string} id */
-function findStore(state, id) {
+/** A store by id, the market's or the shops' own, with its contact details. @param {Record<string, any>} state @param {string} id */
+export function findStore(state, id) {
   const market = marketState(state)
   const store = market.stores.find((/** @type {any} */ item) => item.id === id) ?? shopsState(state).stores.find((/** @type {any} */ item) => item.id === id)
   return store ? { ...store, ...(STORE_DETAILS[/** @type {keyof typeof STORE_DETAILS} */ (id)] ?? {}), coordinateType: 'wgs84' } : null
@@ -115,8 +115,8 @@ export function allProducts(state) {
   return [...marketState(state).products, ...shopsState(state).products]
 }
 
-/** @param {Record<string, any>} state @param {string | undefined} userId */
-function followsOf(state, userId) {
+/** The store ids a user follows, in list order (the live list). @param {Record<string, any>} state @param {string | undefined} userId */
+export function followsOf(state, userId) {
   const follows = shopsState(state).follows
   if (!userId) return []
   follows[userId] ??= []
@@ -196,8 +196,4 @@ export function register(router) {
     return ok({ id: `store-chat-${store.id}-${user.id}`, type: '私聊线索', storeId: store.id, title: store.name, content: '', read: 1 })
   })
 
-  router.get('/app/ov/products/:id', (req) => {
-    const product = allProducts(req.state).find((item) => item.id === req.params.id)
-    return product ? ok({ ...product }) : fail('商品不存在', 404)
-  })
 }
