@@ -258,3 +258,33 @@ describe('submitting', () => {
     expect(t.goBack).not.toHaveBeenCalled()
   })
 })
+
+describe('the position hand-off', () => {
+  it('a pick result for this form is taken once on show and kept aside; the submission still sends no address', async () => {
+    rig = await createCertRig()
+    const t = rig
+    const pick = { from: 'certification', roleType: 'engineer', city: '杭州市', address: '西湖路1号', label: '西湖', latitude: 30.2, longitude: 120.1, coordinateType: 'wgs84' }
+    t.fake.storage.runtime.set('quel_cert_location_pick_result', pick)
+    await t.harness.open('pages/certification/store', { role: 'engineer' })
+    await t.settle()
+    expect(t.fake.storage.runtime.get('quel_cert_location_pick_result')).toBeUndefined()
+    expect(t.fake.storage.runtime.get('quel_engineer_apply_location')).toMatchObject({ latitude: 30.2, longitude: 120.1, locationLabel: '西湖' })
+    expect(t.harness.vm<{ form: Record<string, string> }>().form).toMatchObject({ city: '杭州市', address: '西湖路1号' })
+    for (const key of ['idCardFront', 'idCardBack', 'license']) await pickForSlot(t, key)
+    await type(t, 'name', '李四')
+    await type(t, 'phone', '137')
+    await type(t, 'engineer-no', 'E1')
+    await t.tap('.cert-form__submit')
+    await t.settle()
+    expect(t.submissions()[0].data).toMatchObject({ city: '', address: '', form: { city: '', address: '' } })
+  })
+
+  it('a pick for the role address page stays where it is', async () => {
+    rig = await createCertRig()
+    const pick = { from: 'roleAddress', roleType: 'store', city: '杭州市' }
+    rig.fake.storage.runtime.set('quel_cert_location_pick_result', pick)
+    await rig.harness.open('pages/certification/store', { role: 'store' })
+    await rig.settle()
+    expect(rig.fake.storage.runtime.get('quel_cert_location_pick_result')).toEqual(pick)
+  })
+})
