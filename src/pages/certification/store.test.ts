@@ -155,7 +155,7 @@ describe('pictures', () => {
     expect(t.text('.cert-photos__count')).toBe('3/3')
     expect(t.el('.cert-photos__add')).toBeNull()
     expect(t.grants().map((grant) => (grant.data as Record<string, unknown>).scene)).toEqual(['store-photo-image', 'store-photo-image', 'store-photo-image'])
-    await t.tap('.cert-photo:nth-child(2)')
+    await t.tap('.cert-photo:nth-child(2) .cert-photo__view')
     expect(t.fake.media.previews.at(-1)).toEqual({ urls: ['https://cdn.test/k1', 'https://cdn.test/k2', 'https://cdn.test/k3'], current: 'https://cdn.test/k2' })
   })
 
