@@ -259,6 +259,24 @@ describe('submitting', () => {
   })
 })
 
+describe('the lock at submission', () => {
+  it('an application that turned up meanwhile stops the submission with "当前账号身份已锁定"', async () => {
+    const t = await openForm({ role: 'engineer' })
+    await t.settle()
+    for (const key of ['idCardFront', 'idCardBack', 'license']) await pickForSlot(t, key)
+    await type(t, 'name', '李四')
+    await type(t, 'phone', '137')
+    await type(t, 'engineer-no', 'E1')
+    t.service.cert = { store: 'reviewing', list: [{ id: 9, roleType: 'store', status: 'reviewing' }] }
+    await t.tap('.cert-form__submit')
+    await t.settle()
+    expect(t.toasts().at(-1)).toBe('当前账号身份已锁定')
+    expect(t.submissions()).toHaveLength(0)
+    expect(t.fake.ui.current).toEqual({ kind: 'toast', title: '当前账号身份已锁定' })
+    expect(t.text('.cert-form__hero-title')).toBe('认证受限')
+  })
+})
+
 describe('the position hand-off', () => {
   it('a pick result for this form is taken once on show and kept aside; the submission still sends no address', async () => {
     rig = await createCertRig()
