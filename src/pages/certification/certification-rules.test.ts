@@ -10,6 +10,7 @@ import {
   lockedLine,
   newStorePhotoId,
   pageTitleOf,
+  pictureFields,
   parseFormData,
   parseImages,
   prefillFrom,
@@ -115,6 +116,19 @@ describe('reading an application', () => {
     expect(withoutDataPhotos.slotUrls.idCardBack).toBe('b')
     expect(withoutDataPhotos.photoUrls).toEqual(['p1', 'p2', 'p3'])
     expect(prefillFrom({ images: ['l', 'f', 'b', 'p1'] }, emptyForm(), 'engineer').photoUrls).toEqual([])
+  })
+})
+
+describe('pictureFields', () => {
+  it('done keeps the URL and key; a failure without text is "上传失败" and keeps the local picture', () => {
+    expect(pictureFields({ state: 'done', file: { url: 'https://cdn/a', key: 'a', localPath: 'p', fileName: 'a', mimeType: 'image/png' } })).toEqual({
+      url: 'https://cdn/a',
+      keyPath: 'a',
+      done: true,
+      status: 'done',
+      error: '',
+    })
+    expect(pictureFields({ state: 'failed', message: '' })).toEqual({ done: false, status: 'failed', error: '上传失败' })
   })
 })
 

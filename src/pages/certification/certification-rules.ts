@@ -1,7 +1,7 @@
 // The certification form's rules: the slots per role, who is locked out, the prefill from an
 // application under review, the checks before a submission and the payload the service gets.
 import { isRecord, trimmedText } from '../../common/values'
-import { hasFailed, hasUploading, type UploadStatus } from '../../common/media/upload-items'
+import { hasFailed, hasUploading, UPLOAD_FAILED_TEXT, type UploadOutcome, type UploadStatus } from '../../common/media/upload-items'
 import type { CertRole } from './overview-rules'
 
 export const MAX_STORE_PHOTOS = 3
@@ -77,6 +77,13 @@ export function slotScene(role: CertRole, key: string): string {
 
 export function emptyForm(): CertForm {
   return { store: '', name: '', phone: '', city: '', address: '', engineerNo: '' }
+}
+
+/** What an upload's end writes onto its slot or photo. */
+export function pictureFields(outcome: Exclude<UploadOutcome, { state: 'gone' }>): Pick<UploadSlot, 'done' | 'status' | 'error'> & Partial<UploadSlot> {
+  return outcome.state === 'done'
+    ? { url: outcome.file.url, keyPath: outcome.file.key, done: true, status: 'done', error: '' }
+    : { done: false, status: 'failed', error: outcome.message || UPLOAD_FAILED_TEXT }
 }
 
 // ---------------------------------------------------------------- who is locked out
