@@ -147,6 +147,12 @@ export function register(router) {
     if (editing) Object.assign(editing, application)
     else cert.applications.push(application)
     user.certification = { ...user.certification, [role]: 'reviewing' }
-    return ok(certificationRecord(req.state, user), editing ? '已更新审核资料' : '已提交后台审核')
+    // The client keeps this reply as the profile's certification: the statuses and the
+    // application's own id and status, not its pictures.
+    const saved = editing ?? application
+    return ok(
+      { store: user.certification.store, engineer: user.certification.engineer, id: saved.id, roleType: role, status: saved.status },
+      editing ? '已更新审核资料' : '已提交后台审核',
+    )
   })
 }

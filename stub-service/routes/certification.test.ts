@@ -48,11 +48,13 @@ describe('certification stub', () => {
     const token = await signIn(stub)
     expect((await call('GET', '/app/ov/certification', token)).body.result).toEqual({ store: 'none', engineer: 'none', list: [] })
     const created = (await call('POST', '/app/ov/certification', token, storeApplication())).body
-    expect(created).toMatchObject({ success: true, message: '已提交后台审核', result: { store: 'reviewing', list: [{ roleType: 'store', status: 'reviewing', storeName: '一号店' }] } })
-    const id = created.result.list[0].id
+    expect(created).toEqual({ success: true, code: 200, message: '已提交后台审核', result: { store: 'reviewing', engineer: 'none', id: expect.any(String), roleType: 'store', status: 'reviewing' }, timestamp: expect.any(Number) })
+    const id = created.result.id
     const edited = (await call('POST', '/app/ov/certification', token, storeApplication({ id, storeName: '二号店' }))).body
-    expect(edited.result.list).toHaveLength(1)
-    expect(edited.result.list[0]).toMatchObject({ id, storeName: '二号店', formData: { store: '一号店' } })
+    expect(edited).toMatchObject({ message: '已更新审核资料', result: { id, status: 'reviewing' } })
+    const list = (await call('GET', '/app/ov/certification', token)).body.result.list
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ id, roleType: 'store', status: 'reviewing', storeName: '二号店', formData: { store: '一号店' }, images: ['l.png', 'f.png', 'b.png', 'p1.png'] })
     const me = (await call('GET', '/app/ov/auth/me', token)).body.result
     expect(me.certification).toEqual({ store: 'reviewing', engineer: 'none' })
     expect(me.availableRoles).toEqual(['user'])
