@@ -331,6 +331,11 @@ describe('certification', () => {
       },
       { roleType: 'engineer', realName: '王五', phone: '13111111111', storeName: '五号店', latitude: 30.1, longitude: 120, locationLabel: '西湖' },
     ],
+    [
+      'an engineer sends no store picture: the second image is the ID card back',
+      { roleType: 'engineer', storeImage: '', images: ['front.png', 'back.png', 'licence.png'] },
+      { roleType: 'engineer', licenseImage: 'front.png', storeImage: '', idCardImage: 'licence.png' },
+    ],
   ])('%s', (_name, payload, expected) => {
     const body = buildCertificationBody(payload)
     expect(Object.keys(body).sort()).toEqual(

@@ -240,9 +240,10 @@ export function buildCertificationBody(payload: unknown): Record<string, unknown
   const p = asRecord(payload)
   const f = asRecord(p.form)
   const pick = (...values: unknown[]) => orElse(...values, '')
+  const roleType = orElse(p.roleType, 'store')
   return {
     id: pick(p.id),
-    roleType: orElse(p.roleType, 'store'),
+    roleType,
     realName: pick(f.name, f.realName, p.realName),
     phone: pick(f.phone, p.phone),
     storeName: pick(f.store, f.storeName, p.storeName),
@@ -252,7 +253,8 @@ export function buildCertificationBody(payload: unknown): Record<string, unknown
     longitude: pick(p.longitude, f.longitude),
     locationLabel: pick(p.locationLabel, f.locationLabel),
     licenseImage: pick(p.licenseImage, listEntry(p.images, 0)),
-    storeImage: pick(p.storeImage, listEntry(p.images, 1)),
+    // An engineer's second image is the ID card's back, never a store picture.
+    storeImage: pick(p.storeImage, roleType === 'store' ? listEntry(p.images, 1) : undefined),
     idCardImage: pick(p.idCardImage, listEntry(p.images, 2)),
     engineerNo: pick(p.engineerNo),
     images: Array.isArray(p.images) ? p.images : [],
