@@ -118,14 +118,9 @@ describe('the entry tab at launch', () => {
   })
 
   it('shows the plain unavailable state when the AI inquiry is off and no other tab has a page', async () => {
-    // Every other tab is switched off, so none can take the launch.
-    app.stub.state.clientAppConfig = {
-      orvaneMpAiInquiryEnabled: false,
-      orvaneHomeTabEnabled: false,
-      orvaneCommunityEnabled: false,
-      orvaneMessageTabEnabled: false,
-      orvaneSettingsTabEnabled: false,
-    }
+    // On this phone the community is off by default; the message tab stays on but has no page
+    // in this build, and every other tab with a page is switched off.
+    app.stub.state.clientAppConfig = { orvaneMpAiInquiryEnabled: false, orvaneHomeTabEnabled: false, orvaneSettingsTabEnabled: false }
     try {
       const { page } = await app.newPage({ userAgent: IPHONE_UA })
       await page.goto('/')
