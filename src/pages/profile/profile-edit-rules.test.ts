@@ -74,11 +74,13 @@ describe('contacts after a binding', () => {
   })
 })
 
+type SaveState = Parameters<typeof saveCheck>[0]
+
 describe('save checks in order', () => {
-  it.each([
+  it.each<[SaveState, string]>([
     [{ avatarUploading: true, avatarError: 'x', account: '' }, '头像还在上传，请稍后保存'],
     [{ avatarUploading: false, avatarError: '头像上传失败', account: 'quelvo_demo' }, '头像上传失败，请重新选择'],
-    ...['ab', 'a'.repeat(21), 'a b c', 'a-b-c', ''].map((account) => [{ avatarUploading: false, avatarError: '', account }, '用户名仅支持中文、字母、数字和下划线，长度3-20位'] as const),
+    ...['ab', 'a'.repeat(21), 'a b c', 'a-b-c', ''].map((account) => [{ avatarUploading: false, avatarError: '', account }, '用户名仅支持中文、字母、数字和下划线，长度3-20位'] as [SaveState, string]),
     [{ avatarUploading: false, avatarError: '', account: '用户_a1' }, ''],
     [{ avatarUploading: false, avatarError: '', account: ' abc ' }, ''],
   ])('%j → %j', (state, message) => {
