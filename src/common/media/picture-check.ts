@@ -1,0 +1,95 @@
+// Picking pictures and the check every picked picture passes before its upload: the pages that
+// upload pictures (certification, feedback, profile edit) refuse the same files with the same words.
+import { runtime } from '../../runtime'
+import type { ChosenImage } from '../../runtime'
+import { trimmedText } from '../values'
+
+export type PictureSource = 'camera' | 'album'
+
+/** A picked picture as the platform reports it; `size` 0 and empty texts when it reports none. */
+export interface PickedPicture {
+  path: string
+  size: number
+  name: string
+  type: string
+}
+
+/** The largest picture taken for an upload, by the size the picker reports. */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
+
+/** Picture types the store shows everywhere; anything else is refused before a grant is asked. */
+export const PICTURE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif']
+
+// The upload module's wording for the store's own refusals.
+export const PICTURE_WRONG_TYPE_TEXT = '文件格式不支持，请更换后重试'
+export const PICTURE_TOO_LARGE_TEXT = '文件超过上传大小限制，请压缩后重试'
+
+const TYPE_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+}
+
+/** The type the platform names, else the one the name's (else the path's) ending gives; "" when neither says. */
+function pictureType(file: PickedPicture): string {
+  const named = file.type.split(';')[0].trim().toLowerCase()
+  if (named) return named === 'image/jpg' ? 'image/jpeg' : named
+  const source = file.name || file.path.split('?')[0]
+  const segment = source.slice(source.lastIndexOf('/') + 1)
+  const dot = segment.lastIndexOf('.')
+  if (dot < 0) return ''
+  const extension = segment.slice(dot + 1).toLowerCase()
+  return TYPE_BY_EXTENSION[extension] ?? `unknown/${extension}`
+}
+
+/**
+ * Why a picked picture may not be uploaded, or "" when it may. A picture whose type nobody
+ * reports goes on: the upload module reads its real type before anything is sent.
+ */
+export function pictureRefusal(file: PickedPicture): string {
+  const type = pictureType(file)
+  if (type && !PICTURE_TYPES.includes(type)) return PICTURE_WRONG_TYPE_TEXT
+  if (file.size > PICTURE_MAX_BYTES) return PICTURE_TOO_LARGE_TEXT
+  return ''
+}
+
+/** The pictures that may be uploaded, in pick order, and the first refusal's text ("" when none). */
+export function checkPictures(files: readonly PickedPicture[]): { accepted: PickedPicture[]; refusal: string } {
+  const accepted: PickedPicture[] = []
+  let refusal = ''
+  for (const file of files) {
+    const reason = pictureRefusal(file)
+    if (!reason) accepted.push(file)
+    else refusal ||= reason
+  }
+  return { accepted, refusal }
+}
+
+function pickedOf(file: ChosenImage | undefined, path: string): PickedPicture {
+  return { path, size: Number(file?.size) || 0, name: trimmedText(file?.name), type: trimmedText(file?.type) }
+}
+
+/**
+ * The runtime's image picker for up to `count` pictures from one source. Resolves with the
+ * picked files (at most `count`, possibly none), or null when the picker was closed or failed.
+ */
+export function pickPictures(source: PictureSource, count = 1): Promise<PickedPicture[] | null> {
+  const wanted = Math.max(1, Math.floor(count) || 1)
+  return new Promise((resolve) => {
+    runtime.chooseImage({
+      count: wanted,
+      sourceType: [source],
+      success: (result) => {
+        const files = Array.isArray(result.tempFiles) ? result.tempFiles : []
+        const paths = Array.isArray(result.tempFilePaths) ? result.tempFilePaths : files.map((file) => file.path)
+        const picked = paths
+          .map((path, index) => pickedOf(files.find((file) => file.path === path) ?? files[index], trimmedText(path)))
+          .filter((file) => file.path)
+        resolve(picked.slice(0, wanted))
+      },
+      fail: () => resolve(null),
+    })
+  })
+}
