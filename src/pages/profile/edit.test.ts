@@ -2,9 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
 
+// Uploads the test settles one by one.
+const uploads = vi.hoisted(() => {
+  const calls: { path: string; options: Record<string, unknown>; resolve: (url: string) => void; reject: (error: Error) => void }[] = []
+  return { calls }
+})
+vi.mock('../../common/media/qiniu-upload', () => ({
+  uploadImage: (path: string, options: Record<string, unknown> = {}) =>
+    new Promise((resolve, reject) => {
+      uploads.calls.push({ path, options, resolve: (url) => resolve({ url, key: `k-${url}`, localPath: path, fileName: '', mimeType: 'image/png' }), reject })
+    }),
+}))
+
 let harness: PageHarness | null = null
 
 afterEach(() => {
+  uploads.calls.length = 0
   harness?.destroy()
   harness = null
   vi.useRealTimers()
@@ -207,5 +220,73 @@ describe('profile edit: region and save', () => {
     await t.h.flush(600)
     expect(t.toasts()).toEqual(['用户名已存在'])
     expect(t.goBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('profile edit: avatar', () => {
+  async function pick(t: Awaited<ReturnType<typeof setup>>, source: 'camera' | 'album', file: Record<string, unknown>) {
+    t.h.fake.media.queueImages([file])
+    await t.tap('.profile-edit-avatar')
+    expect(t.text('.image-source-sheet__title')).toBe('更换头像')
+    await t.tap(`.image-source-sheet__option--${source}`)
+    await t.h.flush(0)
+  }
+
+  it('the picked file shows at once under "上传中"; saving meanwhile is refused, then the URL replaces it', async () => {
+    const t = await setup()
+    await pick(t, 'camera', { path: '_doc/me.png', name: 'me.png', type: 'image/png', size: 2048 })
+    expect(t.h.fake.media.imageCalls.at(-1)).toMatchObject({ count: 1, sourceType: ['camera'] })
+    expect(t.el('.image-source-sheet')).toBeNull()
+    expect(t.el('.profile-edit-avatar__image')!.getAttribute('src')).toBe('_doc/me.png')
+    expect(t.text('.profile-edit-avatar__cover')).toBe('上传中')
+    expect(uploads.calls.map((call) => [call.path, call.options])).toEqual([['_doc/me.png', { fileName: 'me.png', scene: 'avatar-image' }]])
+    await t.tapAndSettle('.top-bar__right')
+    await t.tap('.profile-edit-avatar')
+    expect(t.toasts()).toEqual(['头像还在上传，请稍后保存', '头像正在上传'])
+    expect(t.el('.image-source-sheet')).toBeNull()
+    uploads.calls[0].resolve('https://cdn.quelvo.test/me.png')
+    await t.h.flush(0)
+    expect(t.h.fake.ui.toasts.at(-1)).toMatchObject({ title: '头像已上传', icon: 'success' })
+    expect(t.el('.profile-edit-avatar__cover')).toBeNull()
+    t.http.on('POST', '/app/ov/auth/me', ok(USER))
+    await t.tapAndSettle('.top-bar__right')
+    expect(t.sent('/app/ov/auth/me')).toEqual([{ account: 'quelvo_demo', city: USER.city, avatar: 'https://cdn.quelvo.test/me.png' }])
+  })
+
+  it('a failed upload blocks saving until another picture is chosen', async () => {
+    const t = await setup()
+    await pick(t, 'album', { path: '_doc/a.jpg', type: 'image/jpeg' })
+    uploads.calls[0].reject(new Error(''))
+    await t.h.flush(0)
+    expect(t.toasts()).toEqual(['头像上传失败'])
+    expect(t.el('.profile-edit-avatar__image')!.getAttribute('src')).toBe('_doc/a.jpg')
+    await t.tapAndSettle('.top-bar__right')
+    expect(t.toasts().at(-1)).toBe('头像上传失败，请重新选择')
+    await pick(t, 'album', { path: '_doc/b.jpg', type: 'image/jpeg' })
+    uploads.calls[1].resolve('https://cdn.quelvo.test/b.jpg')
+    await t.h.flush(0)
+    t.http.on('POST', '/app/ov/auth/me', ok(USER))
+    await t.tapAndSettle('.top-bar__right')
+    expect(t.sent('/app/ov/auth/me')).toEqual([{ account: 'quelvo_demo', city: USER.city, avatar: 'https://cdn.quelvo.test/b.jpg' }])
+  })
+
+  it.each([
+    ['a type the store does not show', { path: '_doc/a.heic', type: 'image/heic' }, '文件格式不支持，请更换后重试'],
+    ['a picture above 10 MB', { path: '_doc/a.jpg', type: 'image/jpeg', size: 11 * 1024 * 1024 }, '文件超过上传大小限制，请压缩后重试'],
+  ])('%s is refused before any upload and changes nothing', async (_name, file, message) => {
+    const t = await setup()
+    await pick(t, 'album', file)
+    expect(t.toasts()).toEqual([message])
+    expect(uploads.calls).toHaveLength(0)
+    expect(t.el('.profile-edit-avatar__image')!.getAttribute('src')).toBe(USER.avatar)
+  })
+
+  it('a cancelled picker changes nothing', async () => {
+    const t = await setup()
+    t.h.fake.media.queueCancel('image')
+    await t.tap('.profile-edit-avatar')
+    await t.tap('.image-source-sheet__option--album')
+    await t.h.flush(0)
+    expect([t.toasts(), uploads.calls.length, t.el('.profile-edit-avatar__image')!.getAttribute('src')]).toEqual([[], 0, USER.avatar])
   })
 })

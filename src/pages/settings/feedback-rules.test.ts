@@ -3,15 +3,14 @@ import {
   buildFeedbackRecord,
   cachedUserLog,
   feedbackItemId,
-  newFeedbackImage,
   payloadLog,
   readFeedbackQuery,
   remainingImageCount,
   submitCheck,
-  type FeedbackImage,
 } from './feedback-rules'
+import { newUploadItem, type UploadItem } from '../../common/media/upload-items'
 
-const image = (id: string, status: FeedbackImage['status'], url = ''): FeedbackImage => ({ ...newFeedbackImage(id, `/tmp/${id}.png`, `${id}.png`), status, url })
+const image = (id: string, status: UploadItem['status'], url = ''): UploadItem => ({ ...newUploadItem(id, { path: `/tmp/${id}.png`, name: `${id}.png` }), status, url })
 
 describe('readFeedbackQuery', () => {
   it.each([

@@ -1,6 +1,7 @@
 // The feedback page's rules: the types, the limits, reading the query, the image item ids, the
 // submit checks, the record sent to the service, and the log fields (presence and length only).
 import { isRecord, safeDecode, trimmedText } from '../../common/values'
+import { hasFailed, hasUploading, type UploadItem } from '../../common/media/upload-items'
 
 export const typeOptions: readonly string[] = Object.freeze(['聊天举报', '功能异常', '交易投诉', '服务建议', '其他问题'])
 export const DEFAULT_TYPE = '功能异常'
@@ -11,18 +12,6 @@ export const CONTACT_MAX_LENGTH = 60
 export const FEEDBACK_SCENE = 'feedback-image'
 export const SUBMITTED_BACK_DELAY_MS = 650
 export const LOG_TAG = '[投诉建议]'
-
-export type ImageStatus = 'uploading' | 'done' | 'failed'
-
-export interface FeedbackImage {
-  id: string
-  localPath: string
-  fileName: string
-  url: string
-  key: string
-  status: ImageStatus
-  error: string
-}
 
 export interface FeedbackForm {
   type: string
@@ -59,25 +48,20 @@ export function feedbackItemId(index: number, now: number = Date.now(), random: 
   return `feedback_${now}_${index}_${hex}`
 }
 
-/** A freshly picked image, uploading from the start. */
-export function newFeedbackImage(id: string, localPath: string, fileName: string): FeedbackImage {
-  return { id, localPath, fileName, url: '', key: '', status: 'uploading', error: '' }
-}
-
 export function remainingImageCount(images: readonly unknown[]): number {
   return Math.max(0, maxImages - images.length)
 }
 
 /** What keeps a submission from starting, in the page's order; "" when none does. */
-export function submitCheck(content: string, images: readonly FeedbackImage[]): string {
+export function submitCheck(content: string, images: readonly UploadItem[]): string {
   if (content.length < CONTENT_MIN_LENGTH) return '请至少输入5个字'
-  if (images.some((image) => image.status === 'uploading')) return '图片还在上传，请稍后提交'
-  if (images.some((image) => image.status === 'failed')) return '有图片上传失败，请删除后重试'
+  if (hasUploading(images)) return '图片还在上传，请稍后提交'
+  if (hasFailed(images)) return '有图片上传失败，请删除后重试'
   return ''
 }
 
 /** The record for the service; `storeId` only when the cached profile has one. */
-export function buildFeedbackRecord(form: FeedbackForm, images: readonly FeedbackImage[], profile: unknown, role: unknown): FeedbackRecord {
+export function buildFeedbackRecord(form: FeedbackForm, images: readonly UploadItem[], profile: unknown, role: unknown): FeedbackRecord {
   const cached = isRecord(profile) ? profile : {}
   const record: FeedbackRecord = {
     feedbackType: form.type,
