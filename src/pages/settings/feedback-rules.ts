@@ -2,6 +2,8 @@
 // submit checks, the record sent to the service, and the log fields (presence and length only).
 import { isRecord, safeDecode, trimmedText } from '../../common/values'
 import { hasFailed, hasUploading, type UploadItem } from '../../common/media/upload-items'
+import { FEEDBACK_LOG_TAG } from '../../common/api/diagnostics'
+import { settings } from '../../settings'
 
 export const typeOptions: readonly string[] = Object.freeze(['聊天举报', '功能异常', '交易投诉', '服务建议', '其他问题'])
 export const DEFAULT_TYPE = '功能异常'
@@ -11,7 +13,6 @@ export const CONTENT_MAX_LENGTH = 500
 export const CONTACT_MAX_LENGTH = 60
 export const FEEDBACK_SCENE = 'feedback-image'
 export const SUBMITTED_BACK_DELAY_MS = 650
-export const LOG_TAG = '[投诉建议]'
 
 export interface FeedbackForm {
   type: string
@@ -110,5 +111,15 @@ export function payloadLog(record: FeedbackRecord): Record<string, unknown> {
     imageCount: record.images.length,
     contentLength: record.content.length,
     contact: presence(record.contact),
+  }
+}
+
+/** One step of the submission's trace; only where the build asks for debug traces, never breaking the page. */
+export function logSubmitStep(level: 'info' | 'warn' | 'error', step: string, fields: Record<string, unknown>): void {
+  if (!settings.debugLogs) return
+  try {
+    console[level](`${FEEDBACK_LOG_TAG}[page.submit:${step}]`, fields)
+  } catch {
+    // logging never stops a submission
   }
 }
