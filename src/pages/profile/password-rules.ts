@@ -3,7 +3,6 @@ import { trimmedText } from '../../common/values'
 
 export const PASSWORD_PATTERN = /^\S{6,32}$/
 export const PASSWORD_RULE_TEXT = '登录密码需为6-32位，不能包含空格'
-export const SAVED_BACK_DELAY_MS = 500
 
 export interface PasswordForm {
   oldPassword: string

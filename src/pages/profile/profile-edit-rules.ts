@@ -10,7 +10,6 @@ export const emailPattern = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 export const codePattern = /^\d{4,6}$/
 
 export const AVATAR_SCENE = 'avatar-image'
-export const SAVED_BACK_DELAY_MS = 500
 
 export type BindType = 'phone' | 'email'
 

@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+
+// The first page of a file pays for compiling the page and the app's table; that happens here,
+// outside the tests' time limit.
+beforeAll(async () => {
+  await Promise.all([import('./account-cancellation.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
+}, 60000)
 
 let harness: PageHarness | null = null
 

@@ -1,17 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
 
-// Uploads the test settles one by one.
-const uploads = vi.hoisted(() => ({
-  calls: [] as { path: string; options: Record<string, unknown>; resolve: (url: string) => void; reject: (error: Error) => void }[],
-}))
-vi.mock('../../common/media/qiniu-upload', () => ({
-  uploadImage: (path: string, options: Record<string, unknown> = {}) =>
-    new Promise((resolve, reject) => {
-      uploads.calls.push({ path, options, resolve: (url) => resolve({ url, key: `k-${url}`, localPath: path, fileName: '', mimeType: 'image/png' }), reject })
-    }),
-}))
+const uploads = await vi.hoisted(async () => (await import('./feedback-uploads.testing')).createHeldUploads())
+vi.mock('../../common/media/qiniu-upload', () => ({ uploadImage: uploads.uploadImage }))
+
+// The first page of a file pays for compiling the page and the app's table; that happens here,
+// outside the tests' time limit.
+beforeAll(async () => {
+  await Promise.all([import('./feedback.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
+}, 60000)
 
 let harness: PageHarness | null = null
 
