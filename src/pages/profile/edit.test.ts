@@ -148,7 +148,7 @@ describe('profile edit: binding the number', () => {
     expect((t.h.vm() as { contact: unknown }).contact).toEqual({ email: 'demo@quelvo.cn', emailVerified: true, phone: '13511112222', phoneVerified: true })
   })
 
-  it('a refusal keeps the modal; the mask does not close it while binding runs', async () => {
+  it('a refusal keeps the modal; neither the mask nor the back key closes it while binding runs', async () => {
     const t = await setup()
     let answer: ((reply: unknown) => void) | null = null
     t.http.on('POST', '/app/ov/auth/contact-bind', (request) => {
@@ -160,13 +160,17 @@ describe('profile edit: binding the number', () => {
     await t.tap('.bind-modal__confirm')
     expect(t.text('.bind-modal__confirm')).toBe('提交中…')
     await t.tap('.bind-modal')
+    await t.h.back()
     expect(t.el('.bind-modal')).not.toBeNull()
+    expect(t.h.top()!.route).toBe('pages/profile/edit')
     answer!({ success: false, message: '该手机号已被绑定' })
     await t.h.flush(0)
     expect(t.toasts()).toEqual(['该手机号已被绑定'])
     expect(t.text('.bind-modal__confirm')).toBe('确认设置')
-    await t.tap('.bind-modal')
+    // The back key closes the modal first, and only the modal.
+    await t.h.back()
     expect(t.el('.bind-modal')).toBeNull()
+    expect(t.h.top()!.route).toBe('pages/profile/edit')
   })
 })
 
