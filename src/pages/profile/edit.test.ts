@@ -1,32 +1,22 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pageDriver } from '../login/account-page-rig.testing'
+import { accountPageTests } from './profile-edit-pages.testing'
 
 const uploads = await vi.hoisted(async () => (await import('../settings/feedback-uploads.testing')).createHeldUploads())
 vi.mock('../../common/media/qiniu-upload', () => ({ uploadImage: uploads.uploadImage }))
 
-// The first page of a file pays for compiling the page and the app's table; that happens here,
-// outside the tests' time limit.
-beforeAll(async () => {
-  await Promise.all([import('./edit.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
-}, 60000)
-
-let harness: PageHarness | null = null
+const createHarness = accountPageTests({ 'pages/profile/edit': () => import('./edit.vue') })
 
 afterEach(() => {
   uploads.calls.length = 0
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
 })
 
 const USER = { id: '1001', account: 'quelvo_demo', city: '北京市 北京市 朝阳区', avatar: 'https://cdn.quelvo.test/a.png', phone: '13800138000', phoneVerified: false }
 const ok = (result: unknown) => ({ data: { success: true, result } })
 
 async function setup(me: unknown = USER) {
-  const created = await createAccountHarness({ 'pages/profile/edit': () => import('./edit.vue') })
+  const created = await createHarness()
   const h = created.harness
-  harness = h
   h.fake.network.http.on('GET', '/app/ov/auth/me', typeof me === 'number' ? { statusCode: me, data: { success: false, message: '登录已过期' } } : ok(me))
   const goBack = vi.spyOn(created.runtime, 'goBack')
   await h.start()

@@ -1,25 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { pageDriver } from '../login/account-page-rig.testing'
+import { accountPageTests } from './profile-edit-pages.testing'
 
-// The first page of a file pays for compiling the page and the app's table; that happens here,
-// outside the tests' time limit.
-beforeAll(async () => {
-  await Promise.all([import('./password.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
-}, 60000)
+const createHarness = accountPageTests({ 'pages/profile/password': () => import('./password.vue') })
 
-let harness: PageHarness | null = null
-
-afterEach(() => {
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
-})
 
 async function setup(me: unknown = { success: true, result: { id: '1001', passwordSet: true } }) {
-  const created = await createAccountHarness({ 'pages/profile/password': () => import('./password.vue') })
+  const created = await createHarness()
   const h = created.harness
-  harness = h
   h.fake.network.http.on('GET', '/app/ov/auth/me', typeof me === 'number' ? { statusCode: me, data: { success: false, message: '登录已过期' } } : { data: me })
   const goBack = vi.spyOn(created.runtime, 'goBack')
   await h.start()

@@ -1,27 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { pageDriver } from '../login/account-page-rig.testing'
+import { accountPageTests } from '../profile/profile-edit-pages.testing'
 
-// The first page of a file pays for compiling the page and the app's table; that happens here,
-// outside the tests' time limit.
-beforeAll(async () => {
-  await Promise.all([import('./account-cancellation.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
-}, 60000)
+const createHarness = accountPageTests({ 'pages/settings/account-cancellation': () => import('./account-cancellation.vue') })
 
-let harness: PageHarness | null = null
-
-afterEach(() => {
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
-})
 
 const TOKEN_KEY = '__ORVANE_AUTH_TOKEN__'
 
 async function setup() {
-  const created = await createAccountHarness({ 'pages/settings/account-cancellation': () => import('./account-cancellation.vue') })
+  const created = await createHarness()
   const h = created.harness
-  harness = h
   const { api } = await import('../../common/api')
   await h.start()
   h.fake.network.http.once('POST', '/app/ov/auth/login', { data: { success: true, result: { id: '3001', token: 'tok-cancel' } } })

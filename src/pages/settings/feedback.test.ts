@@ -1,32 +1,22 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pageDriver } from '../login/account-page-rig.testing'
+import { accountPageTests } from '../profile/profile-edit-pages.testing'
 
 const uploads = await vi.hoisted(async () => (await import('./feedback-uploads.testing')).createHeldUploads())
 vi.mock('../../common/media/qiniu-upload', () => ({ uploadImage: uploads.uploadImage }))
 
-// The first page of a file pays for compiling the page and the app's table; that happens here,
-// outside the tests' time limit.
-beforeAll(async () => {
-  await Promise.all([import('./feedback.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
-}, 60000)
-
-let harness: PageHarness | null = null
+const createHarness = accountPageTests({ 'pages/settings/feedback': () => import('./feedback.vue') })
 
 afterEach(() => {
   uploads.calls.length = 0
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
 })
 
 const STORE_USER = { id: '2001', account: 'quelvo_store', phone: '13900139000', role: 'store', defaultRole: 'store', availableRoles: ['user', 'store'], storeId: '7' }
 const ok = (result: unknown) => ({ data: { success: true, result } })
 
 async function setup(query?: Record<string, string>) {
-  const created = await createAccountHarness({ 'pages/settings/feedback': () => import('./feedback.vue') })
+  const created = await createHarness()
   const h = created.harness
-  harness = h
   const logged: unknown[][] = []
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args))
   const { api } = await import('../../common/api')

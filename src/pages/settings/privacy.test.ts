@@ -1,30 +1,18 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { pageDriver } from '../login/account-page-rig.testing'
+import { accountPageTests } from '../profile/profile-edit-pages.testing'
 
-// The first page of a file pays for compiling the page and the app's table; that happens here,
-// outside the tests' time limit.
-beforeAll(async () => {
-  await Promise.all([import('./privacy.vue'), import('../../app-config'), import('../../runtime/testing/page-harness')])
-}, 60000)
-
-let harness: PageHarness | null = null
-
-afterEach(() => {
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
+const createHarness = accountPageTests({
+  'pages/settings/privacy': () => import('./privacy.vue'),
+  'pages/settings/blacklist': () => import('./blacklist.vue'),
 })
 
 const TITLES = ['账号基本信息', '认证身份信息', '内容与互动信息', '订单与结算信息', '设备与日志信息', '相机/相册权限', '麦克风权限', '定位权限', '第三方服务']
 
 async function setup(configReply: { statusCode: number; data: unknown }) {
-  const created = await createAccountHarness({
-    'pages/settings/privacy': () => import('./privacy.vue'),
-    'pages/settings/blacklist': () => import('./blacklist.vue'),
-  })
+  const created = await createHarness()
   const h = created.harness
-  harness = h
   h.fake.network.http.on('GET', '/common/client/appConfig', configReply)
   await h.start()
   return { h, ...pageDriver(h), configs: () => h.fake.network.http.find('GET', '/common/client/appConfig').length }
