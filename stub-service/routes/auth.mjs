@@ -72,13 +72,13 @@ export function initialState() {
 }
 
 /** @param {StubUser} user */
-function publicProfile(user) {
+export function publicProfile(user) {
   const { password, ...profile } = user
   return { ...profile, passwordSet: !!password }
 }
 
 /** @param {Record<string, any>} state @returns {AuthState} */
-function authState(state) {
+export function authState(state) {
   if (!state.auth) Object.assign(state, initialState())
   return state.auth
 }
@@ -108,7 +108,7 @@ function signIn(auth, user, extra = {}) {
 }
 
 /** Whether an account other than `exceptIds` carries the name. @param {AuthState} auth @param {string} name @param {string[]} exceptIds */
-function nameTaken(auth, name, exceptIds) {
+export function nameTaken(auth, name, exceptIds) {
   return auth.users.some((user) => user.account === name && !exceptIds.includes(user.id))
 }
 
