@@ -9,6 +9,7 @@ import { App, globalShareMixin } from './App'
 import { setBuiltRoutes } from './common/navigation/navigation-guard'
 import { getFeatureSwitches } from './common/switches/feature-switches'
 import { firstScreenPictures } from './pages/inquiry/inquiry-entry'
+import { loadAllOperations } from './common/api/operations'
 import { pageLoaders } from 'virtual:page-loaders'
 
 // One lazily loaded chunk per route that has a page; the loader module is generated from the route
@@ -37,4 +38,8 @@ const host = createPageHost({
 })
 installRuntime(host.facility)
 host.mount('#app')
-void host.start()
+// The service operations load by subject on their first call. Once the first page is drawn and
+// its start-up calls are out, the other subjects are fetched too, so that a later page's first
+// call waits for no chunk (a load that fails is tried again on that call).
+const WARM_OPERATIONS_DELAY_MS = 1500
+void host.start().then(() => setTimeout(() => void loadAllOperations().catch(() => undefined), WARM_OPERATIONS_DELAY_MS))
