@@ -12,6 +12,8 @@ export interface LazySubject<M> {
   members<K extends AsyncMemberName<M>>(...names: K[]): Pick<M, K>
   /** Loads the module now (a failed load is tried again on the next call). */
   load(): Promise<M>
+  /** The module once it has loaded. */
+  loaded(): M | undefined
 }
 
 type AnyFunction = (...args: unknown[]) => Promise<unknown>
@@ -36,5 +38,6 @@ export function lazySubject<M>(loader: () => Promise<M>): LazySubject<M> {
       return Object.fromEntries(names.map((name) => [name, member(name)])) as Pick<M, K>
     },
     load,
+    loaded: () => loaded,
   }
 }
