@@ -173,6 +173,6 @@ export { login, getCurrentUser, getCurrentRole, listRoles, STORAGE_FULL_TEXT, ty
 export { robotThreadId, isAuthTracedPath, isFeedbackPath } from './ids'
 // The stream client's own functions are imported from './ai-stream' where needed; the barrel
 // names only its types, so that the client stays out of the entry chunk.
-export { aiRobotChat, robotChat, loadAiChat } from './ai-chat'
+export { aiRobotChat, robotChat } from './ai-chat'
 export { AI_CHAT_ABORTED, isAiChatAborted, type AiChatAborted, type AiChatCall } from './ai-chat-call'
 export type { AiChatCallbacks, AiChatResult, AiQuoteReply, AiStreamError, AiStreamEventInfo } from './ai-stream'
