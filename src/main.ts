@@ -9,6 +9,8 @@ import { App, globalShareMixin } from './App'
 import { setBuiltRoutes } from './common/navigation/navigation-guard'
 import { getFeatureSwitches } from './common/switches/feature-switches'
 import { firstScreenPictures } from './pages/inquiry/inquiry-entry'
+import { loadAllOperations } from './common/api/operations'
+import { loadAiChat } from './common/api/ai-chat'
 import { pageLoaders } from 'virtual:page-loaders'
 
 // One lazily loaded chunk per route that has a page; the loader module is generated from the route
@@ -37,4 +39,9 @@ const host = createPageHost({
 })
 installRuntime(host.facility)
 host.mount('#app')
-void host.start()
+// The service operations load by subject on their first call, the AI stream client on the first
+// question. Once the first page is drawn and its start-up calls are out, the rest is fetched too,
+// so that a later page's first call waits for no chunk (a load that fails is tried again then).
+const WARM_LAZY_CLIENT_DELAY_MS = 1500
+const warmLazyClient = () => void Promise.all([loadAllOperations(), loadAiChat()]).catch(() => undefined)
+void host.start().then(() => setTimeout(warmLazyClient, WARM_LAZY_CLIENT_DELAY_MS))

@@ -9,6 +9,9 @@ import { aiRequestId, robotThreadId } from './ids'
 import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest, createCallAbort, type CallAbort } from './request'
 import { aiVisitorId, robotBase, robotUserId, sessionToken } from './session'
 import { errorText, isRecord } from '../values'
+import { AI_CHAT_ABORTED, type AiChatAborted, type AiChatCall } from './ai-chat-call'
+
+export { AI_CHAT_ABORTED, isAiChatAborted, type AiChatAborted, type AiChatCall } from './ai-chat-call'
 
 export const AI_STREAM_PATH = '/app/ov/ai/robot/chat/stream'
 export const AI_CHAT_PATH = '/app/ov/ai/robot/chat'
@@ -144,22 +147,6 @@ function buildChatResult(data: unknown): AiChatResult {
 }
 
 // ---------------------------------------------------------------- aborting
-
-/** What an aborted call settles with: no error, nothing to show. */
-export interface AiChatAborted {
-  readonly aborted: true
-}
-
-export const AI_CHAT_ABORTED: AiChatAborted = Object.freeze({ aborted: true as const })
-
-export function isAiChatAborted(value: unknown): value is AiChatAborted {
-  return value === AI_CHAT_ABORTED
-}
-
-/** The pending answer of `aiRobotChat`; `abort()` ends it, and it then resolves with `AI_CHAT_ABORTED`. */
-export interface AiChatCall extends Promise<AiChatResult | AiChatAborted> {
-  abort(): void
-}
 
 // After an abort the caller hears nothing more.
 function untilAborted(callbacks: AiChatCallbacks | undefined, stop: CallAbort): AiChatCallbacks {

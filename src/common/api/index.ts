@@ -1,7 +1,7 @@
 // The one service client object. Pages reach the back end only through its members.
 import { settings } from '../../settings'
 import { getCurrentRole, getCurrentUser, listRoles, login } from './account'
-import { aiRobotChat, robotChat } from './ai-stream'
+import { aiRobotChat, robotChat } from './ai-chat'
 import { shareBrandImageUrl, webOrigin } from './base'
 import { clientBuildInfo } from './client-info'
 import { robotThreadId } from './ids'
@@ -171,26 +171,8 @@ export {
 } from './roles'
 export { login, getCurrentUser, getCurrentRole, listRoles, STORAGE_FULL_TEXT, type LoginCredentials } from './account'
 export { robotThreadId, isAuthTracedPath, isFeedbackPath } from './ids'
-export {
-  aiRobotChat,
-  robotChat,
-  streamAiChat,
-  streamAiChatChunked,
-  createSseParser,
-  createUtf8StreamDecoder,
-  createAiStreamCollector,
-  aiStreamHeaders,
-  normalizeAiReply,
-  normalizeChatResult,
-  normalizeReplyType,
-  parseJsonOrNull,
-  AI_CHAT_ABORTED,
-  isAiChatAborted,
-  type AiChatAborted,
-  type AiChatCall,
-  type AiChatCallbacks,
-  type AiChatResult,
-  type AiQuoteReply,
-  type AiStreamError,
-  type AiStreamEventInfo,
-} from './ai-stream'
+// The stream client's own functions are imported from './ai-stream' where needed; the barrel
+// names only its types, so that the client stays out of the entry chunk.
+export { aiRobotChat, robotChat } from './ai-chat'
+export { AI_CHAT_ABORTED, isAiChatAborted, type AiChatAborted, type AiChatCall } from './ai-chat-call'
+export type { AiChatCallbacks, AiChatResult, AiQuoteReply, AiStreamError, AiStreamEventInfo } from './ai-stream'

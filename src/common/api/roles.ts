@@ -1,5 +1,5 @@
 // The three roles of an account: which ones a profile may act as, which one is active.
-import { postServiceTarget } from './normalize/community'
+import { postServiceTarget } from './normalize/post-service-target'
 import { isRoleKey, roleDescriptorTable, roleDisplayName, roleKeys, type RoleKey } from './role-names'
 import { readStorageText, ROLE_KEY } from './storage'
 import { isRecord } from '../values'
