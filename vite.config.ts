@@ -35,5 +35,8 @@ export default defineConfig({
     restoreMocks: true,
     // Console output of passing tests is noise; a failing test still shows its own.
     silent: 'passed-only',
+    // A file's first test also pays for compiling its page; on a busy machine that alone can
+    // pass the 5 s default.
+    testTimeout: 15000,
   },
 } as never)
