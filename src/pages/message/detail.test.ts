@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { createAccountHarness } from '../login/account-page-rig.testing'
 
 const PAGE = 'pages/message/detail'
@@ -15,7 +15,7 @@ afterEach(() => {
 
 const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
-async function open(query: Record<string, string>, answer?: (req: FakeHttpRequest) => unknown) {
+async function open(query: Record<string, string>, answer?: (req: FakeHttpRequest) => FakeReply) {
   const created = await createAccountHarness({ [PAGE]: () => import('./detail.vue') })
   harness = created.harness
   const { persistProfile } = await import('../../common/api')
