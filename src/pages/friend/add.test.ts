@@ -1,37 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
+import { describe, expect, it } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
-import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok, openSignedIn } from '../message/messaging-page-rig.testing'
 
-const PAGE = 'pages/friend/add'
 const ENTER_MS = 120
 const OVERVIEW = /\/app\/ov\/friends(\?|$)/
 
-let harness: PageHarness | null = null
-
-afterEach(() => {
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
-
 async function setup(overview: Record<string, unknown> = { incoming: [], outgoing: [] }, results: unknown[] = []) {
-  const created = await createAccountHarness({ [PAGE]: () => import('./add.vue') })
-  harness = created.harness
-  const { persistProfile } = await import('../../common/api')
-  persistProfile({ id: '1001', roles: ['user'], token: 'tok-1' }, 'test')
   const state = { overview, results }
-  const http = harness.fake.network.http
-  http.on('GET', OVERVIEW, () => ok(state.overview))
-  http.on('GET', '/app/ov/friends/search', () => ok(state.results))
-  const openPage = vi.spyOn(created.runtime, 'openPage')
-  await harness.start()
-  await harness.open(PAGE)
-  await harness.flush(ENTER_MS)
-  const h = harness
+  const page = await openSignedIn('pages/friend/add', () => import('./add.vue'), {
+    answer(http) {
+      http.on('GET', OVERVIEW, () => ok(state.overview))
+      http.on('GET', '/app/ov/friends/search', () => ok(state.results))
+    },
+  })
+  const h = page.harness
+  const http = page.fake.network.http
+  await h.flush(ENTER_MS)
   const el = (selector: string) => h.el.querySelector<HTMLElement>(selector)
   const all = (selector: string) => [...h.el.querySelectorAll<HTMLElement>(selector)]
   return {
@@ -41,8 +25,8 @@ async function setup(overview: Record<string, unknown> = { incoming: [], outgoin
     el,
     all,
     text: (selector: string) => el(selector)?.textContent?.trim() ?? '',
-    toasts: () => h.fake.ui.toasts.map((toast) => toast.title),
-    opened: () => openPage.mock.calls.map(([o]) => (o as { url: string }).url),
+    toasts: page.toasts,
+    opened: page.opened,
     /** Which service calls were made, in order, without the switch and session ones. */
     calls: () =>
       http.requests

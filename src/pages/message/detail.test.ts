@@ -1,34 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
+import { describe, expect, it } from 'vitest'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
-import { createAccountHarness } from '../login/account-page-rig.testing'
-
-const PAGE = 'pages/message/detail'
-let harness: PageHarness | null = null
-
-afterEach(() => {
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
+import { ok, openSignedIn } from './messaging-page-rig.testing'
 
 async function open(query: Record<string, string>, answer?: (req: FakeHttpRequest) => FakeReply) {
-  const created = await createAccountHarness({ [PAGE]: () => import('./detail.vue') })
-  harness = created.harness
-  const { persistProfile } = await import('../../common/api')
-  persistProfile({ id: '1001', roles: ['user'], token: 'tok-1' }, 'test')
-  if (answer) harness.fake.network.http.on('POST', '/read', answer)
-  await harness.start()
-  await harness.open(PAGE, query)
-  const h = harness
+  const page = await openSignedIn('pages/message/detail', () => import('./detail.vue'), {
+    query,
+    answer: (http) => void (answer && http.on('POST', '/read', answer)),
+  })
+  const h = page.harness
   return {
     h,
     text: (selector: string) => h.el.querySelector(selector)?.textContent ?? '',
     reads: () => h.fake.network.http.find('POST', '/read'),
-    toasts: () => h.fake.ui.toasts.map((toast) => toast.title),
+    toasts: page.toasts,
   }
 }
 
@@ -65,7 +49,6 @@ describe('message detail', () => {
     await t.h.flush()
     expect(t.toasts()).toHaveLength(1)
     expect(t.text('.empty-state__text')).toBe('消息不存在或已失效')
-    t.h.destroy()
     const u = await open({ id: '4' }, () => ({ statusCode: 200, data: { success: false, code: 500, message: '消息不存在' } }))
     await u.h.flush()
     expect(u.toasts()).toEqual(['消息不存在'])

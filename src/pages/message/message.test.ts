@@ -1,24 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PageHarness } from '../../runtime/testing/page-harness'
+import { describe, expect, it } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
-import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok, openSignedIn } from './messaging-page-rig.testing'
 
 const PAGE = 'pages/message/message'
 // The frame, then the 80 ms before the centre starts.
 const ENTER_MS = 120
 const FRIENDS = /\/app\/ov\/friends(\?|$)/
 
-let harness: PageHarness | null = null
-
-afterEach(() => {
-  harness?.destroy()
-  harness = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
 const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: '系统消息', title: `标题${id}`, content: 'c', unread: false, createTime: '2024-05-01 09:00:00', ...extra })
 
@@ -32,33 +21,29 @@ interface Setup {
 
 async function setup(options: Setup = {}) {
   const { role = 'user' } = options
-  const created = await createAccountHarness({ [PAGE]: () => import('./message.vue') })
-  harness = created.harness
-  const fake = harness.fake
-  const runtime = created.runtime
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  const { api, persistProfile } = await import('../../common/api')
   const profile = { id: '1001', nickname: '演示', roles: ['user', role] }
-  persistProfile({ ...profile, token: 'tok-1', role }, 'test')
   const state = {
     switches: serverSwitches({ messageTabEnabled: 1, communityEnabled: options.community === false ? 0 : 1 }),
     messages: options.messages ?? [],
     messagesFail: options.messagesFail ?? '',
     overview: options.overview ?? { friends: [], incoming: [], outgoing: [] },
   }
+  const page = await openSignedIn(PAGE, () => import('./message.vue'), {
+    profile: { ...profile, role },
+    answer(http) {
+      http.on('GET', '/common/client/appConfig', () => ok(state.switches))
+      http.on('GET', '/app/ov/auth/me', () => ok({ ...profile, role }))
+      http.on('GET', '/app/ov/message-sound', ok({ enabled: 1 }))
+      http.on('GET', '/app/ov/messages', () => (state.messagesFail ? refused(state.messagesFail) : ok(state.messages)))
+      http.on('GET', FRIENDS, () => ok(state.overview))
+      http.on('POST', /\/app\/ov\/messages\/[^/]+\/read$/, (req: FakeHttpRequest) => ok({ id: req.path.split('/').at(-2) }))
+      http.on('POST', '/app/ov/messages/read-all', ok(true))
+    },
+  })
+  const { fake, api } = page
   const http = fake.network.http
-  http.on('GET', '/common/client/appConfig', () => ok(state.switches))
-  http.on('GET', '/app/ov/auth/me', () => ok({ ...profile, role }))
-  http.on('GET', '/app/ov/message-sound', ok({ enabled: 1 }))
-  http.on('GET', '/app/ov/messages', () => (state.messagesFail ? refused(state.messagesFail) : ok(state.messages)))
-  http.on('GET', FRIENDS, () => ok(state.overview))
-  http.on('POST', /\/app\/ov\/messages\/[^/]+\/read$/, (req: FakeHttpRequest) => ok({ id: req.path.split('/').at(-2) }))
-  http.on('POST', '/app/ov/messages/read-all', ok(true))
-  const openPage = vi.spyOn(runtime, 'openPage')
-  await harness.start()
-  await harness.open(PAGE)
-  await harness.flush(ENTER_MS)
-  const h = harness
+  await page.harness.flush(ENTER_MS)
+  const h = page.harness
   const all = (selector: string) => [...h.el.querySelectorAll<HTMLElement>(selector)]
   const text = (selector: string) => h.el.querySelector(selector)?.textContent?.trim() ?? ''
   return {
@@ -75,8 +60,8 @@ async function setup(options: Setup = {}) {
     total: () => Number(text('.message-summary__num--total')),
     rings: () => fake.media.lastPlayer?.plays ?? 0,
     reads: () => http.find('POST', /\/read$/).map((req) => req.path.split('/').at(-2)),
-    opened: () => openPage.mock.calls.map(([o]) => (o as { url: string }).url),
-    toasts: () => fake.ui.toasts.map((toast) => toast.title),
+    opened: page.opened,
+    toasts: page.toasts,
     async poll() {
       await h.flush(8000)
     },
