@@ -17,6 +17,8 @@ interface Setup {
   messages?: unknown[]
   overview?: Record<string, unknown>
   messagesFail?: string
+  /** Let the show's deferral run (true by default). */
+  enter?: boolean
 }
 
 async function setup(options: Setup = {}) {
@@ -42,7 +44,7 @@ async function setup(options: Setup = {}) {
   })
   const { fake, api } = page
   const http = fake.network.http
-  await page.harness.flush(ENTER_MS)
+  if (options.enter !== false) await page.harness.flush(ENTER_MS)
   const h = page.harness
   const all = (selector: string) => [...h.el.querySelectorAll<HTMLElement>(selector)]
   const text = (selector: string) => h.el.querySelector(selector)?.textContent?.trim() ?? ''
@@ -249,6 +251,14 @@ describe('friends', () => {
 })
 
 describe('sockets', () => {
+  it('a page hidden before the deferred start ran starts nothing', async () => {
+    const t = await setup({ enter: false })
+    await t.harness.open('pages/friend/add')
+    await t.harness.flush(ENTER_MS + 8000)
+    expect(t.fake.network.sockets.all).toHaveLength(0)
+    expect(t.fake.network.http.find('GET', '/app/ov/messages')).toHaveLength(0)
+  })
+
   it('hiding closes the sockets with 1000 and "message page leave"', async () => {
     const t = await setup()
     const socket = t.fake.network.sockets.last('1001_app')!
