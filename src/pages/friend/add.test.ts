@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { ok, openSignedIn } from '../message/messaging-page-rig.testing'
+
+// The first transform of the page is slow on a busy machine; not inside a test's time.
+beforeAll(async () => {
+  await import('./add.vue')
+}, 30000)
 
 const ENTER_MS = 120
 const OVERVIEW = /\/app\/ov\/friends(\?|$)/

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { ok, openSignedIn } from './messaging-page-rig.testing'
+
+// The first transform of the page is slow on a busy machine; not inside a test's time.
+beforeAll(async () => {
+  await import('./detail.vue')
+}, 30000)
 
 async function open(query: Record<string, string>, answer?: (req: FakeHttpRequest) => FakeReply) {
   const page = await openSignedIn('pages/message/detail', () => import('./detail.vue'), {

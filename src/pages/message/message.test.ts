@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { ok, openSignedIn } from './messaging-page-rig.testing'
+
+// The first transform of the page is slow on a busy machine; not inside a test's time.
+beforeAll(async () => {
+  await import('./message.vue')
+}, 30000)
 
 const PAGE = 'pages/message/message'
 // The frame, then the 80 ms before the centre starts.
