@@ -115,7 +115,8 @@ export function globalMessageMonitorState(): GlobalMessageMonitorState {
   }
 }
 
-function frameText(frame: unknown): string {
+/** The text of a socket frame: the frame itself, or its `data` (text, or a decoded buffer). */
+export function frameText(frame: unknown): string {
   const data = frame && typeof frame === 'object' && 'data' in frame ? (frame as { data: unknown }).data : frame
   if (typeof data === 'string') return data
   if (data instanceof ArrayBuffer) {

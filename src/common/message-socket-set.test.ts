@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import type { FakeRuntime } from '../runtime/testing/fake-runtime'
+import type { MessageSocketSet as SocketSet } from './message-socket-set'
+
+const ORIGIN = 'https://svc.quelvo.test'
+const STORE_USER = { id: 7, storeId: 88, roles: ['user', 'store'] }
+
+let fake: FakeRuntime
+let set: SocketSet
+let reload: Mock<() => Promise<undefined>>
+let pollAllowed: boolean
+
+const live = () => fake.network.sockets.all.filter((socket) => socket.readyState === 1)
+const connecting = () => fake.network.sockets.all.filter((socket) => socket.readyState === 0)
+
+async function build(profile: Record<string, unknown> | null = STORE_USER) {
+  vi.resetModules()
+  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  fake = installFakeRuntime()
+  fake.app.setServedOrigin(ORIGIN)
+  const session = await import('./api/session')
+  const storage = await import('./api/storage')
+  session.checkApiScope()
+  if (profile) {
+    storage.writeStorage(storage.TOKEN_KEY, 'tok-1')
+    storage.writeStorage(storage.PROFILE_KEY, JSON.stringify(profile))
+  }
+  const { MessageSocketSet, refreshEventFilter } = await import('./message-socket-set')
+  reload = vi.fn(async () => undefined)
+  pollAllowed = true
+  set = new MessageSocketSet({
+    closeReason: 'message page leave',
+    pollMs: 8000,
+    pollGuard: () => pollAllowed,
+    frameFilter: refreshEventFilter(['ov-message-refresh', 'ov-friend-refresh']),
+    reload,
+  })
+}
+
+async function openAll() {
+  set.activate()
+  set.open()
+  await vi.advanceTimersByTimeAsync(0)
+  for (const socket of connecting()) socket.open()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  await build()
+})
+
+afterEach(() => {
+  set.close()
+  vi.useRealTimers()
+})
+
+describe('opening and the heartbeat', () => {
+  it('opens one socket per channel, without token, and pings on open and every 25000 ms', async () => {
+    await openAll()
+    expect(fake.network.sockets.all.map((socket) => socket.url)).toEqual([
+      'wss://svc.quelvo.test/jeecg-boot/websocket/7_app',
+      'wss://svc.quelvo.test/jeecg-boot/websocket/88_app',
+    ])
+    expect(fake.network.sockets.all.every((socket) => Object.keys(socket.header).length === 0 && !socket.protocols)).toBe(true)
+    expect(set.channels).toEqual(['7_app', '88_app'])
+    expect(live().map((socket) => socket.sent)).toEqual([['ping'], ['ping']])
+    await vi.advanceTimersByTimeAsync(24999)
+    expect(live()[0].sent).toEqual(['ping'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(live().map((socket) => socket.sent)).toEqual([['ping', 'ping'], ['ping', 'ping']])
+  })
+
+  it('without a session opens no socket and only polls', async () => {
+    set.close()
+    await build(null)
+    await openAll()
+    expect(fake.network.sockets.all).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('does nothing while not activated', async () => {
+    set.open()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(fake.network.sockets.all).toHaveLength(0)
+    expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+describe('reconnecting and generations', () => {
+  it('after an error one reconnect 3000 ms later reopens the whole set, none while it is pending', async () => {
+    await openAll()
+    const [first, second] = live()
+    first.error()
+    second.closeFromServer(1006)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(fake.network.sockets.all).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.network.sockets.all).toHaveLength(4)
+    expect(second.closed?.code).toBe(1006)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.network.sockets.all).toHaveLength(4)
+  })
+
+  it('hiding during a pending reconnect opens nothing afterwards', async () => {
+    await openAll()
+    live()[0].error()
+    set.close()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.network.sockets.all).toHaveLength(2)
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('callbacks of an old generation do nothing', async () => {
+    await openAll()
+    const old = live()
+    set.open()
+    // The old sockets' close events arrive after the reopen; they must not schedule a reconnect.
+    await vi.advanceTimersByTimeAsync(0)
+    expect(old.map((socket) => socket.readyState)).toEqual([3, 3])
+    for (const socket of connecting()) socket.open()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.network.sockets.all).toHaveLength(4)
+    expect(live()).toHaveLength(2)
+  })
+
+  it('close uses code 1000 and the page reason, stops every timer and forgets the channels', async () => {
+    await openAll()
+    live()[0].message('ov-message-refresh')
+    set.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.network.sockets.all.map((socket) => socket.closed)).toEqual([
+      { code: 1000, reason: 'message page leave', by: 'client' },
+      { code: 1000, reason: 'message page leave', by: 'client' },
+    ])
+    expect(set.channels).toEqual([])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+describe('frames, the debounce and polling', () => {
+  it.each([
+    ['pong', 0],
+    ['ping', 0],
+    ['', 0],
+    ['{"event":"ov-chat-refresh","chatType":"product"}', 0],
+    ['x ov-friend-refresh', 1],
+    ['{"cmd":"ov-message-refresh"}', 1],
+    ['{"msgCmd":"ov-friend-refresh"}', 1],
+  ])('frame %j reloads %i time(s)', async (frame, times) => {
+    await openAll()
+    live()[0].message(frame)
+    await vi.advanceTimersByTimeAsync(160)
+    expect(reload).toHaveBeenCalledTimes(times)
+  })
+
+  it('five matching frames within 100 ms give one reload, 160 ms after the last', async () => {
+    await openAll()
+    for (let index = 0; index < 5; index++) {
+      live()[index % 2].message({ event: 'ov-message-refresh' })
+      await vi.advanceTimersByTimeAsync(25)
+    }
+    await vi.advanceTimersByTimeAsync(134)
+    expect(reload).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failing reload is swallowed and polling goes on, skipping ticks the guard refuses', async () => {
+    reload.mockRejectedValue(new Error('down'))
+    await openAll()
+    await vi.advanceTimersByTimeAsync(8000)
+    pollAllowed = false
+    await vi.advanceTimersByTimeAsync(8000)
+    pollAllowed = true
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(reload).toHaveBeenCalledTimes(2)
+  })
+
+  it('reopening replaces the poll timer instead of adding one', async () => {
+    await openAll()
+    set.open()
+    set.open()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
