@@ -67,7 +67,7 @@ export function mayActAs(user, role) {
  * @param {{ headers: Record<string, any>, state: Record<string, any> }} req
  * @returns {{ user: import('./auth.mjs').StubUser, role: string, refusal?: undefined } | { refusal: unknown }}
  */
-function actingUser(req) {
+export function actingUser(req) {
   const user = sessionUser(req)
   if (!user) return { refusal: signInNeeded() }
   const role = text(req.headers['x-ov-active-role']) || 'user'
@@ -83,7 +83,7 @@ function pageOf(query) {
 }
 
 /** @param {unknown[]} list @param {Record<string, string>} query */
-const paged = (list, query) => {
+export const paged = (list, query) => {
   const { from, to } = pageOf(query)
   return list.slice(from, to)
 }

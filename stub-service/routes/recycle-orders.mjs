@@ -10,8 +10,7 @@
 //   POST /__stub/recycle/act {id, as, action, …}     a transition as "user", "handler" or "platform" (payout, refundStore)
 //   POST /__stub/recycle/seed {orders}               adds or replaces orders by id
 import { fail, ok, reply } from '../envelope.mjs'
-import { sessionUser, signInNeeded } from './auth.mjs'
-import { mayActAs } from './profile.mjs'
+import { actingUser, paged } from './profile.mjs'
 
 const BASE = '/app/ov/recycle-orders'
 const REFUSED = '当前状态不能执行该操作'
@@ -215,20 +214,13 @@ function partyOf(user, role, order) {
   return ''
 }
 
-/** @param {{ headers: Record<string, any>, query?: Record<string, string>, state: Record<string, any> }} req */
+/**
+ * The account and role of a request; the list may name the role in its query instead of the header.
+ * @param {import('../router.mjs').StubRequest} req
+ */
 function acting(req, fromQuery = false) {
-  const user = sessionUser(req)
-  if (!user) return { refusal: signInNeeded() }
-  const role = (fromQuery ? text(req.query?.role) : '') || text(req.headers['x-ov-active-role']) || 'user'
-  if (!mayActAs(user, role)) return { refusal: fail('当前身份未认证', 403) }
-  return { user, role }
-}
-
-/** @param {Record<string, string>} query */
-function pageOf(query) {
-  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
-  const pageSize = Math.max(1, Math.min(100, Math.floor(Number(query.pageSize) || 50)))
-  return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
+  const role = fromQuery ? text(req.query.role) : ''
+  return actingUser(role ? { ...req, headers: { ...req.headers, 'x-ov-active-role': role } } : req)
 }
 
 /**
@@ -266,8 +258,7 @@ export function register(service, _site, control) {
     const list = recycleState(req.state).orders.filter(
       (order) => partyOf(/** @type {any} */ (who.user), /** @type {string} */ (who.role), order) !== '' && (!postId || text(order.postId) === postId),
     )
-    const { from, to } = pageOf(req.query)
-    return ok(list.slice(from, to).map((order) => ({ ...order })))
+    return ok(paged(list, { pageSize: '50', ...req.query }).map((order) => ({ ...order })))
   })
 
   service.post(`${BASE}/:id/advance`, step((body) => (ADVANCE_ACTIONS.has(text(body.action)) ? text(body.action) : `unknown:${text(body.action)}`)))
