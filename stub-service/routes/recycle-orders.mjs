@@ -215,6 +215,32 @@ function partyOf(user, role, order) {
 }
 
 /**
+ * Who a "私聊线索" notice about a recycle order goes to: the order's other party (its user, or
+ * the account of the handling store or engineer). The route names the order as
+ * "/pages/orders/recycle?id=<encoded id>". Gives "" when the notice names no order of the sender.
+ * @param {Record<string, any>} state @param {string} senderId @param {{ type?: unknown, route?: unknown }} notice
+ */
+export function recycleNoticeRecipient(state, senderId, notice) {
+  if (text(notice.type) !== '私聊线索') return ''
+  const match = /^\/pages\/orders\/recycle\?(?:.*&)?id=([^&]*)/.exec(text(notice.route))
+  if (!match) return ''
+  let id = ''
+  try {
+    id = decodeURIComponent(match[1])
+  } catch {
+    return ''
+  }
+  const order = recycleState(state).orders.find((item) => item.id === id)
+  if (!order) return ''
+  /** @type {import('./auth.mjs').StubUser[]} */
+  const users = state.auth?.users ?? []
+  const handlerAccount = order.handlerRole === 'store' ? users.find((user) => text(user.storeId) === order.handlerId)?.id ?? '' : order.handlerId
+  if (senderId === order.userId) return handlerAccount
+  if (senderId === handlerAccount) return order.userId
+  return ''
+}
+
+/**
  * The account and role of a request; the list may name the role in its query instead of the header.
  * @param {import('../router.mjs').StubRequest} req
  */

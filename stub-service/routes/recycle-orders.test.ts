@@ -165,3 +165,18 @@ describe('control router', () => {
     expect((await control('nothing', {})).status).toBe(404)
   })
 })
+
+describe('private-chat notices', () => {
+  it('go to the other party of the order the route names', async () => {
+    // @ts-expect-error plain ESM module of the stub service
+    const { recycleNoticeRecipient } = await import('./recycle-orders.mjs')
+    await tokenOf('user')
+    const notice = (id: string) => ({ type: '私聊线索', route: `/pages/orders/recycle?id=${encodeURIComponent(id)}` })
+    expect(recycleNoticeRecipient(stub.state, '1001', notice('r-101'))).toBe('2001')
+    expect(recycleNoticeRecipient(stub.state, '2001', notice('r-101'))).toBe('1001')
+    expect(recycleNoticeRecipient(stub.state, '1001', notice('r-103'))).toBe('2002')
+    expect(recycleNoticeRecipient(stub.state, '2002', notice('r-101'))).toBe('')
+    expect(recycleNoticeRecipient(stub.state, '1001', { type: '个人消息', route: notice('r-101').route })).toBe('')
+    expect(recycleNoticeRecipient(stub.state, '1001', notice('r-999'))).toBe('')
+  })
+})
