@@ -139,8 +139,8 @@ describe('opening and showing', () => {
     await t.harness.back()
     await t.harness.flush(ENTER_MS)
     await t.harness.flush()
-    expect(t.switchTab).toHaveBeenCalled()
-    expect(t.switchTab.mock.calls.at(-1)![0].url).toMatch(/^\/pages\//)
+    expect(t.switchTab.mock.calls.map(([options]) => options.url)).toEqual(['/pages/index/index'])
+    expect(t.lists()).toHaveLength(1)
   })
 })
 
