@@ -3,6 +3,14 @@
 // the message sockets under "/jeecg-boot/websocket/<channel>", and a control API under
 // "/__stub/…" that browser tests use to set replies and read what the app sent.
 // It listens on loopback only.
+//
+// Route modules (routes/*.mjs) export `register(service, site, control)` and may export
+// `initialState()`. `service` answers under "/jeecg-boot/…", `site` at the site root, and
+// `control` takes a module's own control calls: register them with their full path
+// ("/__stub/<module>/<call>"). A control handler gets the request like a service handler
+// (`body` is the JSON record, `state` the shared state) and answers with a plain record
+// (200), a `reply(status, body)` or nothing (204); control calls stay out of the request
+// log. The built-in calls below win; any other unknown control call answers 404.
 import { createServer, STATUS_CODES } from 'node:http'
 import { readdir, readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
@@ -75,6 +83,18 @@ function sendJson(res, status, body, headers = {}) {
 }
 
 /**
+ * A handler's answer: a reply as given, nothing as 204, anything else as JSON; a handler
+ * that wrote the response itself is left alone.
+ * @param {import('node:http').ServerResponse} res @param {unknown} answer
+ */
+function sendAnswer(res, answer) {
+  if (res.writableEnded || res.headersSent) return
+  if (isReply(answer)) return sendJson(res, answer.status, answer.body, answer.headers)
+  if (answer === undefined) return sendJson(res, 204, '')
+  return sendJson(res, 200, answer)
+}
+
+/**
  * A refusal written straight to a socket (a failed upgrade or an unreadable request): the
  * status line, then the socket goes.
  * @param {import('node:stream').Duplex} socket @param {number} status
@@ -94,8 +114,9 @@ export async function startStubService(options = {}) {
   const distDir = resolve(options.distDir ?? join(here, '..', 'dist'))
   const service = new StubRouter()
   const site = new StubRouter()
+  const control = new StubRouter()
   const modules = await loadRouteModules()
-  for (const module of modules) module.register?.(service, site)
+  for (const module of modules) module.register?.(service, site, control)
 
   /** @type {Record<string, any>} */
   const state = {}
@@ -178,8 +199,14 @@ export async function startStubService(options = {}) {
         return sendJson(res, 200, sockets.channels())
       case 'POST /__stub/socket':
         return sendJson(res, 200, { sent: sockets.send(String(record.channel ?? ''), record.data ?? '') })
-      default:
-        return sendJson(res, 404, { message: 'unknown control call' })
+      default: {
+        const method = String(req.method ?? 'GET').toUpperCase()
+        const found = control.match(method, url.pathname)
+        if (!found) return sendJson(res, 404, { message: 'unknown control call' })
+        const query = Object.fromEntries(url.searchParams.entries())
+        const answer = await found.handler({ method, path: url.pathname, query, headers: req.headers, body: record, params: found.params, state, raw: req }, res)
+        return sendAnswer(res, answer)
+      }
     }
   }
 
@@ -212,10 +239,7 @@ export async function startStubService(options = {}) {
 
     if (!found) return sendJson(res, 404, { success: false, message: `no stub for ${method} ${path}`, code: 404 })
     const answer = await found.handler({ method, path, query, headers: req.headers, body, params: found.params, state, raw: req }, res)
-    if (res.writableEnded || res.headersSent) return
-    if (isReply(answer)) return sendJson(res, answer.status, answer.body, answer.headers)
-    if (answer === undefined) return sendJson(res, 204, '')
-    return sendJson(res, 200, answer)
+    return sendAnswer(res, answer)
   }
 
   // Text files go gzipped to clients that accept it, as any web server would send them.

@@ -554,13 +554,23 @@ export interface ShareOptions extends Callbacks {
   imageUrl?: string
   miniProgram?: { id: string; path: string; type?: number; webUrl?: string }
 }
+/** Alipay takes the order string in `orderInfo`; WeChat Pay takes the five signed fields. */
+export interface PaymentOptions {
+  provider: string
+  orderInfo?: unknown
+  timeStamp?: string
+  nonceStr?: string
+  package?: string
+  signType?: string
+  paySign?: string
+}
 export interface VendorFacility {
   share(options: ShareOptions): void
   /** Third-party sign-in by app authorisation. */
   login(options: { provider: string } & Callbacks<RuntimeResult & { code?: string; authResult?: Record<string, unknown> }>): void
   /** The providers `login` can sign in with ("weixin" …); empty where there are none. */
   getLoginProviders(): string[]
-  requestPayment(options: { provider: string; orderInfo: unknown } & Callbacks): void
+  requestPayment(options: PaymentOptions & Callbacks): void
   /** A native plugin by name, or null where it is absent. */
   requireNativePlugin(name: string): unknown
 }

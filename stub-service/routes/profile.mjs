@@ -1,7 +1,7 @@
 // @ts-check
-// The mine tab's service: the role dashboard, the small order, post and recycle-order lists it
-// counts (later subsystems grow them), the customer-service configuration with its QR picture,
-// and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
+// The mine tab's service: the role dashboard, the small order and post lists it counts (later
+// subsystems grow them; the recycle orders are recycle-orders.mjs's), the customer-service
+// configuration with its QR picture, and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
 // so every role-scoped answer checks that the account may act as that role.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
@@ -29,17 +29,6 @@ export function initialState() {
         { id: 's-2001-1', ownerId: '2001', role: 'store', type: 'sell', status: 'pendingShip', title: 'iPhone 15 Pro 256G' },
         { id: 's-2001-2', ownerId: '2001', role: 'store', type: 'sell', status: 'shipped', title: 'iPad Air' },
         { id: 's-2001-3', ownerId: '2001', role: 'store', type: 'sell', status: 'done', title: 'MacBook Air' },
-      ],
-      /** @type {StubRecord[]} */
-      recycleOrders: [
-        ...['waitUserMail', 'mailTransit', 'waitUserStore', 'storeInspect', 'deal'].map((status, index) => ({
-          id: `rs-${index + 1}`, ownerId: '2001', role: 'store', status, title: `门店回收 ${index + 1}`,
-        })),
-        ...['engineerVisit', 'engineerVisit', 'engineerInspect', 'closed', 'deal'].map((status, index) => ({
-          id: `re-${index + 1}`, ownerId: '2002', role: 'engineer', status, title: `上门回收 ${index + 1}`,
-        })),
-        { id: 'ru-1', ownerId: '1001', role: 'user', status: 'waitUserMail', title: '我的回收 1' },
-        { id: 'ru-2', ownerId: '1001', role: 'user', status: 'deal', title: '我的回收 2' },
       ],
       posts: [
         { id: 'p-1', userId: '1001', tag: '交流', title: '这台手机值多少？', content: '想听听大家的看法' },
@@ -78,7 +67,7 @@ export function mayActAs(user, role) {
  * @param {{ headers: Record<string, any>, state: Record<string, any> }} req
  * @returns {{ user: import('./auth.mjs').StubUser, role: string, refusal?: undefined } | { refusal: unknown }}
  */
-function actingUser(req) {
+export function actingUser(req) {
   const user = sessionUser(req)
   if (!user) return { refusal: signInNeeded() }
   const role = text(req.headers['x-ov-active-role']) || 'user'
@@ -94,7 +83,7 @@ function pageOf(query) {
 }
 
 /** @param {unknown[]} list @param {Record<string, string>} query */
-const paged = (list, query) => {
+export const paged = (list, query) => {
   const { from, to } = pageOf(query)
   return list.slice(from, to)
 }
@@ -137,15 +126,6 @@ export function register(router) {
     if (type === 'sell' && acting.role !== 'store') return ok([])
     const list = profileState(req.state).orders.filter((/** @type {StubRecord} */ order) => order.ownerId === acting.user.id && order.type === type)
     return ok(paged(list, req.query))
-  })
-
-  router.get('/app/ov/recycle-orders', (req) => {
-    const acting = actingUser(req)
-    if (acting.refusal) return acting.refusal
-    const list = profileState(req.state).recycleOrders.filter(
-      (/** @type {StubRecord} */ order) => order.ownerId === acting.user.id && order.role === acting.role,
-    )
-    return ok(paged(list, { pageSize: '50', ...req.query }))
   })
 
   router.get('/app/ov/posts', (req) => ok(paged(profileState(req.state).posts, req.query)))

@@ -52,9 +52,9 @@ describe('profile stub', () => {
   })
 
   it.each([
-    ['quelvo_demo', 'demo-pass-1', 'user', 2, 0, 2],
-    ['quelvo_store', 'store-pass-1', 'store', 0, 3, 5],
-    ['quelvo_engineer', 'engineer-pass-1', 'engineer', 0, 0, 5],
+    ['quelvo_demo', 'demo-pass-1', 'user', 2, 0, 5],
+    ['quelvo_store', 'store-pass-1', 'store', 0, 3, 4],
+    ['quelvo_engineer', 'engineer-pass-1', 'engineer', 0, 0, 2],
     ['quelvo_store', 'store-pass-1', 'user', 0, 0, 0],
   ])('%s as %s: buy %i, sell %i, recycle %i', async (account, password, role, buy, sell, recycle) => {
     const token = await signIn(account, password)
