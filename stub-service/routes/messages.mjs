@@ -4,6 +4,7 @@
 // the app then reads the list over HTTP.
 import { ok, fail } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { recycleNoticeRecipient } from './recycle-orders.mjs'
 
 /**
  * @typedef {{ id: string, userId: string, type: string, title: string, content: string, route: string,
@@ -132,7 +133,8 @@ export function register(router) {
     const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
     const content = text(body.content)
     if (!content) return fail('消息内容不能为空')
-    const recipient = text(body.userId) || user.id
+    // A recycle order's private-chat notice goes to the order's other party.
+    const recipient = text(body.userId) || recycleNoticeRecipient(req.state, user.id, body) || user.id
     const message = deliverMessage(req.state, recipient, {
       type: text(body.type) || '个人消息',
       title: text(body.title),

@@ -107,4 +107,15 @@ describe('friends stub', () => {
     expect(rung.map(([channel]) => channel)).toEqual(['2002_app', '2002_app'])
     expect((await call('POST', '/app/ov/friends/requests/fr-1/reject', store)).message).toBe('好友申请不存在')
   })
+
+  it("delivers a recycle order's private-chat notice to the order's other party", async () => {
+    const user = await signIn(...USER)
+    const store = await signIn(...STORE)
+    const notice = { type: '私聊线索', title: '回收单私聊', content: '你好，方便约个时间吗', route: `/pages/orders/recycle?id=${encodeURIComponent('r-101')}` }
+    expect((await call('POST', '/app/ov/messages', user, notice)).success).toBe(true)
+    expect((await call('GET', '/app/ov/messages', store)).result[0]).toMatchObject({ type: '私聊线索', content: notice.content })
+    // Any other notice still stays with its sender when it names nobody.
+    await call('POST', '/app/ov/messages', user, { content: '给自己的备忘' })
+    expect((await call('GET', '/app/ov/messages', user)).result[0]).toMatchObject({ content: '给自己的备忘' })
+  })
 })
