@@ -19,7 +19,7 @@ import { findChromium } from '../../test/browser/find-chromium.mjs'
 import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const dist = join(root, 'dist')
+const dist = process.env.BENCH_DIST || join(root, 'dist')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 const FEEDS = String(process.env.FEEDS || '60,1000').split(',').map(Number).filter((n) => n > 0)
 const STEP_TIMEOUT_MS = 60000
@@ -89,7 +89,13 @@ async function coldStart(browser, url, storageState) {
   const page = await context.newPage()
   const cdp = await throttle(context, page)
   await page.goto(`/#/${HOME}`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
-  await page.waitForFunction(() => window.__homeBench.cardAt !== null, null, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+  // Waited for with a plain evaluation: Playwright's polling helper would first inject its own
+  // large script into the page, on the main thread, in the middle of the start being measured.
+  await read(page, (timeout) => new Promise((resolve, reject) => {
+    const until = performance.now() + timeout
+    const check = () => (window.__homeBench.cardAt !== null ? resolve() : performance.now() > until ? reject(new Error('no card drawn')) : setTimeout(check, 50))
+    check()
+  }), STEP_TIMEOUT_MS)
   if (process.env.BENCH_DEBUG) {
     console.log(await read(page, () => [`card at ${Math.round(window.__homeBench.cardAt)} ms`, ...performance.getEntriesByType('resource').map((e) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)} ms  ${e.name.replace(location.origin, '').slice(0, 90)}`)].join('\n')))
   }
