@@ -106,22 +106,42 @@ async function coldStart(browser, url, storageState) {
   return { context, page, cdp, timing }
 }
 
+const AREA = '.ph-page[data-route="pages/index/index"] .pull-refresh-area'
+
+/**
+ * A touch fling at a fixed speed. The page draws more cards as the scroll nears the end of what
+ * is drawn, so with FLING=whole the gesture is repeated until the end of the whole list is
+ * reached (every card drawn, nothing left below); by default one gesture covers the cards drawn
+ * when it starts.
+ */
 async function fling(page, cdp) {
-  const box = await page.locator('.ph-page[data-route="pages/index/index"] .pull-refresh-area').boundingBox()
-  const height = await read(page, () => document.querySelector('.ph-page[data-route="pages/index/index"] .pull-refresh-area').scrollHeight)
+  const box = await page.locator(AREA).boundingBox()
+  const whole = process.env.FLING === 'whole'
   await read(page, () => window.__homeBench.recordFrames())
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height * 0.8),
-    yDistance: -height,
-    speed: 2400,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  })
+  let gestures = 0
+  let before = null
+  for (;;) {
+    const { left, height } = await read(page, (selector) => {
+      const area = document.querySelector(selector)
+      return { left: area.scrollHeight - area.scrollTop - area.clientHeight, height: area.scrollHeight }
+    }, AREA)
+    // The end: nothing left below, or a gesture that neither moved nor grew the list.
+    if (left <= 1 || gestures >= (whole ? 400 : 1) || (before && before.left === left && before.height === height)) break
+    before = { left, height }
+    gestures++
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -Math.round(whole ? Math.min(left, box.height * 4) : height),
+      speed: 2400,
+      gestureSourceType: 'touch',
+      repeatCount: 1,
+    })
+  }
   const frames = await read(page, () => window.__homeBench.stopFrames())
   const sorted = [...frames].sort((a, b) => a - b)
   const at = (q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null)
-  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length }
+  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length, gestures }
 }
 
 async function memory(page, cdp) {
@@ -209,7 +229,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)}, heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} gestures), heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
         )
       }
       const pick = (get) => median(runs.map(get))
