@@ -4,12 +4,14 @@
 //   - a returning user's cold start at "#/pages/index/index" without a home cache: navigation
 //     start to the first frame with a drawn product card, and product reply end to that frame;
 //   - the second cold start within ten minutes (fresh cache, no product request): the same;
-//   - a touch fling through the whole list (the DevTools protocol's synthesized scroll gesture):
-//     frame intervals from animation frames, median, p95 and the share above 50 ms;
+//   - a fling through the whole list (the DevTools protocol's synthesized scroll gesture, touch
+//     where it scrolls, else its wheel form): frame intervals from animation frames, median, p95
+//     and the share above 50 ms;
 //   - after the fling: JS heap after a forced collection and the DOM node count;
 //   - the persisted cache record's size, whether it was stored, and the time of one write;
 //   - tab switches inquiry → home and home → inquiry between loaded tabs.
-// Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000").
+// Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000"),
+// BENCH_DIST (another build), FLING=drawn (fling through the cards drawn at the start only).
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -109,39 +111,52 @@ async function coldStart(browser, url, storageState) {
 const AREA = '.ph-page[data-route="pages/index/index"] .pull-refresh-area'
 
 /**
- * A touch fling at a fixed speed. The page draws more cards as the scroll nears the end of what
- * is drawn, so with FLING=whole the gesture is repeated until the end of the whole list is
- * reached (every card drawn, nothing left below); by default one gesture covers the cards drawn
- * when it starts.
+ * A fling through the whole list at a fixed speed with the DevTools protocol's synthesized scroll
+ * gesture. The page draws more cards as the scroll nears the end of what is drawn, so gestures of
+ * four screens follow one another until nothing is left below and no card is added. A touch
+ * gesture is tried first; where this headless Chromium does not scroll with it, the wheel form of
+ * the same gesture is used (the run prints which). FLING=drawn flings only through the cards drawn
+ * at the start.
  */
 async function fling(page, cdp) {
   const box = await page.locator(AREA).boundingBox()
-  const whole = process.env.FLING === 'whole'
-  await read(page, () => window.__homeBench.recordFrames())
-  let gestures = 0
-  let before = null
-  for (;;) {
-    const { left, height } = await read(page, (selector) => {
+  const whole = process.env.FLING !== 'drawn'
+  const position = () =>
+    read(page, (selector) => {
       const area = document.querySelector(selector)
-      return { left: area.scrollHeight - area.scrollTop - area.clientHeight, height: area.scrollHeight }
+      return { top: area.scrollTop, left: area.scrollHeight - area.scrollTop - area.clientHeight, height: area.scrollHeight }
     }, AREA)
-    // The end: nothing left below, or a gesture that neither moved nor grew the list.
-    if (left <= 1 || gestures >= (whole ? 400 : 1) || (before && before.left === left && before.height === height)) break
-    before = { left, height }
-    gestures++
-    await cdp.send('Input.synthesizeScrollGesture', {
+  const gesture = (distance, source) =>
+    cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
       y: Math.round(box.y + box.height * 0.8),
-      yDistance: -Math.round(whole ? Math.min(left, box.height * 4) : height),
+      yDistance: -Math.round(distance),
       speed: 2400,
-      gestureSourceType: 'touch',
+      gestureSourceType: source,
       repeatCount: 1,
     })
+  const frames = []
+  let source = 'touch'
+  let gestures = 0
+  let before = await position()
+  await read(page, () => window.__homeBench.recordFrames())
+  for (;;) {
+    if (before.left <= 1 || gestures >= 2000) break
+    gestures++
+    await gesture(whole ? Math.min(before.left, box.height * 4) : before.height, source)
+    // The cards added near the end are drawn after the scroll's frame; the wait's idle frames are not counted.
+    frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
+    await page.waitForTimeout(200)
+    const after = await position()
+    if (after.top === before.top && source === 'touch') source = 'mouse'
+    else if (!whole || (after.top === before.top && after.height === before.height)) break
+    before = after
+    await read(page, () => window.__homeBench.recordFrames())
   }
-  const frames = await read(page, () => window.__homeBench.stopFrames())
+  frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
   const sorted = [...frames].sort((a, b) => a - b)
   const at = (q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null)
-  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length, gestures }
+  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length, gestures, source, scrolled: before.top }
 }
 
 async function memory(page, cdp) {
@@ -229,7 +244,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} gestures), heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
         )
       }
       const pick = (get) => median(runs.map(get))
