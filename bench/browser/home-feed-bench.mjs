@@ -148,9 +148,11 @@ async function fling(page, cdp) {
     frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
     await page.waitForTimeout(200)
     const after = await position()
-    if (after.top === before.top && source === 'touch') source = 'mouse'
-    else if (!whole || (after.top === before.top && after.height === before.height)) break
+    const moved = after.top !== before.top
+    const grew = after.height !== before.height
     before = after
+    if (!moved && source === 'touch') source = 'mouse' // the same gesture again, in its wheel form
+    else if (!whole || (!moved && !grew)) break
     await read(page, () => window.__homeBench.recordFrames())
   }
   frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
