@@ -90,7 +90,7 @@ function instrument() {
     perf.pageAt = null
     const tick = () => {
       const page = document.querySelector(`.ph-page[data-route="${route}"]`)
-      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && page.childElementCount) {
+      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && getComputedStyle(page).visibility !== 'hidden' && page.childElementCount) {
         requestAnimationFrame(() => (perf.pageAt = performance.now()))
         return
       }

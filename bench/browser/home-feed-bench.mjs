@@ -4,12 +4,14 @@
 //   - a returning user's cold start at "#/pages/index/index" without a home cache: navigation
 //     start to the first frame with a drawn product card, and product reply end to that frame;
 //   - the second cold start within ten minutes (fresh cache, no product request): the same;
-//   - a touch fling through the whole list (the DevTools protocol's synthesized scroll gesture):
-//     frame intervals from animation frames, median, p95 and the share above 50 ms;
+//   - a fling through the whole list (the DevTools protocol's synthesized scroll gesture, touch
+//     where it scrolls, else its wheel form): frame intervals from animation frames, median, p95
+//     and the share above 50 ms;
 //   - after the fling: JS heap after a forced collection and the DOM node count;
 //   - the persisted cache record's size, whether it was stored, and the time of one write;
 //   - tab switches inquiry → home and home → inquiry between loaded tabs.
-// Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000").
+// Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000"),
+// BENCH_DIST (another build), FLING=drawn (fling through the cards drawn at the start only).
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,7 +21,7 @@ import { findChromium } from '../../test/browser/find-chromium.mjs'
 import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const dist = join(root, 'dist')
+const dist = process.env.BENCH_DIST || join(root, 'dist')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 const FEEDS = String(process.env.FEEDS || '60,1000').split(',').map(Number).filter((n) => n > 0)
 const STEP_TIMEOUT_MS = 60000
@@ -68,7 +70,7 @@ function instrument() {
     perf.pageAt = null
     const tick = () => {
       const page = document.querySelector(`.ph-page[data-route="${route}"]`)
-      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && page.childElementCount) {
+      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && getComputedStyle(page).visibility !== 'hidden' && page.childElementCount) {
         requestAnimationFrame(() => (perf.pageAt = performance.now()))
         return
       }
@@ -89,7 +91,13 @@ async function coldStart(browser, url, storageState) {
   const page = await context.newPage()
   const cdp = await throttle(context, page)
   await page.goto(`/#/${HOME}`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
-  await page.waitForFunction(() => window.__homeBench.cardAt !== null, null, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+  // Waited for with a plain evaluation: Playwright's polling helper would first inject its own
+  // large script into the page, on the main thread, in the middle of the start being measured.
+  await read(page, (timeout) => new Promise((resolve, reject) => {
+    const until = performance.now() + timeout
+    const check = () => (window.__homeBench.cardAt !== null ? resolve() : performance.now() > until ? reject(new Error('no card drawn')) : setTimeout(check, 50))
+    check()
+  }), STEP_TIMEOUT_MS)
   if (process.env.BENCH_DEBUG) {
     console.log(await read(page, () => [`card at ${Math.round(window.__homeBench.cardAt)} ms`, ...performance.getEntriesByType('resource').map((e) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)} ms  ${e.name.replace(location.origin, '').slice(0, 90)}`)].join('\n')))
   }
@@ -100,22 +108,57 @@ async function coldStart(browser, url, storageState) {
   return { context, page, cdp, timing }
 }
 
+const AREA = '.ph-page[data-route="pages/index/index"] .pull-refresh-area'
+
+/**
+ * A fling through the whole list at a fixed speed with the DevTools protocol's synthesized scroll
+ * gesture. The page draws more cards as the scroll nears the end of what is drawn, so gestures of
+ * four screens follow one another until nothing is left below and no card is added. A touch
+ * gesture is tried first; where this headless Chromium does not scroll with it, the wheel form of
+ * the same gesture is used (the run prints which). FLING=drawn flings only through the cards drawn
+ * at the start.
+ */
 async function fling(page, cdp) {
-  const box = await page.locator('.ph-page[data-route="pages/index/index"] .pull-refresh-area').boundingBox()
-  const height = await read(page, () => document.querySelector('.ph-page[data-route="pages/index/index"] .pull-refresh-area').scrollHeight)
+  const box = await page.locator(AREA).boundingBox()
+  const whole = process.env.FLING !== 'drawn'
+  const position = () =>
+    read(page, (selector) => {
+      const area = document.querySelector(selector)
+      return { top: area.scrollTop, left: area.scrollHeight - area.scrollTop - area.clientHeight, height: area.scrollHeight }
+    }, AREA)
+  const gesture = (distance, source) =>
+    cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -Math.round(distance),
+      speed: 2400,
+      gestureSourceType: source,
+      repeatCount: 1,
+    })
+  const frames = []
+  let source = 'touch'
+  let gestures = 0
+  let before = await position()
   await read(page, () => window.__homeBench.recordFrames())
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height * 0.8),
-    yDistance: -height,
-    speed: 2400,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  })
-  const frames = await read(page, () => window.__homeBench.stopFrames())
+  for (;;) {
+    if (before.left <= 1 || gestures >= 2000) break
+    gestures++
+    await gesture(whole ? Math.min(before.left, box.height * 4) : before.height, source)
+    // The cards added near the end are drawn after the scroll's frame; the wait's idle frames are not counted.
+    frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
+    await page.waitForTimeout(200)
+    const after = await position()
+    const moved = after.top !== before.top
+    const grew = after.height !== before.height
+    before = after
+    if (!moved && source === 'touch') source = 'mouse' // the same gesture again, in its wheel form
+    else if (!whole || (!moved && !grew)) break
+    await read(page, () => window.__homeBench.recordFrames())
+  }
+  frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
   const sorted = [...frames].sort((a, b) => a - b)
   const at = (q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null)
-  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length }
+  return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length, gestures, source, scrolled: before.top }
 }
 
 async function memory(page, cdp) {
@@ -203,7 +246,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)}, heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
         )
       }
       const pick = (get) => median(runs.map(get))

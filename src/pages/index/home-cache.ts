@@ -96,14 +96,19 @@ export function persistHomeCacheStore(): boolean {
 
 let persistPending = false
 
-/** One persist after the next frame, so writing a long list never holds the frame that shows it. */
+/** Runs the callback once the next two frames are drawn: work that must not hold a new list's first frame. */
+export function afterTwoFrames(callback: () => void): void {
+  runAfterFrame(() => runAfterFrame(callback, 0), 0)
+}
+
+/** One persist after the frame that shows a new list: the record (the whole store) is long for a long list. */
 export function persistHomeCacheSoon(): void {
   if (persistPending) return
   persistPending = true
-  runAfterFrame(() => {
+  afterTwoFrames(() => {
     persistPending = false
     persistHomeCacheStore()
-  }, 0)
+  })
 }
 
 /** The dataset under the key, else the last one written; null when it may not be shown. */

@@ -515,6 +515,34 @@ describe('banners', () => {
 })
 
 describe('long lists', () => {
+  it('a cached list draws the first screen of cards in the first frame and the rest after the next frame', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => product(i + 1))
+    const cached = savedCache(NOW - 1000)
+    cached.products = many
+    cached.datasets['default|||all-brands'].products = many
+    await setup({ manual: true, storage: { [CACHE_KEY]: cached } })
+    expect(cardNames()).toEqual(['iPhone 1', 'iPhone 3', 'iPhone 5', 'iPhone 2', 'iPhone 4', 'iPhone 6'])
+    await harness!.flush(FRAME)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(6)
+    await harness!.flush(FRAME * 2)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(24)
+  })
+
+  it('a tab hidden before the rest of its first cards are drawn draws them at its next show', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => product(i + 1))
+    const cached = savedCache(NOW - 1000)
+    cached.products = many
+    cached.datasets['default|||all-brands'].products = many
+    const t = await setup({ manual: true, storage: { [CACHE_KEY]: cached } })
+    await t.harness.open('pages/inquiry/index')
+    await t.harness.flush(FRAME * 3)
+    const cards = () => harness!.el.querySelectorAll('.ph-page[data-route="pages/index/index"] .home-list .product-card')
+    expect(cards()).toHaveLength(6)
+    await t.harness.open('pages/index/index')
+    await t.harness.flush(FRAME * 3)
+    expect(cards()).toHaveLength(24)
+  })
+
   it('draws the first cards and more as the scroll nears the end; a new filter starts again from the top', async () => {
     const many = Array.from({ length: 60 }, (_, i) => product(i + 1))
     const t = await setup({ products: many })

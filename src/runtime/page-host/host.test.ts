@@ -415,8 +415,11 @@ describe('drawing', () => {
 
     runtime.switchTab({ url: '/pages/tab/b' })
     await t.flush()
-    expect(container('pages/tab/a')!.style.display).toBe('none')
-    expect(container('pages/tab/b')!.style.display).toBe('')
+    // The kept tab stays laid out, hidden and out of reach; the shown one is plain.
+    expect(container('pages/tab/a')!.classList.contains('ph-page--kept')).toBe(true)
+    expect(container('pages/tab/a')!.hasAttribute('inert')).toBe(true)
+    expect(container('pages/tab/b')!.classList.contains('ph-page--kept')).toBe(false)
+    expect(t.el.querySelector('style')!.textContent).toMatch(/\.ph-page--kept \{ visibility: hidden;/)
 
     runtime.openPage({ url: '/pages/p/one' })
     await t.flush()

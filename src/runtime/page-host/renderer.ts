@@ -1,7 +1,7 @@
 // Draws the page stack: each page in its own full-window container, the kept tab pages
 // hidden with v-show, the entering or leaving page animated, the pages below the top one
 // inert, the consent prompt above all.
-import { defineComponent, h, provide, vShow, withDirectives, type Component, type PropType, type Ref, type VNode } from 'vue'
+import { defineComponent, h, provide, type Component, type PropType, type Ref, type VNode } from 'vue'
 import type { PageInstance } from '../types'
 import { PAGE_LIFECYCLE, pageLifecycle } from './lifecycle'
 import { PrivacyPromptView, type PromptData, type PromptDialog } from './privacy-prompt'
@@ -46,6 +46,8 @@ export const ANIMATIONS: Record<string, string> = {
 const CSS = `
 .ph-root { position: fixed; inset: 0; overflow: hidden; }
 .ph-page { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; }
+/* A kept tab page off screen keeps its layout (not display: none), so showing it again only paints it. */
+.ph-page--kept { visibility: hidden; content-visibility: hidden; pointer-events: none; }
 .ph-page__body { flex: 1; min-height: 0; overflow-x: hidden; overflow-y: auto; -webkit-overflow-scrolling: touch; overscroll-behavior: contain; }
 .ph-title-bar { flex: none; display: flex; align-items: center; height: 44px; padding-top: env(safe-area-inset-top); position: relative; }
 .ph-title-bar__back { width: 44px; height: 44px; border: 0; background: none; font-size: 28px; color: #000; }
@@ -106,20 +108,17 @@ function pageContainer(view: HostView, item: ViewItem): VNode {
     },
     [h(PageView, { entry, view })],
   )
-  return withDirectives(
-    h(
-      'div',
-      {
-        key: entry.id,
-        class: 'ph-page',
-        'data-route': entry.route,
-        'data-page-id': entry.id,
-        inert: item.covered || undefined,
-        style: { zIndex: item.z, background: view.backgroundColor, animation },
-      },
-      [titleBar, body],
-    ),
-    [[vShow, item.visible]],
+  return h(
+    'div',
+    {
+      key: entry.id,
+      class: item.visible ? 'ph-page' : 'ph-page ph-page--kept',
+      'data-route': entry.route,
+      'data-page-id': entry.id,
+      inert: item.covered || undefined,
+      style: { zIndex: item.z, background: view.backgroundColor, animation },
+    },
+    [titleBar, body],
   )
 }
 
