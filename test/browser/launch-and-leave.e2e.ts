@@ -118,9 +118,14 @@ describe('the entry tab at launch', () => {
   })
 
   it('shows the plain unavailable state when the AI inquiry is off and no other tab has a page', async () => {
-    // On this phone the community is off by default; the message tab stays on but has no page
-    // in this build, and every other tab with a page is switched off.
-    app.stub.state.clientAppConfig = { orvaneMpAiInquiryEnabled: false, orvaneHomeTabEnabled: false, orvaneSettingsTabEnabled: false }
+    // The community tab is on but has no page in this build; every tab with a page is off.
+    app.stub.state.clientAppConfig = {
+      orvaneMpAiInquiryEnabled: false,
+      orvaneHomeTabEnabled: false,
+      orvaneCommunityEnabled: true,
+      orvaneMessageTabEnabled: false,
+      orvaneSettingsTabEnabled: false,
+    }
     try {
       const { page } = await app.newPage({ userAgent: IPHONE_UA })
       await page.goto('/')
