@@ -69,9 +69,10 @@ export function createChatMirror({ key, freshThreadId }: ChatMirrorOptions): Cha
         lastWrite = { threadId: snapshot.threadId, updatedAt: snapshot.updatedAt }
         return
       }
-      // An older state of the chat would come back after a reload as if it were the latest.
+      // An older state of the chat would come back after a reload as if it were the latest. The
+      // marker in its place is smaller than any chat, so it fits in the room the chat leaves.
       runtime.storage.remove(where)
-      runtime.storage.set(where, { ...snapshot, messages: [], inputText: '', notKept: true })
+      runtime.storage.set(where, { threadId: snapshot.threadId, updatedAt: snapshot.updatedAt, notKept: true })
       mirror.tellFull()
     },
     writeSoon(state) {

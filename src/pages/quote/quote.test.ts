@@ -484,6 +484,25 @@ describe('the chat mirror', () => {
     expect(toasts().filter((title) => title === '存储空间不足，本次对话不会保存')).toHaveLength(1)
   })
 
+  it('with room for no more than the chat it had, the store keeps the not-kept marker and a reload says so', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    const store = harness.fake.runtime.storage
+    const room = JSON.stringify(store.get(CHAT_KEY)).length
+    const set = store.set.bind(store)
+    // A full store: the chat's key takes nothing larger than the chat it held.
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === CHAT_KEY && JSON.stringify(value).length > room ? { errMsg: 'storage.set:fail quota exceeded' } : set(key, value),
+    )
+    vm().messages.push(...Array.from({ length: 4 }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条`, createdAt: i })))
+    vm().persistChat()
+    expect(storedChat()).toMatchObject({ notKept: true, threadId: vm().threadId })
+    await harness.relaunch(ROUTE)
+    await harness.flush(300)
+    expect(vm().messages).toEqual([])
+    expect(toasts().filter((title) => title === '存储空间不足，本次对话不会保存')).toHaveLength(2)
+  })
+
   it('leaving the page ends a stream the client can end, and the turn stays interrupted in the mirror', async () => {
     let fail: (error: Error) => void = () => undefined
     const abort = vi.fn(() => fail(new Error('request:fail abort')))
