@@ -141,6 +141,7 @@ describe('the cart page', () => {
     expect(fake.ui.toasts.at(-1)?.title).toBe('已失效')
     expect(t.vm().items).toHaveLength(2)
     await t.tap('.cart-footer__pay')
+    await harness!.flush()
     expect(t.opened().at(-1)).toBe('/pages/product/order?cart=1&itemIds=1')
   })
 
