@@ -8,6 +8,12 @@ export const SHARE_MOMENTS_ICON = '/static/icons/share/wechat-moments.svg'
 export const SCENE_SESSION = 'WXSceneSession'
 export const SCENE_TIMELINE = 'WXSceneTimeline'
 
+/** The two targets of a share sheet, in their order. */
+export const WECHAT_SHARE_TARGETS = Object.freeze([
+  { scene: SCENE_SESSION, label: '微信好友', icon: SHARE_CHAT_ICON },
+  { scene: SCENE_TIMELINE, label: '朋友圈', icon: SHARE_MOMENTS_ICON },
+] as const)
+
 const MINI_PROGRAM_ID = /^gh_[a-zA-Z0-9_]+$/
 
 /** The web origin without trailing slashes. */
