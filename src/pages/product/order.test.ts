@@ -117,6 +117,7 @@ async function setup({ query = { id: 'P1' }, role = 'user', cart = [], status = 
   const api = await import('../../common/api')
   const profile = { id: '1001', role, availableRoles: ['user', role], token: 'token-1' }
   api.persistProfile(profile, 'test')
+  fake.storage.runtime.set('quel_android_location_notice_v1', 1_760_000_000_000)
   prepare?.(api)
   const http = fake.network.http
   http.on('GET', '/common/client/appConfig', () => ok(serverSwitches({ commerceEnabled: true, purchaseEnabled: true })))
@@ -226,5 +227,33 @@ describe('the order page', () => {
   it('a query token equal to the stored one keeps the stored sharer', async () => {
     const t = await setup({ query: { id: 'P1', sid: 'T' }, prepare: (api) => api.api.rememberProductShareRef('P1', { shareToken: 'T', userId: 'A', role: 'user' }) })
     expect(t.api.api.getProductShareRef('P1')).toMatchObject({ shareToken: 'T', userId: 'A', role: 'user' })
+  })
+
+  it('"附近门店" without a location locates quietly first, and still asks without coordinates when that fails', async () => {
+    const t = await setup()
+    fake.location.queueFailure('auth deny')
+    const before = t.sent('GET', '/app/ov/nearby-service-points').length
+    harness!.el.querySelectorAll<HTMLElement>('.order-tabs__tab')[1].click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await harness!.flush()
+    expect(fake.location.calls.length).toBeGreaterThan(0)
+    const asked = t.sent('GET', '/app/ov/nearby-service-points').slice(before)
+    expect(asked.map((request) => request.query)).toEqual([{ type: 'store', pageNo: '1', pageSize: '20' }])
+    expect(fake.ui.loadings).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(t.text('.order-nearby__status')).toContain('暂无可选的附近门店')
+    expect(t.text('.order-footer__summary')).toBe('待选择附近门店')
+    await t.pay()
+    expect(toasts().at(-1)).toBe('请选择附近门店')
+  })
+
+  it('a refused permission on "重新定位" asks to allow location for the service points', async () => {
+    const t = await setup()
+    for (let i = 0; i < 5; i++) fake.location.queueFailure('auth deny')
+    harness!.el.querySelector<HTMLElement>('.order-card__action')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await harness!.flush()
+    expect(t.vm().locating).toBe(false)
+    expect(toasts().at(-1)).toBe('请开启定位权限后再选择附近服务点')
   })
 })
