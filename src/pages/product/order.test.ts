@@ -256,4 +256,13 @@ describe('the order page', () => {
     expect(t.vm().locating).toBe(false)
     expect(toasts().at(-1)).toBe('请开启定位权限后再选择附近服务点')
   })
+
+  it('an expired session at the pay tap opens the sign-in page and creates nothing', async () => {
+    const t = await setup()
+    const open = vi.spyOn((await import('../../runtime')).runtime, 'openPage')
+    fake.network.http.on('GET', '/app/ov/auth/me', () => ({ statusCode: 401, data: { success: false, message: '请先登录', code: 401 } }))
+    await t.pay()
+    expect(open.mock.calls.map(([options]) => options.url)).toContain('/pages/login/login')
+    expect(t.sent('POST', ORDERS)).toEqual([])
+  })
 })
