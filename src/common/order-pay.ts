@@ -1,32 +1,135 @@
-// The user texts for a failed platform payment, shared by every payment of the app.
-import { isRecord } from './values'
+// Pays a product order or a cart batch through the platform's payment call, then asks the
+// service for the state until it is no longer pending or the tries run out. No state of its own.
+import { runtime } from '../runtime'
+import { api } from './api'
+import { isRecord, toText } from './api/normalize/read'
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+export const ALIPAY = '支付宝支付'
+export const WECHAT_PAY = '微信支付'
+const UNPAID = 'pendingPay'
 
-/** The failure in words for the user; never throws. */
-export function formatPayError(failure: unknown, label: string = '支付宝支付'): string {
-  let message = ''
-  let code = ''
-  try {
-    if (isRecord(failure)) {
-      message = asText(failure.errMsg) || asText(failure.message)
-      code = asText(failure.errCode !== undefined && failure.errCode !== null ? failure.errCode : failure.code)
-    } else {
-      message = asText(failure)
-    }
-  } catch {
-    message = ''
-  }
-  if (!message) return `${label}失败`
-  const lower = message.toLowerCase()
-  if (lower.includes('cancel') || message.includes('用户取消')) return `${label}已取消`
-  if (code === '-5' || lower.includes('not support') || lower.includes('unsupported') || message.includes('不支持')) return `当前环境不支持${label}`
-  if (lower.includes('install')) return label === '微信支付' ? '当前环境无法调起微信支付' : '未安装支付宝，无法调起支付'
-  if (lower.includes('openid') || message.includes('未绑定小程序微信身份')) return '请重新通过微信小程序登录后再支付'
-  if (lower.includes('fail') && !message.includes('未配置') && !message.includes('参数')) return `${label}失败`
-  return message
+export interface PayOptions {
+  payWay?: string
+  retries?: number
+  interval?: number
 }
 
-export function payErrorMessage(failure: unknown): string {
-  return formatPayError(failure, '支付宝支付')
+type StateRecord = Record<string, unknown> | null | undefined
+
+const optionOf = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback)
+
+/** Runs `step` under the loading indicator with a mask; the indicator always goes. */
+async function underLoading<T>(title: string, step: () => Promise<T>): Promise<T> {
+  runtime.showLoading({ title, mask: true })
+  try {
+    return await step()
+  } finally {
+    runtime.hideLoading()
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+async function poll(read: () => Promise<StateRecord>, retries: number, interval: number): Promise<StateRecord> {
+  let last: StateRecord = null
+  for (let attempt = 0; attempt < retries; attempt++) {
+    last = await read()
+    if (last && toText(last.status) !== UNPAID) return last
+    if (attempt < retries - 1) await wait(interval)
+  }
+  return last
+}
+
+async function payAndConfirm(
+  ask: (payload: Record<string, unknown>) => Promise<unknown>,
+  read: () => Promise<StateRecord>,
+  options: PayOptions,
+): Promise<StateRecord> {
+  const payWay = toText(options.payWay) || ALIPAY
+  const retries = optionOf(options.retries, 4)
+  const interval = optionOf(options.interval, 1200)
+  const reply = await underLoading('获取支付参数', async () => (await ask({ payWay })) ?? {})
+  const params = isRecord(reply) ? reply : {}
+  if (params.provider === 'wxpay' || params.payType === 'jsapi' || payWay === WECHAT_PAY) await requestWechatPay(params)
+  else await requestAlipay(resolveOrderString(params))
+  return underLoading('确认支付结果', () => poll(read, retries, interval))
+}
+
+export function payOrderAndConfirm(orderId: unknown, options: PayOptions = {}): Promise<StateRecord> {
+  const id = toText(orderId).trim()
+  if (!id) return Promise.reject(new Error('订单ID不能为空'))
+  return payAndConfirm((payload) => api.payOrder(id, payload), () => api.getPayStatus(id) as Promise<StateRecord>, options)
+}
+
+export function payOrderBatchAndConfirm(batchNo: unknown, options: PayOptions = {}): Promise<StateRecord> {
+  const no = toText(batchNo).trim()
+  if (!no) return Promise.reject(new Error('订单批次号不能为空'))
+  return payAndConfirm((payload) => api.payOrderBatch(no, payload), () => api.getOrderBatchPayStatus(no) as Promise<StateRecord>, options)
+}
+
+/** The first non-empty order string of the reply, then of its `payInfo`. */
+export function resolveOrderString(params: unknown): string {
+  const r = isRecord(params) ? params : {}
+  const info = isRecord(r.payInfo) ? r.payInfo : {}
+  const found = [r.orderInfo, r.orderString, info.orderString, info.orderInfo].find((value) => typeof value === 'string' && value !== '')
+  return typeof found === 'string' ? found : ''
+}
+
+function platformPay(options: Record<string, unknown>, label: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    runtime.requestPayment({
+      ...(options as { provider: string; orderInfo: unknown }),
+      success: (result: unknown) => resolve(result),
+      fail: (error: unknown) => reject(new Error(formatPayError(error, label))),
+    })
+  })
+}
+
+const hasPayment = () => typeof runtime.requestPayment === 'function'
+
+export function requestAlipay(orderString: unknown): Promise<unknown> {
+  if (typeof orderString !== 'string' || !orderString.trim()) return Promise.reject(new Error('支付宝支付参数缺失'))
+  if (!hasPayment()) return Promise.reject(new Error(`当前环境不支持${ALIPAY}`))
+  return platformPay({ provider: 'alipay', orderInfo: orderString }, ALIPAY)
+}
+
+export function requestWechatPay(params: unknown): Promise<unknown> {
+  const r = isRecord(params) ? params : {}
+  const source = isRecord(r.payInfo) ? r.payInfo : r
+  const prepayId = toText(source.prepayId)
+  const fields = {
+    timeStamp: toText(source.timeStamp ?? source.timestamp),
+    nonceStr: toText(source.nonceStr),
+    package: toText(source.package) || toText(source.packageValue) || (prepayId ? `prepay_id=${prepayId}` : ''),
+    signType: toText(source.signType) || 'RSA',
+    paySign: toText(source.paySign),
+  }
+  if (!fields.timeStamp || !fields.nonceStr || !fields.package || !fields.paySign) return Promise.reject(new Error('微信支付参数缺失'))
+  if (!hasPayment()) return Promise.reject(new Error(`当前环境不支持${WECHAT_PAY}`))
+  return platformPay({ provider: 'wxpay', orderInfo: fields, ...fields }, WECHAT_PAY)
+}
+
+function errorParts(error: unknown): { text: string; code: string } {
+  const r = isRecord(error) ? error : {}
+  const text = toText(r.errMsg) || toText(r.message) || (error == null || isRecord(error) ? '' : String(error))
+  const rawCode = r.errCode ?? r.code
+  const code = rawCode == null || rawCode === 0 || rawCode === '0' ? '' : String(rawCode)
+  return { text, code }
+}
+
+export function formatPayError(error: unknown, label: string = ALIPAY): string {
+  const { text, code } = errorParts(error)
+  const lower = text.toLowerCase()
+  const has = (...words: string[]) => words.some((word) => lower.includes(word.toLowerCase()))
+  if (!text) return `${label}失败`
+  if (has('cancel', '用户取消')) return `${label}已取消`
+  if (code === '-5' || has('not support', 'unsupported', '不支持')) return `当前环境不支持${label}`
+  if (has('install')) return label === WECHAT_PAY ? '当前环境无法调起微信支付' : '未安装支付宝，无法调起支付'
+  if (has('openid', '未绑定小程序微信身份')) return '请重新通过微信小程序登录后再支付'
+  if (has('fail') && !has('未配置', '参数')) return `${label}失败`
+  return text
+}
+
+export function payErrorMessage(error: unknown): string {
+  return formatPayError(error, ALIPAY)
 }

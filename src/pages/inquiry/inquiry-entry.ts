@@ -2,13 +2,23 @@
 // routes into the valuation chat, the iOS test and the WeChat share payload.
 import type { ShareOptions } from '../../runtime'
 import { safeDecode } from '../../common/values'
+import { shareLinkOf, wechatShareOptions } from '../../common/wechat-share'
+
+// Moved to the shared module; named here too for this page's callers.
+export {
+  SCENE_SESSION,
+  SCENE_TIMELINE,
+  SHARE_BUTTON_ICON,
+  SHARE_CHAT_ICON,
+  SHARE_MOMENTS_ICON,
+  isCancelledShare,
+  shareLinkOf,
+  usableMiniProgramId,
+} from '../../common/wechat-share'
 
 export const SLICE_BASE = '/static/assets/inquiry-slices/'
 export const HOME_ICON = '/static/assets/inquiry-home-icon.svg'
 export const HERO_LOGO = '/static/assets/app-brand-logo.png'
-export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
-export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
-export const SHARE_MOMENTS_ICON = '/static/icons/share/wechat-moments.svg'
 
 export const QUOTE_PAGE = '/pages/quote/quote'
 export const SELECT_MODEL_URL = '/pages/product/select?from=inquiry'
@@ -36,10 +46,6 @@ export const SHARE_TITLE = 'AI询价，更快更准'
 export const SHARE_SUMMARY = '描述品牌、机型、容量和成色，快速获取设备回收参考价。'
 export const SHARE_MINI_PATH = '/pages/inquiry/index'
 export const SHARE_FALLBACK_IMAGE_PATH = '/official/assets/brand-logo.png'
-export const SCENE_SESSION = 'WXSceneSession'
-export const SCENE_TIMELINE = 'WXSceneTimeline'
-
-const MINI_PROGRAM_ID = /^gh_[a-zA-Z0-9_]+$/
 
 /** Row 2 is the same in both sets; the example picture draws these three lines. */
 export const EXAMPLE_QUERIES = ['帮我查一下华为Mate60多少钱', '苹果17多少钱', '我想看昀墨的报价单'] as const
@@ -92,19 +98,9 @@ export function nearbyUrl(kind: unknown): string {
 // The one iOS test of the app; named here too for this page's callers.
 export { isIosSystem } from '../../common/platform'
 
-export function shareLinkOf(webBase: unknown): string {
-  return String(webBase ?? '').replace(/\/+$/, '')
-}
-
 export function shareImageUrlOf(brandImageUrl: unknown, webBase: unknown): string {
   const given = String(brandImageUrl ?? '').trim()
   return given || `${shareLinkOf(webBase)}${SHARE_FALLBACK_IMAGE_PATH}`
-}
-
-/** The trimmed id when it is a usable mini-program id, else the empty text. */
-export function usableMiniProgramId(id: unknown): string {
-  const text = String(id ?? '').trim()
-  return MINI_PROGRAM_ID.test(text) ? text : ''
 }
 
 export interface ShareInputs {
@@ -116,15 +112,5 @@ export interface ShareInputs {
 
 /** A mini-program card for a chat with a usable id, a web link otherwise. */
 export function buildWechatShare({ scene, shareLink, imageUrl, miniProgramId }: ShareInputs): ShareOptions {
-  const base: ShareOptions = { provider: 'weixin', scene, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl }
-  const id = usableMiniProgramId(miniProgramId)
-  if (scene === SCENE_SESSION && id) {
-    return { ...base, type: 5, miniProgram: { id, path: SHARE_MINI_PATH.replace(/^\//, ''), type: 0, webUrl: shareLink } }
-  }
-  return { ...base, type: 0, href: shareLink }
-}
-
-export function isCancelledShare(error: unknown): boolean {
-  const message = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
-  return message.includes('cancel')
+  return wechatShareOptions({ scene, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl, shareLink, miniPath: SHARE_MINI_PATH, miniProgramId })
 }

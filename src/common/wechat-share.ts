@@ -1,0 +1,55 @@
+// The WeChat share pieces that several pages use: icons, scenes, the mini-program id test, the
+// share record for a chat (card or link) or the timeline, and the cancelled-share test.
+import type { ShareOptions } from '../runtime'
+
+export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
+export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
+export const SHARE_MOMENTS_ICON = '/static/icons/share/wechat-moments.svg'
+export const SCENE_SESSION = 'WXSceneSession'
+export const SCENE_TIMELINE = 'WXSceneTimeline'
+
+/** The two targets of a share sheet, in their order. */
+export const WECHAT_SHARE_TARGETS = Object.freeze([
+  { scene: SCENE_SESSION, label: '微信好友', icon: SHARE_CHAT_ICON },
+  { scene: SCENE_TIMELINE, label: '朋友圈', icon: SHARE_MOMENTS_ICON },
+] as const)
+
+const MINI_PROGRAM_ID = /^gh_[a-zA-Z0-9_]+$/
+
+/** The web origin without trailing slashes. */
+export function shareLinkOf(webBase: unknown): string {
+  return String(webBase ?? '').replace(/\/+$/, '')
+}
+
+/** The trimmed id when it is a usable mini-program id, else the empty text. */
+export function usableMiniProgramId(id: unknown): string {
+  const text = String(id ?? '').trim()
+  return MINI_PROGRAM_ID.test(text) ? text : ''
+}
+
+export interface WechatShareInputs {
+  scene: string
+  title: string
+  summary: string
+  imageUrl: string
+  /** The web link, also the card's web fallback. */
+  shareLink: string
+  /** The mini-program page path; a leading "/" is dropped. */
+  miniPath: string
+  miniProgramId: unknown
+}
+
+/** A mini-program card for a chat with a usable id, a web link otherwise. */
+export function wechatShareOptions({ scene, title, summary, imageUrl, shareLink, miniPath, miniProgramId }: WechatShareInputs): ShareOptions {
+  const base: ShareOptions = { provider: 'weixin', scene, title, summary, imageUrl }
+  const id = usableMiniProgramId(miniProgramId)
+  if (scene === SCENE_SESSION && id) {
+    return { ...base, type: 5, miniProgram: { id, path: miniPath.replace(/^\//, ''), type: 0, webUrl: shareLink } }
+  }
+  return { ...base, type: 0, href: shareLink }
+}
+
+export function isCancelledShare(error: unknown): boolean {
+  const message = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
+  return message.includes('cancel')
+}

@@ -1,0 +1,192 @@
+// @ts-check
+// Buy orders and their payment: creating an order, paying an order or a cart batch (made-up
+// pay parameters), reading the pay state, and the product share tokens. Orders join the
+// profile's order list (its GET "/app/ov/orders" lists them, newest first). Payment at the
+// service is never done by the app: `markPaid` stands for the provider's notice; the control
+// list `state.payNotices` ([{orderId} | {batchNo}], set by a test) is taken up on every read.
+import { fail, ok } from '../envelope.mjs'
+import { sessionUser, signInNeeded } from './auth.mjs'
+import { initialState as profileInitial } from './profile.mjs'
+import { allProducts } from './shops.mjs'
+
+const PAID = 'pendingShip'
+const UNPAID = 'pendingPay'
+const ROLES = new Set(['user', 'store', 'engineer'])
+
+export function initialState() {
+  return { ordersPay: { batches: [], shares: {}, seq: 0 }, payNotices: [] }
+}
+
+/** @param {Record<string, any>} state */
+function payState(state) {
+  if (!state.ordersPay) Object.assign(state, initialState())
+  return state.ordersPay
+}
+
+/** @param {Record<string, any>} state @returns {Record<string, any>[]} */
+function orderList(state) {
+  if (!state.profile) Object.assign(state, profileInitial())
+  return state.profile.orders
+}
+
+/** @param {unknown} value */
+const text = (value) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
+
+/** @param {Record<string, any>} state @param {string} prefix */
+function nextId(state, prefix) {
+  const store = payState(state)
+  store.seq += 1
+  return `${prefix}${Date.now().toString(36)}${store.seq}`
+}
+
+/**
+ * One unpaid buy order of the user for a product; the whole body is kept.
+ * @param {Record<string, any>} state @param {{ id: string, role?: string }} user @param {Record<string, any>} product
+ * @param {Record<string, unknown>} body @param {number} quantity
+ */
+export function createStubOrder(state, user, product, body, quantity = 1) {
+  const order = {
+    ...body,
+    id: nextId(state, 'o'),
+    ownerId: user.id,
+    role: 'user',
+    type: 'buy',
+    status: UNPAID,
+    title: String(product.name ?? ''),
+    productId: String(product.id),
+    productName: String(product.name ?? ''),
+    productImage: String(product.image ?? ''),
+    price: Number(product.price) || 0,
+    quantity,
+    totalAmount: (Number(product.price) || 0) * quantity,
+  }
+  orderList(state).unshift(order)
+  return order
+}
+
+/** @param {Record<string, any>} state @param {string} ownerId @param {Record<string, any>[]} orders */
+export function createStubBatch(state, ownerId, orders) {
+  const batch = {
+    ownerId,
+    batchNo: nextId(state, 'B'),
+    status: UNPAID,
+    totalAmount: orders.reduce((sum, order) => sum + order.totalAmount, 0),
+    orderIds: orders.map((order) => order.id),
+  }
+  payState(state).batches.push(batch)
+  return batch
+}
+
+/** @param {Record<string, any>} state @param {string} batchNo */
+const findBatch = (state, batchNo) => payState(state).batches.find((/** @type {any} */ b) => b.batchNo === batchNo)
+
+/** @param {Record<string, any>} state @param {string} id */
+const findOrder = (state, id) => orderList(state).find((order) => order.id === id && order.type === 'buy')
+
+/** @param {Record<string, any>} state @param {any} batch */
+const batchReply = (state, batch) => ({ ...batch, orders: batch.orderIds.map((/** @type {string} */ id) => findOrder(state, id)).filter(Boolean) })
+
+/**
+ * The payment provider's notice: the order, or the batch with its orders, is paid.
+ * @param {Record<string, any>} state @param {{ orderId?: unknown, batchNo?: unknown }} notice
+ */
+export function markPaid(state, notice) {
+  const batch = findBatch(state, text(notice.batchNo))
+  const orderIds = batch ? batch.orderIds : [text(notice.orderId)]
+  if (batch) batch.status = PAID
+  let found = !!batch
+  for (const id of orderIds) {
+    const order = findOrder(state, id)
+    if (order && order.status === UNPAID) order.status = PAID
+    found ||= !!order
+  }
+  return found
+}
+
+/** @param {Record<string, any>} state */
+function takeNotices(state) {
+  const notices = Array.isArray(state.payNotices) ? state.payNotices : []
+  state.payNotices = []
+  for (const notice of notices) if (notice && typeof notice === 'object') markPaid(state, notice)
+}
+
+/** @param {string} id */
+const payParams = (id) => ({ provider: 'alipay', orderInfo: `app_id=stub&biz_content=${encodeURIComponent(id)}&sign=stub-sign` })
+
+/** @param {unknown} body */
+const recordOf = (body) => /** @type {Record<string, unknown>} */ (body && typeof body === 'object' && !Array.isArray(body) ? body : {})
+
+/** @param {import('../router.mjs').StubRouter} router */
+export function register(router) {
+  router.post('/app/ov/orders', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    const body = recordOf(req.body)
+    const product = allProducts(req.state).find((/** @type {any} */ p) => p.id === text(body.productId))
+    if (!product) return fail('商品不存在')
+    if (product.status !== 'onSale') return fail('商品已下架')
+    if (!(Number(product.stock) > 0)) return fail('商品库存不足')
+    return ok(createStubOrder(req.state, user, product, body))
+  })
+
+  router.post('/app/ov/orders/:id/pay', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    takeNotices(req.state)
+    const order = findOrder(req.state, req.params.id)
+    if (!order || order.ownerId !== user.id) return fail('订单不存在')
+    if (order.status !== UNPAID) return fail('订单已支付')
+    return ok(payParams(order.id))
+  })
+
+  router.get('/app/ov/orders/:id/pay-status', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    takeNotices(req.state)
+    const order = findOrder(req.state, req.params.id)
+    if (!order || order.ownerId !== user.id) return fail('订单不存在')
+    return ok(order)
+  })
+
+  router.post('/app/ov/order-batches/:no/pay', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    takeNotices(req.state)
+    const batch = findBatch(req.state, req.params.no)
+    if (!batch || batch.ownerId !== user.id) return fail('订单不存在')
+    if (batch.status !== UNPAID) return fail('订单已支付')
+    return ok(payParams(batch.batchNo))
+  })
+
+  router.get('/app/ov/order-batches/:no/pay-status', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    takeNotices(req.state)
+    const batch = findBatch(req.state, req.params.no)
+    if (!batch || batch.ownerId !== user.id) return fail('订单不存在')
+    return ok(batchReply(req.state, batch))
+  })
+
+  router.post('/app/ov/products/:id/share', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
+    const product = allProducts(req.state).find((/** @type {any} */ p) => p.id === req.params.id)
+    if (!product) return fail('商品不存在')
+    const role = text(req.headers['x-ov-active-role'])
+    const share = {
+      shareToken: nextId(req.state, 's'),
+      productId: product.id,
+      sharerUserId: user.id,
+      sharerRole: ROLES.has(role) ? role : 'user',
+    }
+    payState(req.state).shares[share.shareToken] = share
+    return ok(share)
+  })
+
+  // Served without a session: a receiver may not be signed in yet.
+  router.get('/app/ov/product-shares/:token', (req) => {
+    const share = Object.hasOwn(payState(req.state).shares, req.params.token) ? payState(req.state).shares[req.params.token] : null
+    if (!share) return fail('分享已失效')
+    return ok({ ...share })
+  })
+}
