@@ -4,6 +4,7 @@
 import { api } from '../../common/api'
 import { findRoute } from '../../app-config'
 import { askConfirm } from '../../common/dialogs/confirm'
+import { showThemeModal } from '../../components/theme-dialog-host/theme-dialogs'
 import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
@@ -38,7 +39,7 @@ const idOf = (post: unknown) => trimmedText(String(isRecord(post) ? (post.id ?? 
 const SLIDE = { animationType: 'slide-in-right', animationDuration: 220 } as const
 
 export async function needLogin(reason: string = '请先登录'): Promise<void> {
-  if (await askConfirm({ title: '需要登录', content: reason, confirmText: '去登录' })) navigateToPage(LOGIN_URL)
+  if (await askConfirm({ title: '需要登录', content: reason, confirmText: '去登录' }, showThemeModal)) navigateToPage(LOGIN_URL)
 }
 
 export function postChatUrl(post: unknown, withAuthor: boolean): string {
@@ -96,7 +97,7 @@ export async function createRecycle(post: unknown, handlerRole: string, mode: st
     return void toast((errorText(error) || '生成回收单失败'))
   }
   const model = trimmedText(String(order.model ?? '')) || trimmedText(String(isRecord(post) ? (post.model ?? '') : '')) || '该帖子'
-  const go = await askConfirm({ title: '回收单已生成', content: `${model} ${host.orderSentence}`, confirmText: '去推进', cancelText: '继续看' })
+  const go = await askConfirm({ title: '回收单已生成', content: `${model} ${host.orderSentence}`, confirmText: '去推进', cancelText: '继续看' }, showThemeModal)
   if (go) navigateToPage(`${RECYCLE_ORDERS_URL}?id=${encodeURIComponent(trimmedText(String(order.id ?? '')))}`)
 }
 

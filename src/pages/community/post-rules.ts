@@ -265,6 +265,13 @@ export function postChips(post: unknown, viewer: ViewerContext, pick: LeadPick):
   return chips.filter(Boolean)
 }
 
+/** The feed card's meta line; the private-chat count only while chat is offered. */
+export function postCountsLine(post: unknown, chatEnabled: boolean): string {
+  const p = rec(post)
+  const base = `${textOf(p.location) || '未知'}｜${countOf(p.likes)} 赞｜${countOf(p.comments)} 评论`
+  return chatEnabled ? `${base}｜${countOf(p.contactCount)} 次私聊` : base
+}
+
 // ---------------------------------------------------------------- card media
 
 const EMPTY_VALUES = new Set(['[]', '{}', 'null', '[null]', "['']", "['[]']", '[""]', '["[]"]', 'undefined', '[undefined]'])
