@@ -136,6 +136,21 @@ function pictureSvg(/** @type {string} */ name) {
   ].join('')
 }
 
+/**
+ * The community state, the viewer and the addressed post of a request, or the refusal to answer:
+ * without a session when one is needed, or for an unknown post.
+ * @param {import('../router.mjs').StubRequest} req @param {{ signedIn?: boolean }} [need]
+ */
+function addressed(req, need = {}) {
+  const viewer = sessionUser(req)
+  if (need.signedIn && !viewer) return { refusal: signInNeeded() }
+  const community = communityState(req.state)
+  const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
+  if (!post) return { refusal: fail('帖子不存在或已删除') }
+  const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+  return { viewer, community, post, body, refusal: undefined }
+}
+
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
   router.get('/app/ov/posts', (req) => {
@@ -152,24 +167,20 @@ export function register(router) {
   })
 
   router.get('/app/ov/posts/:id', (req) => {
-    const community = communityState(req.state)
-    const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
-    if (!post) return fail('帖子不存在或已删除')
-    return ok(present(community, post, sessionUser(req), roleOf(req)))
+    const { refusal, community, post, viewer } = addressed(req)
+    if (refusal) return refusal
+    return ok(present(community, post, viewer, roleOf(req)))
   })
 
   router.get('/app/ov/posts/:id/comments', (req) => {
-    const community = communityState(req.state)
-    if (!community.posts.some((/** @type {StubPost} */ item) => item.id === req.params.id)) return fail('帖子不存在或已删除')
+    const { refusal, community } = addressed(req)
+    if (refusal) return refusal
     return ok(community.comments.filter((/** @type {StubComment} */ c) => c.postId === req.params.id))
   })
 
   router.post('/app/ov/posts/:id/comments', (req) => {
-    const viewer = sessionUser(req)
-    if (!viewer) return signInNeeded()
-    const community = communityState(req.state)
-    if (!community.posts.some((/** @type {StubPost} */ item) => item.id === req.params.id)) return fail('帖子不存在或已删除')
-    const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    const { refusal, viewer, community, body } = addressed(req, { signedIn: true })
+    if (refusal || !viewer) return refusal
     const content = text(body.content)
     if (!content) return fail('请输入评论内容')
     if ([...content].length > COMMENT_MAX) return fail(`评论最多${COMMENT_MAX}字`)
@@ -181,22 +192,16 @@ export function register(router) {
   })
 
   router.post('/app/ov/posts/:id/like', (req) => {
-    const viewer = sessionUser(req)
-    if (!viewer) return signInNeeded()
-    const community = communityState(req.state)
-    const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
-    if (!post) return fail('帖子不存在或已删除')
+    const { refusal, viewer, community, post } = addressed(req, { signedIn: true })
+    if (refusal || !viewer) return refusal
     const likedBy = community.likes[post.id] ?? []
     community.likes[post.id] = likedBy.includes(viewer.id) ? likedBy.filter((/** @type {string} */ id) => id !== viewer.id) : [...likedBy, viewer.id]
     return ok(present(community, post, viewer, roleOf(req)))
   })
 
   router.post('/app/ov/posts/:id/delete', (req) => {
-    const viewer = sessionUser(req)
-    if (!viewer) return signInNeeded()
-    const community = communityState(req.state)
-    const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
-    if (!post) return fail('帖子不存在或已删除')
+    const { refusal, viewer, community, post } = addressed(req, { signedIn: true })
+    if (refusal || !viewer) return refusal
     if (post.userId !== viewer.id) return fail('只能删除自己的帖子', 403)
     if (community.orders.some((/** @type {StubLeadOrder} */ order) => order.postId === post.id)) return fail('已生成回收单，不能删除')
     community.posts = community.posts.filter((/** @type {StubPost} */ item) => item.id !== post.id)
@@ -204,12 +209,8 @@ export function register(router) {
   })
 
   router.post('/app/ov/posts/:id/chat', (req) => {
-    const viewer = sessionUser(req)
-    if (!viewer) return signInNeeded()
-    const community = communityState(req.state)
-    const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
-    if (!post) return fail('帖子不存在或已删除')
-    const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    const { refusal, viewer, community, post, body } = addressed(req, { signedIn: true })
+    if (refusal || !viewer) return refusal
     const handlerRole = text(body.handlerRole) || roleOf(req)
     if (post.userId !== viewer.id) community.contacts.push({ postId: post.id, userId: viewer.id, role: handlerRole })
     const query = [`id=${encodeURIComponent(post.id)}`, `userId=${encodeURIComponent(post.userId)}`, `handlerRole=${encodeURIComponent(handlerRole)}`, `handlerId=${encodeURIComponent(viewer.id)}`]
@@ -217,12 +218,8 @@ export function register(router) {
   })
 
   router.post('/app/ov/posts/:id/contact', (req) => {
-    const viewer = sessionUser(req)
-    if (!viewer) return signInNeeded()
-    const community = communityState(req.state)
-    const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
-    if (!post) return fail('帖子不存在或已删除')
-    const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    const { refusal, viewer, community, post, body } = addressed(req, { signedIn: true })
+    if (refusal || !viewer) return refusal
     const handlerRole = text(body.handlerRole) === 'engineer' ? 'engineer' : 'store'
     if (post.userId === viewer.id) return fail('不能处理自己发布的帖子')
     if (!isLead(post)) return fail('交流帖不生成回收单')
