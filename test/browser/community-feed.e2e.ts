@@ -75,6 +75,12 @@ describe('community feed', () => {
     await expect.poll(async () => (await cardTitles(page)).length).toBeGreaterThan(20)
     expect(listRequests().map((request) => request.query.pageNo)).toEqual(['1', '2'])
 
+    const liked = feed.locator('.post-card', { hasText: '换机心得' })
+    await expect.poll(() => liked.locator('.post-card__counts').textContent()).toContain('2 赞')
+    await liked.getByRole('button', { name: '点赞' }).tap()
+    await expect.poll(() => liked.locator('.post-card__btn').first().textContent()).toBe('已赞')
+    expect(await liked.locator('.post-card__counts').textContent()).toContain('3 赞')
+
     await feed.locator('.community-head__device-select').selectOption({ label: '电脑' })
     await expect.poll(() => cardTitles(page)).toEqual(['电脑 联想 ThinkPad X1 512G'])
     await feed.locator('.community-head__device-select').selectOption({ label: '手机' })
