@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
@@ -8,6 +8,11 @@ const FEED = 'pages/community/community'
 const ENTER_MS = 120
 
 let harness: PageHarness | null = null
+
+// The first import compiles the page and its children; later ones reuse it.
+beforeAll(async () => {
+  await import('./community.vue')
+}, 30000)
 
 afterEach(() => {
   harness?.destroy()
