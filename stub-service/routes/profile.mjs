@@ -1,7 +1,7 @@
 // @ts-check
-// The mine tab's service: the role dashboard, the small order and post lists it counts (later
-// subsystems grow them; the recycle orders are recycle-orders.mjs's), the customer-service
-// configuration with its QR picture, and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
+// The mine tab's service: the role dashboard, the small order list it counts (later subsystems
+// grow it; the recycle orders are recycle-orders.mjs's, the posts community.mjs's), the
+// customer-service configuration with its QR picture, and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
 // so every role-scoped answer checks that the account may act as that role.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
@@ -29,14 +29,6 @@ export function initialState() {
         { id: 's-2001-1', ownerId: '2001', role: 'store', type: 'sell', status: 'pendingShip', title: 'iPhone 15 Pro 256G' },
         { id: 's-2001-2', ownerId: '2001', role: 'store', type: 'sell', status: 'shipped', title: 'iPad Air' },
         { id: 's-2001-3', ownerId: '2001', role: 'store', type: 'sell', status: 'done', title: 'MacBook Air' },
-      ],
-      posts: [
-        { id: 'p-1', userId: '1001', tag: '交流', title: '这台手机值多少？', content: '想听听大家的看法' },
-        { id: 'p-2', userId: '1001', tag: '普通交流', title: '换机经验分享', content: '旧机如何清理数据' },
-        { id: 'p-3', userId: '1001', tag: '', title: '闲聊', content: '周末去逛数码城' },
-        { id: 'p-4', userId: '1001', tag: '回收', title: '出一台 iPhone 13', content: '九成新，求上门回收' },
-        { id: 'p-5', userId: '1002', tag: '回收', title: '收旧笔记本', content: '坐标上海' },
-        { id: 'p-6', userId: '2002', tag: '交流', title: '验机小技巧', content: '看电池健康' },
       ],
     },
   }
@@ -127,8 +119,6 @@ export function register(router) {
     const list = profileState(req.state).orders.filter((/** @type {StubRecord} */ order) => order.ownerId === acting.user.id && order.type === type)
     return ok(paged(list, req.query))
   })
-
-  router.get('/app/ov/posts', (req) => ok(paged(profileState(req.state).posts, req.query)))
 
   router.get('/app/ov/customer-service', (req) => ok({ ...profileState(req.state).customerService }))
 

@@ -63,12 +63,6 @@ describe('profile stub', () => {
     expect((await get('/app/ov/recycle-orders?pageNo=1&pageSize=50', token, role)).body.result).toHaveLength(recycle)
   })
 
-  it('posts page; four belong to 1001, tagged for the public home', async () => {
-    const posts = (await get('/app/ov/posts?pageNo=1&pageSize=100')).body.result
-    expect(posts.filter((post: any) => post.userId === '1001').map((post: any) => post.tag)).toEqual(['交流', '普通交流', '', '回收'])
-    expect((await get('/app/ov/posts?pageNo=2&pageSize=4')).body.result).toHaveLength(2)
-  })
-
   it('customer service needs no session; a test may switch it off; the QR picture is served', async () => {
     const config = (await get('/app/ov/customer-service')).body.result
     expect(config).toMatchObject({ title: '联系客服', enabled: 1 })

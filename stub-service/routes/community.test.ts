@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+// @ts-expect-error plain ESM module of the stub service
+import { startStubService } from '../server.mjs'
+
+let stub: { url: string; state: Record<string, any>; reset(): void; close(): Promise<void> }
+
+beforeAll(async () => {
+  stub = await startStubService({ port: 0 })
+})
+afterAll(() => stub?.close())
+beforeEach(() => stub.reset())
+
+async function signIn(account: string, password: string): Promise<string> {
+  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  })
+  return (await response.json()).result.token
+}
+
+async function call(method: string, path: string, { token = '', role = '', body }: { token?: string; role?: string; body?: unknown } = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token) headers['X-OV-TOKEN'] = token
+  if (role) headers['X-OV-ACTIVE-ROLE'] = role
+  const response = await fetch(`${stub.url}/jeecg-boot${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return { status: response.status, body: await response.json() }
+}
+
+describe('community stub', () => {
+  it('1001 has four posts for the profile home: three discussions and one lead', async () => {
+    const posts = (await call('GET', '/app/ov/posts?pageNo=1&pageSize=100')).body.result
+    const own = posts.filter((post: any) => post.userId === '1001')
+    expect(own).toHaveLength(4)
+    expect(own.filter((post: any) => !['交流', '普通交流', ''].includes(post.tag))).toHaveLength(1)
+  })
+
+  it('lists by tab and category; a post without category counts as a phone', async () => {
+    const ids = async (query: string) => (await call('GET', `/app/ov/posts?pageSize=100&${query}`)).body.result.map((post: any) => post.id)
+    expect(await ids('tab=business&category=电脑')).toEqual(['cp-5'])
+    expect(await ids('tab=circle')).toEqual(['cp-9'])
+    expect(await ids('pinnedOnly=1')).toEqual(['cp-1'])
+    expect(await ids('excludePinned=1&category=手机')).not.toContain('cp-1')
+    expect(await ids('category=手机')).toContain('cp-8')
+    expect((await call('GET', '/app/ov/posts/nope')).body.success).toBe(false)
+  })
+
+  it('comments need a session and at most 500 characters; likes toggle per viewer', async () => {
+    const token = await signIn('quelvo_demo', 'demo-pass-1')
+    expect((await call('POST', '/app/ov/posts/cp-8/comments', { body: { content: 'hi' } })).status).toBe(401)
+    expect((await call('POST', '/app/ov/posts/cp-8/comments', { token, body: { content: ' ' } })).body.message).toBe('请输入评论内容')
+    expect((await call('POST', '/app/ov/posts/cp-8/comments', { token, body: { content: 'x'.repeat(501) } })).body.success).toBe(false)
+    expect((await call('POST', '/app/ov/posts/cp-8/comments', { token, body: { content: 'x'.repeat(500) } })).body.success).toBe(true)
+    expect((await call('GET', '/app/ov/posts/cp-8')).body.result.comments).toBe(1)
+    const liked = (await call('POST', '/app/ov/posts/cp-8/like', { token })).body.result
+    expect([liked.liked, liked.likes]).toEqual([true, 1])
+    expect((await call('POST', '/app/ov/posts/cp-8/like', { token })).body.result.likes).toBe(0)
+  })
+
+  it('only the author deletes, and not once a recycle order exists', async () => {
+    const demo = await signIn('quelvo_demo', 'demo-pass-1')
+    expect((await call('POST', '/app/ov/posts/cp-2/delete')).status).toBe(401)
+    expect((await call('POST', '/app/ov/posts/cp-8/delete', { token: demo })).body.success).toBe(false)
+    expect((await call('POST', '/app/ov/posts/cp-2/delete', { token: demo })).body.success).toBe(true)
+    stub.state.auth.users.find((u: any) => u.id === '1002').password = 'pass-1002'
+    const owner = await signIn('quelvo_nopass', 'pass-1002')
+    expect((await call('POST', '/app/ov/posts/cp-7/delete', { token: owner })).body.message).toBe('已生成回收单，不能删除')
+  })
+
+  it('a chat request is counted for the role, then an order is made once; another handler is refused', async () => {
+    const store = await signIn('quelvo_store', 'store-pass-1')
+    const chat = (await call('POST', '/app/ov/posts/cp-3/chat', { token: store, role: 'store', body: { handlerRole: 'store' } })).body.result
+    expect(chat.route).toBe('/pages/chat/post?id=cp-3&userId=1001&handlerRole=store&handlerId=2001')
+    expect((await call('GET', '/app/ov/posts/cp-3', { token: store, role: 'store' })).body.result.contacts).toEqual({ store: 1 })
+    const order = (await call('POST', '/app/ov/posts/cp-3/contact', { token: store, role: 'store', body: { handlerRole: 'store', mode: 'mail' } })).body.result
+    expect(order).toMatchObject({ postId: 'cp-3', status: 'storeContact', model: 'iPhone 13', mode: 'mail' })
+    const engineer = await signIn('quelvo_engineer', 'engineer-pass-1')
+    expect((await call('POST', '/app/ov/posts/cp-3/contact', { token: engineer, role: 'engineer', body: { handlerRole: 'engineer', mode: 'onsite' } })).body.message).toBe('该回收单已被接取')
+    expect((await call('POST', '/app/ov/posts/cp-2/contact', { token: store, role: 'store', body: { handlerRole: 'store' } })).body.message).toBe('交流帖不生成回收单')
+    const demo = await signIn('quelvo_demo', 'demo-pass-1')
+    expect((await call('POST', '/app/ov/posts/cp-3/contact', { token: demo, body: { handlerRole: 'store' } })).body.message).toBe('不能处理自己发布的帖子')
+  })
+
+  it('serves the pictures and a first frame for a video', async () => {
+    const frame = await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/clip.webm?vframe/jpg/offset/1`)
+    expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
+    expect((await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/..%2Fx.svg`)).status).toBe(404)
+  })
+})

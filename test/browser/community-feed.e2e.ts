@@ -1,0 +1,179 @@
+// The community's roads in Chromium against the stub: the feed with its tabs, pinned strip and
+// paging, a post's detail with its stage, a comment and the share fallback, and a store that
+// answers a recycle lead.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot as takeScreenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+
+let app: AppSession
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const FEED = 'pages/community/community'
+const DETAIL = 'pages/community/detail'
+const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
+const cardTitles = (page: Page) => visible(page, FEED).locator('.post-card__title').allTextContents()
+const listRequests = () => app.stub.requests.filter((request) => request.path.endsWith('/app/ov/posts') && !request.query.pinnedOnly)
+
+async function signedIn(account: string, password: string, options: Parameters<AppSession['newPage']>[0] = {}) {
+  const { page, context } = await app.newPage(options)
+  await page.goto('/#/pages/inquiry/index')
+  await page.getByRole('button', { name: '同意并继续' }).tap()
+  await visible(page, 'pages/inquiry/index').waitFor()
+  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
+  return { page, context }
+}
+
+async function go(page: Page, route: string) {
+  await page.evaluate((target) => {
+    location.hash = `#/${target}`
+  }, route)
+  await visible(page, route.split('?')[0]).waitFor()
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350)
+  await takeScreenshot(page, name)
+}
+
+/** A horizontal finger drag over an element, as touch events. */
+async function swipe(page: Page, selector: string, dx: number) {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not drawn`)
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width * 0.8
+  const session = await page.context().newCDPSession(page)
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+  for (let step = 1; step <= 8; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * step) / 8) })
+    await page.waitForTimeout(16)
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('community feed', () => {
+  it('a user sees the tabs, the pinned strip and cards, narrows the list and pages in more', async () => {
+    app.stub.reset()
+    const { page } = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(page, FEED)
+    const feed = visible(page, FEED)
+    await expect.poll(() => feed.locator('.community-tabs__item').allTextContents()).toEqual(['全部', '交流中心', '交易市场', '我的'])
+    await expect.poll(() => feed.locator('.community-pinned__title').allTextContents()).toEqual(['社区公约：文明交流，谨防诈骗'])
+    await expect.poll(async () => (await cardTitles(page)).length).toBe(20)
+    expect(await cardTitles(page)).toContain('<img src=x onerror=alert(1)>')
+    expect(await feed.locator('.post-card img[src="x"]').count()).toBe(0)
+    await shot(page, 'community-feed-user')
+
+    await feed.locator('.post-card__content').last().scrollIntoViewIfNeeded()
+    await feed.locator('.community-list').evaluate((list) => list.scrollTo(0, list.scrollHeight))
+    await expect.poll(async () => (await cardTitles(page)).length).toBeGreaterThan(20)
+    expect(listRequests().map((request) => request.query.pageNo)).toEqual(['1', '2'])
+
+    const liked = feed.locator('.post-card', { hasText: '换机心得' })
+    await expect.poll(() => liked.locator('.post-card__counts').textContent()).toContain('2 赞')
+    await liked.getByRole('button', { name: '点赞' }).tap()
+    await expect.poll(() => liked.locator('.post-card__btn').first().textContent()).toBe('已赞')
+    expect(await liked.locator('.post-card__counts').textContent()).toContain('3 赞')
+
+    await feed.locator('.community-head__device-select').selectOption({ label: '电脑' })
+    await expect.poll(() => cardTitles(page)).toEqual(['电脑 联想 ThinkPad X1 512G'])
+    await feed.locator('.community-head__device-select').selectOption({ label: '手机' })
+    await feed.getByRole('searchbox', { name: '搜索帖子' }).fill('5999')
+    await expect.poll(() => cardTitles(page)).toEqual(['手机 苹果 iPhone 13 8G运行+256G'])
+    await expect.poll(() => feed.locator('.post-card__price').textContent()).toBe('期望价¥5999')
+    await feed.getByRole('searchbox', { name: '搜索帖子' }).fill('')
+  })
+
+  it('a post opens its detail; a swipe moves the stage; a comment is published; the share copies the link', async () => {
+    app.stub.reset()
+    const { page, context } = await signedIn('quelvo_demo', 'demo-pass-1')
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await go(page, FEED)
+    const feed = visible(page, FEED)
+    await feed.locator('.post-card', { hasText: '换机心得' }).locator('.post-card__title').tap()
+    const detail = visible(page, DETAIL)
+    await detail.waitFor()
+    expect(await detail.locator('.top-bar__title').textContent()).toBe('帖子详情')
+    await expect.poll(() => detail.locator('.post-detail__more-count').textContent()).toBe('2张图片')
+    expect(await detail.locator('.post-detail__counters span').allTextContents()).toEqual(['地区', '点赞', '评论', '私聊'])
+    await expect.poll(() => detail.locator('.post-comment__role').allTextContents()).toEqual(['普通用户', '门店', '工程师'])
+    await expect.poll(() => detail.locator('.media-stage__count').textContent()).toBe('1/3')
+    await swipe(page, `.ph-page[data-route="${DETAIL}"] .media-stage`, -200)
+    await expect.poll(() => detail.locator('.media-stage__count').textContent()).toBe('2/3')
+    await shot(page, 'community-detail')
+
+    await detail.getByRole('textbox', { name: '评论' }).fill('<img src=x onerror=alert(3)> 好文')
+    await detail.locator('.post-detail__send').tap()
+    await expect.poll(() => toast(page)).toBe('评论已发布')
+    await expect.poll(() => detail.locator('.post-comment__content').last().textContent()).toBe('<img src=x onerror=alert(3)> 好文')
+    expect(await detail.locator('.post-comment img[src="x"]').count()).toBe(0)
+
+    await detail.getByRole('button', { name: '分享' }).tap()
+    await page.getByRole('button', { name: '微信好友' }).tap()
+    await expect.poll(() => toast(page)).toBe('当前环境不支持，已复制链接')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/app-share\/community\.html\?id=cp-2$/)
+
+    const before = listRequests().length
+    await page.goBack()
+    await visible(page, FEED).waitFor()
+    await page.waitForTimeout(300)
+    expect(listRequests()).toHaveLength(before)
+  })
+
+  it('a store answers a mail lead: first a chat, then a recycle order', async () => {
+    app.stub.reset()
+    const { page } = await signedIn('quelvo_store', 'store-pass-1')
+    await go(page, FEED)
+    const feed = visible(page, FEED)
+    await expect.poll(() => feed.locator('.community-tabs__item').allTextContents()).toContain('商圈')
+    await feed.getByRole('tab', { name: '交易市场' }).tap()
+    const lead = feed.locator('.post-card', { hasText: 'iPhone 13' })
+    await expect.poll(() => lead.locator('.post-card__btn').allTextContents()).toEqual(['点赞', '先私聊'])
+    await lead.getByRole('button', { name: '先私聊' }).tap()
+    await expect.poll(() => app.stub.requests.filter((request) => request.path.endsWith('/app/ov/posts/cp-3/chat')).map((request) => (request.body as Record<string, unknown>).handlerRole)).toEqual(['store'])
+    // The post chat is a later page; when this build opens it, come back to the feed.
+    await page.waitForTimeout(400)
+    if (!(await visible(page, FEED).count())) await page.goBack()
+    await visible(page, FEED).waitFor()
+    await expect.poll(() => lead.locator('.post-card__btn').allTextContents()).toEqual(['点赞', '继续私聊', '生成回收单'])
+    expect(await lead.locator('.post-card__chip').allTextContents()).toEqual(['已私聊'])
+    await lead.getByRole('button', { name: '生成回收单' }).tap()
+    await expect.poll(() => feed.locator('.theme-dialog__title').textContent()).toBe('回收单已生成')
+    expect(await feed.locator('.theme-dialog__content').textContent()).toBe('iPhone 13 已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。')
+    await shot(page, 'community-store-lead')
+  })
+
+  it('the user deletes an own post, and the publish button keeps its dragged place after a reload', async () => {
+    app.stub.reset()
+    const { page } = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(page, FEED)
+    const feed = visible(page, FEED)
+    await feed.getByRole('tab', { name: '我的' }).tap()
+    const own = feed.locator('.post-card', { hasText: '换机心得' })
+    await own.getByRole('button', { name: '删除' }).tap()
+    await expect.poll(() => feed.locator('.theme-dialog__content').textContent()).toBe('确定删除「换机心得：旧手机怎么清数据」吗？删除后不可恢复。')
+    await feed.locator('.theme-dialog__btn--confirm').tap()
+    await expect.poll(() => toast(page)).toBe('已删除')
+    await expect.poll(() => cardTitles(page)).not.toContain('换机心得：旧手机怎么清数据')
+
+    const fab = feed.getByRole('button', { name: '发帖' })
+    const start = await fab.boundingBox()
+    if (!start) throw new Error('no publish button')
+    const session = await page.context().newCDPSession(page)
+    const at = (x: number, y: number) => [{ x, y, id: 1 }]
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start.x + 10, start.y + 10) })
+    for (let step = 1; step <= 6; step++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start.x + 10 - step * 30, start.y + 10 - step * 40) })
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const moved = await fab.boundingBox()
+    expect(Math.abs(moved!.x - (start.x - 180))).toBeLessThanOrEqual(1)
+    await page.reload()
+    await visible(page, FEED).waitFor()
+    await expect.poll(async () => Math.abs(((await visible(page, FEED).getByRole('button', { name: '发帖' }).boundingBox())?.x ?? -99) - moved!.x)).toBeLessThanOrEqual(1)
+  })
+})
