@@ -120,7 +120,7 @@ export class ProductMediaStage {
   /** False while the page is hidden or gone: late reports and timers restart nothing. */
   pageActive = true
 
-  constructor(private readonly env: MediaStageEnv) {}
+  constructor(readonly env: MediaStageEnv) {}
 
   get slides(): MediaStageItem[] {
     return this.env.slides()
@@ -322,7 +322,7 @@ export class ProductMediaStage {
     step()
   }
 
-  private cancelAnimationStep(): void {
+  cancelAnimationStep(): void {
     if (this.mediaTransitionTimer) clearTimeout(this.mediaTransitionTimer)
     this.mediaTransitionTimer = null
   }
@@ -348,7 +348,7 @@ export class ProductMediaStage {
   }
 
   /** Makes the target current after a committed change; the layers go on the next render turn. */
-  private finishAt(target: number, alsoClearDrag: boolean): void {
+  finishAt(target: number, alsoClearDrag: boolean): void {
     const slide = this.slides[target]
     this.currentMediaIndex = target
     if (slide?.type === 'video') this.currentVideoIndex = slide.videoIndex
@@ -430,7 +430,7 @@ export class ProductMediaStage {
     this.startProductMediaTransition(this.currentMediaIndex, target)
   }
 
-  private neighbour(direction: Direction): number {
+  neighbour(direction: Direction): number {
     const count = this.slides.length
     return direction === 'next' ? (this.currentMediaIndex + 1) % count : (this.currentMediaIndex - 1 + count) % count
   }
@@ -514,7 +514,7 @@ export class ProductMediaStage {
     this.currentMediaAutoTimer = null
   }
 
-  private clearResumeTimer(): void {
+  clearResumeTimer(): void {
     if (this.mediaSwiperResumeTimer) clearTimeout(this.mediaSwiperResumeTimer)
     this.mediaSwiperResumeTimer = null
   }
@@ -636,4 +636,13 @@ export class ProductMediaStage {
     this.videoPreviewVisible = false
     this.resumeCurrentVisibleVideo(RESYNC_AFTER_COMMIT_MS)
   }
+}
+
+/** A touch payload of the view-layer video as a stage touch event with that one point. */
+export function productDomTouchEvent(payload: unknown): StageTouchEvent {
+  const record = (payload && typeof payload === 'object' ? payload : {}) as { x?: unknown; y?: unknown }
+  const x = Number(record.x) || 0
+  const y = Number(record.y) || 0
+  const point = { clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y }
+  return { touches: [point], changedTouches: [point] }
 }
