@@ -82,6 +82,36 @@ describe('the inline video', () => {
     expect(el.__fake.plays).toBe(4)
   })
 
+  it('a start cut short by a pause is not retried', async () => {
+    start()
+    await vi.advanceTimersByTimeAsync(500)
+    const el = video()
+    const plays = el.__fake.plays
+    fake.viewLayer.refuseNextPlays(1, 'AbortError')
+    command('exitFullscreen')
+    command('pause')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(el.__fake.plays).toBe(plays + 1)
+    expect(el.paused).toBe(true)
+  })
+
+  it('after "pause" neither the pending retries of a fullscreen tap nor a can-play event start the video', () => {
+    start()
+    touch('touchstart', 50, 50)
+    touch('touchend', 50, 50)
+    command('exitFullscreen')
+    command('pause')
+    const el = video()
+    const plays = el.__fake.plays
+    el.dispatchEvent(new Event('canplay'))
+    vi.advanceTimersByTime(3000)
+    el.dispatchEvent(new Event('canplay'))
+    expect(el.__fake.plays).toBe(plays)
+    expect(el.paused).toBe(true)
+    command('play')
+    expect(el.paused).toBe(false)
+  })
+
   it('after "pause" the pause event does not restart within 1200 ms; a later visibility change does', () => {
     start()
     vi.advanceTimersByTime(500)

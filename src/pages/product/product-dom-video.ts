@@ -80,6 +80,8 @@ export class ProductDomVideo implements ViewModule {
   fullscreenActionEl: HTMLElement | null = null
   fullscreenFitCover = false
   manualPauseUntil = 0
+  /** Set by a "pause" command until playback is asked for again: retries and media events start nothing. */
+  commandPaused = false
   private readonly timers = new Set<Timer>()
   private documentListeners: { type: string; listener: EventListener }[] = []
   private torn = false
@@ -147,7 +149,10 @@ export class ProductDomVideo implements ViewModule {
     if (!el) return
     const autoplay = props.autoplay !== false && !!props.autoplay
     el.__qvShouldAutoplay = autoplay
-    if (autoplay) this.manualPauseUntil = 0
+    if (autoplay) {
+      this.manualPauseUntil = 0
+      this.commandPaused = false
+    }
     this.syncMuted(el, props.muted !== false)
     guard(() => (el.loop = props.loop !== false))
     guard(() => {
@@ -173,19 +178,22 @@ export class ProductDomVideo implements ViewModule {
     if (autoplay) {
       this.safePlay()
       this.clearPlayTimers()
-      this.playTimerA = this.later(() => this.safePlay(), 120)
-      this.playTimerB = this.later(() => this.safePlay(), 420)
+      this.playTimerA = this.later(() => this.autoPlay(), 120)
+      this.playTimerB = this.later(() => this.autoPlay(), 420)
     }
   }
 
   runCommand(value: unknown): void {
     const name = (value as { name?: unknown } | null)?.name
     if (!name || this.torn) return
-    if (name === 'play') this.safePlay()
-    else if (name === 'pause') {
+    if (name === 'play') {
+      this.commandPaused = false
+      this.safePlay()
+    } else if (name === 'pause') {
       const el = this.videoEl
       if (!el) return
       this.manualPauseUntil = Date.now() + PAUSE_HOLD_MS
+      this.commandPaused = true
       guard(() => el.pause())
     } else if (name === 'fullscreen') this.enterFullscreen()
     else if (name === 'exitFullscreen') this.exitInlineFullscreen()
@@ -285,7 +293,7 @@ export class ProductDomVideo implements ViewModule {
     if (el.__qvPlaybackBound) return
     el.__qvPlaybackBound = true
     const resume = () => {
-      if (el.__qvShouldAutoplay !== false) this.safePlay()
+      if (el.__qvShouldAutoplay !== false) this.autoPlay()
     }
     el.addEventListener('loadedmetadata', resume)
     el.addEventListener('canplay', resume)
@@ -344,10 +352,10 @@ export class ProductDomVideo implements ViewModule {
       this.later(() => this.restoreInlineVideoState(), 420)
     })
     el.addEventListener('pause', () => {
-      if (!this.shouldResumeInlineVideo(el)) return
+      if (this.commandPaused || !this.shouldResumeInlineVideo(el)) return
       this.sanitizeInlineVideo(el)
       this.later(() => {
-        if (!this.shouldResumeInlineVideo(el)) return
+        if (this.commandPaused || !this.shouldResumeInlineVideo(el)) return
         this.sanitizeInlineVideo(el)
         this.safePlay()
       }, 80)
@@ -377,10 +385,18 @@ export class ProductDomVideo implements ViewModule {
     }
     try {
       const started = el.play() as Promise<void> | undefined
-      started?.catch?.(retry)
+      // A start cut short by a pause is no refusal: playing again would undo that pause.
+      started?.catch?.((error: unknown) => {
+        if ((error as { name?: string } | null)?.name !== 'AbortError') retry()
+      })
     } catch {
       retry()
     }
+  }
+
+  /** A deferred start (a retry, a media event): never after a "pause" command, which a hidden page sends. */
+  private autoPlay(): void {
+    if (!this.commandPaused) this.safePlay()
   }
 
   syncMuted(el: HTMLVideoElement, muted: boolean): void {
@@ -429,6 +445,7 @@ export class ProductDomVideo implements ViewModule {
     if (!el) return
     this.nativeFullscreenActive = false
     this.manualPauseUntil = 0
+    this.commandPaused = false
     this.sanitizeInlineVideo(el)
     this.syncMuted(el, true)
     guard(() => (el.style.objectFit = 'cover'))
@@ -559,6 +576,7 @@ export class ProductDomVideo implements ViewModule {
   enterNativeFullscreenFromGesture(): boolean {
     const el = this.videoEl
     if (!el) return false
+    this.commandPaused = false
     this.lockVideoFullscreenOrientation(el)
     this.markFullscreen(el)
     this.syncMuted(el, true)
@@ -571,7 +589,7 @@ export class ProductDomVideo implements ViewModule {
     const entered = (extra: number[]) => {
       this.nativeFullscreenActive = true
       this.emitFullscreenState(true, 'native')
-      for (const ms of [80, 320, ...extra]) this.later(() => this.safePlay(), ms)
+      for (const ms of [80, 320, ...extra]) this.later(() => this.autoPlay(), ms)
     }
     const webkitEnter = method(el, 'webkitEnterFullscreen')
     if (webkitEnter) {

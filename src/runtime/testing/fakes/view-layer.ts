@@ -18,6 +18,7 @@ export function createFakeViewLayer() {
   let fullscreenElement: Element | null = null
   let visibility: DocumentVisibilityState = 'visible'
   let refusePlays = 0
+  let refusalName = 'NotAllowedError'
   let nativeRequest: 'standard' | 'webkit-enter' | 'none' | 'refuse' = 'standard'
   let orientationType = 'portrait-primary'
   let bridge: (ViewBridge & { locks: string[]; fullscreen: boolean[] }) | null = null
@@ -65,7 +66,9 @@ export function createFakeViewLayer() {
       control.plays += 1
       if (refusePlays > 0) {
         refusePlays -= 1
-        return Promise.reject(new Error('NotAllowedError'))
+        const error = new Error(refusalName)
+        error.name = refusalName
+        return Promise.reject(error)
       }
       paused = false
       return Promise.resolve()
@@ -127,8 +130,10 @@ export function createFakeViewLayer() {
       if (type) return listeners.get(type) ?? 0
       return [...listeners.values()].reduce((sum, n) => sum + n, 0)
     },
-    refuseNextPlays(count: number) {
+    /** The next plays are refused with that error name ("AbortError": cut short by a pause). */
+    refuseNextPlays(count: number, name = 'NotAllowedError') {
       refusePlays = count
+      refusalName = name
     },
     setNativeRequest(kind: typeof nativeRequest) {
       nativeRequest = kind
