@@ -633,4 +633,4 @@ export type Runtime = PageFacility &
   EventFacility &
   ViewLayerFacility
 
-export type FacilityName = 'page' | 'app' | 'storage' | 'network' | 'file' | 'interface' | 'media' | 'location' | 'device' | 'notification' | 'package' | 'vendor' | 'event'
+export type FacilityName = 'page' | 'app' | 'storage' | 'network' | 'file' | 'interface' | 'media' | 'location' | 'device' | 'notification' | 'package' | 'vendor' | 'event' | 'viewLayer'

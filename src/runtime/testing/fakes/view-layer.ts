@@ -2,7 +2,7 @@
 // playback (play refusals, sizes, loads), element and document fullscreen, document visibility,
 // the screen's orientation, and an optional native bridge that records its locks.
 import type { ViewBridge } from '../../types'
-import { createViewLayer } from '../../view-layer/core'
+import { createViewLayer } from '../../view-layer'
 
 export interface FakeVideoControl {
   plays: number

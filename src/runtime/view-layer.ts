@@ -1,7 +1,7 @@
 // The one delivery of view-layer module values, shared by the browser layer and its test
 // stand-in: modules by name, bindings that hand every new value to the module once and in the
 // order it was set, owner calls that never throw back into the module, and one teardown.
-import type { ViewBridge, ViewLayerFacility, ViewModule, ViewModuleBinding, ViewModuleFactory } from '../types'
+import type { ViewBridge, ViewLayerFacility, ViewModule, ViewModuleBinding, ViewModuleFactory } from './types'
 
 export interface ViewLayerSource {
   document(): Document | null

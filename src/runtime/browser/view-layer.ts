@@ -2,7 +2,7 @@
 // unless the app runtime reports one.
 import { runtime } from '../index'
 import type { ViewBridge, ViewLayerFacility } from '../types'
-import { createViewLayer } from './core'
+import { createViewLayer } from '../view-layer'
 
 /** The runtime's fullscreen and orientation as the module's bridge, where a native bridge is present. */
 export function runtimeBridge(): ViewBridge | null {
