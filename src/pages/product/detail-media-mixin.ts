@@ -5,7 +5,7 @@ import { defineComponent, markRaw } from 'vue'
 import { orElse } from '../../common/api/normalize/read'
 import { destroyAllMediaCarousels, destroyMediaCarousel, productMediaCarouselId, removeMediaCarouselHandler } from '../../common/native/native-product-media-carousel'
 import { runtime, type ViewModuleBinding } from '../../runtime'
-import { MEDIA_STAGE_WIDTH_RPX, mediaDisplaySrc, mediaPreviewSrc, productMediaHeightNumber, productMediaStageHeight, productVideoPoster, type MediaStageItem, type MediaState } from './detail-media'
+import { mediaDisplaySrc, mediaPreviewSrc, productMediaHeightNumber, productMediaStageHeight, productVideoPoster, type MediaStageItem, type MediaState } from './detail-media'
 import { productMediaListMixin } from './detail-media-list-mixin'
 import { ProductMediaStage, productDomTouchEvent, type MediaStageEnv } from './detail-media-stage'
 import { PRODUCT_DOM_VIDEO, createProductDomVideo } from './product-dom-video'
@@ -29,8 +29,6 @@ interface PageSide extends MediaState {
   previewProductImages?: (index: number) => void
   $nextTick(fn: () => void): Promise<void>
 }
-
-const px = (rpx: number) => `${runtime.unitsToPx(rpx)}px`
 
 function stageEnv(page: PageSide, link: { binding: ViewModuleBinding | null }): MediaStageEnv {
   return {
@@ -70,16 +68,6 @@ export const productMediaMixin = defineComponent({
         style: this.productMediaStageStyleFor(index),
       }))
     },
-    mediaStageStyle(): Record<string, string> {
-      return { width: px(MEDIA_STAGE_WIDTH_RPX), height: px(parseFloat(this.mediaStage.mediaStageHeight) || 0) }
-    },
-    productDomVideoHostStyle(): Record<string, string> {
-      const stage = this.mediaStage
-      const base = { height: this.mediaStageStyle.height }
-      const active = stage.productDomVideoActiveIndex
-      if (!stage.mediaTransitioning || active < 0) return base
-      return { ...base, ...stage.productMediaTransitionLayerStyle({ role: active === stage.mediaTransitionFromIndex ? 'from' : 'to', index: active }) }
-    },
     productDomVideoPropsText(): string {
       return JSON.stringify(this.mediaStage.productDomVideoProps)
     },
@@ -92,6 +80,7 @@ export const productMediaMixin = defineComponent({
   },
   watch: {
     // A new record only when the active video changes: a drag step leaves the props as they are.
+    // (The page's own render reads nothing a step changes; the stage component redraws alone.)
     productDomVideoPropsText(text: string) {
       this.mediaVideoLink.binding?.setProps(JSON.parse(text))
     },

@@ -2,7 +2,7 @@
 // two-layer transitions driven in 16 ms steps; auto-advance and the view-layer video's
 // play/pause/fullscreen commands follow the slide at rest. Everything the stage needs of the
 // page (slides, heights, overlay flags, the render turn) comes through `MediaStageEnv`.
-import type { MediaStageItem } from './detail-media'
+import { MEDIA_STAGE_WIDTH_RPX, type MediaStageItem } from './detail-media'
 
 export const MEDIA_SLIDE_MARGIN_RPX = 124
 export const MEDIA_MIN_SLIDE_WIDTH_PX = 240
@@ -181,6 +181,19 @@ export class ProductMediaStage {
 
   get mediaStageHeight(): string {
     return this.mediaTransitioning && this.mediaTransitionHeight ? this.mediaTransitionHeight : this.env.heightText(this.currentMediaIndex)
+  }
+
+  /** The stage box: 626 units wide, as high as `mediaStageHeight`. */
+  get mediaStageStyle(): Record<string, string> {
+    return { width: `${this.env.unitsToPx(MEDIA_STAGE_WIDTH_RPX)}px`, height: `${this.env.unitsToPx(parseFloat(this.mediaStageHeight) || 0)}px` }
+  }
+
+  /** The video host: the stage box at rest; during a transition it rides on the active video's layer. */
+  get productDomVideoHostStyle(): Record<string, string> {
+    const base = { height: this.mediaStageStyle.height }
+    const active = this.productDomVideoActiveIndex
+    if (!this.mediaTransitioning || active < 0) return base
+    return { ...base, ...this.productMediaTransitionLayerStyle({ role: active === this.mediaTransitionFromIndex ? 'from' : 'to', index: active }) }
   }
 
   get productMediaTransitionLayers(): TransitionLayer[] {
