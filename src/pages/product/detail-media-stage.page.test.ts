@@ -119,6 +119,27 @@ describe('the media stage on the detail page', () => {
     expect(t.vm().mediaStage.currentMediaAutoTimer).not.toBeNull()
   })
 
+  it('a drag between two pictures sends the video module no props record; one onto the video does', async () => {
+    const t = await setup()
+    const stage = t.vm().mediaStage
+    stage.switchMediaTo(2)
+    await t.h.flush(900)
+    const setProps = vi.spyOn(t.vm().mediaVideoLink.binding, 'setProps')
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 50 }], changedTouches: [{ clientX: x, clientY: 50 }] })
+    stage.onMediaTouchStart(at(300))
+    for (let x = 290; x >= 100; x -= 10) {
+      stage.onMediaTouchMove(at(x))
+      await t.h.flush(16)
+    }
+    stage.onMediaTouchEnd(at(100))
+    await t.h.flush(600)
+    expect(stage.currentMediaIndex).toBe(3)
+    expect(setProps).not.toHaveBeenCalled()
+    stage.switchMediaTo(1)
+    await t.h.flush(600)
+    expect(setProps).toHaveBeenCalledTimes(1)
+  })
+
   it('the back key leaves the video\'s fullscreen and stays on the page', async () => {
     const t = await setup()
     t.vm().mediaStage.switchMediaTo(1)

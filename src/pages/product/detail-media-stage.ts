@@ -3,6 +3,7 @@
 // play/pause/fullscreen commands follow the slide at rest. Everything the stage needs of the
 // page (slides, heights, overlay flags, the render turn) comes through `MediaStageEnv`.
 import { MEDIA_STAGE_WIDTH_RPX, type MediaStageItem } from './detail-media'
+import { DOM_VIDEO_HOST_ID } from './product-dom-video-parts'
 
 export const MEDIA_SLIDE_MARGIN_RPX = 124
 export const MEDIA_MIN_SLIDE_WIDTH_PX = 240
@@ -22,7 +23,6 @@ export const RESYNC_AFTER_CANCEL_MS = 80
 export const IMAGE_ADVANCE_MS = 3200
 export const VIDEO_ADVANCE_MS = 9000
 export const MIN_ADVANCE_MS = 1200
-export const DOM_VIDEO_HOST_ID = 'productDomVideoHost'
 
 export type Direction = 'next' | 'prev'
 export type VideoCommandName = 'play' | 'pause' | 'fullscreen' | 'exitFullscreen'

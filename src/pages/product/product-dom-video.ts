@@ -4,11 +4,32 @@
 // and fit buttons), and the screen locked to the video's shape while in fullscreen. Driven only
 // by the props and command values of its binding; reports only through owner-page methods.
 import type { ViewBridge, ViewModule, ViewModuleContext } from '../../runtime'
+import {
+  CSS_FULLSCREEN_HOST,
+  DOM_VIDEO_HOST_ID,
+  EXIT_BUTTON_STYLE,
+  FIT_BUTTON_STYLE,
+  FULLSCREEN_CLASS,
+  INLINE_CLASS,
+  displayOrientationOf,
+  genericOrientation,
+  guard,
+  inlineControlStyleText,
+  makeButton,
+  method,
+  pointOf,
+  restoreHostStyle,
+  snapshotHostStyle,
+  type DomVideoProps,
+  type HostSnapshot,
+  type Marked,
+  type Timer,
+} from './product-dom-video-parts'
+
+export { FULLSCREEN_CLASS, INLINE_CLASS }
+export type { DomVideoProps }
 
 export const PRODUCT_DOM_VIDEO = 'productDomVideo'
-export const DEFAULT_HOST_ID = 'productDomVideoHost'
-export const INLINE_CLASS = 'qv-product-inline-video'
-export const FULLSCREEN_CLASS = 'qv-product-fullscreen'
 export const STYLE_ID = 'qv-product-inline-video-style'
 export const TAP_MAX_PX = 18
 export const SCROLL_BLOCK_PX = 8
@@ -17,52 +38,6 @@ export const PAUSE_HOLD_MS = 1200
 export const EXIT_TEXT = '‹ 退出'
 export const FIT_CONTAIN_TEXT = '⛶'
 export const FIT_COVER_TEXT = '□'
-
-const HOST_STYLE_KEYS = ['position', 'left', 'top', 'right', 'bottom', 'width', 'height', 'zIndex', 'borderRadius', 'background', 'overflow'] as const
-type HostSnapshot = Record<(typeof HOST_STYLE_KEYS)[number], string>
-
-type Marked = HTMLVideoElement & {
-  __qvShouldAutoplay?: boolean
-  __qvPlaybackBound?: boolean
-  __qvFullscreenBound?: boolean
-  __qvFullscreenOrientationPending?: boolean
-}
-
-export interface DomVideoProps {
-  hostId?: string
-  visible?: boolean
-  src?: string
-  poster?: string
-  autoplay?: boolean
-  muted?: boolean
-  loop?: boolean
-  objectFit?: string
-}
-
-type Timer = ReturnType<typeof setTimeout>
-type AnyFn = (...args: unknown[]) => unknown
-
-function guard(step: () => void): void {
-  try {
-    step()
-  } catch {
-    // each step stands alone; the rest of the work goes on
-  }
-}
-
-function method(target: unknown, name: string): AnyFn | null {
-  const fn = (target as Record<string, unknown> | null)?.[name]
-  return typeof fn === 'function' ? (fn as AnyFn) : null
-}
-
-function pointOf(event: TouchEvent): { x: number; y: number } {
-  const touch = (event.changedTouches && event.changedTouches[0]) || (event.touches && event.touches[0])
-  const t = touch as unknown as Record<string, number> | undefined
-  const pick = (a: string, b: string, c: string) => Number(t?.[a] ?? t?.[b] ?? t?.[c] ?? 0) || 0
-  return { x: pick('clientX', 'pageX', 'screenX'), y: pick('clientY', 'pageY', 'screenY') }
-}
-
-const genericOrientation = (orientation: string) => (orientation.startsWith('landscape') ? 'landscape' : 'portrait')
 
 export class ProductDomVideo implements ViewModule {
   videoEl: Marked | null = null
@@ -118,7 +93,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   getHost(hostId?: string): HTMLElement | null {
-    const id = hostId || DEFAULT_HOST_ID
+    const id = hostId || DOM_VIDEO_HOST_ID
     const bound = this.context.host
     if (bound && bound.id === id && bound.isConnected) return bound
     try {
@@ -221,9 +196,7 @@ export class ProductDomVideo implements ViewModule {
       if (this.doc.getElementById(STYLE_ID)) return
       const style = this.doc.createElement('style')
       style.id = STYLE_ID
-      const scope = `video.${INLINE_CLASS}:not(.${FULLSCREEN_CLASS})`
-      const parts = ['controls', 'controls-panel', 'play-button', 'start-playback-button', 'overlay-play-button']
-      style.textContent = parts.map((part) => `${scope}::-webkit-media-${part}{display:none!important;-webkit-appearance:none;}`).join('\n')
+      style.textContent = inlineControlStyleText()
       ;(this.doc.head || this.doc.documentElement).appendChild(style)
     })
   }
@@ -472,28 +445,11 @@ export class ProductDomVideo implements ViewModule {
   }
 
   snapshotHostStyle(host: HTMLElement): HostSnapshot {
-    const snapshot = {} as HostSnapshot
-    for (const key of HOST_STYLE_KEYS) snapshot[key] = host.style[key] || ''
-    return snapshot
+    return snapshotHostStyle(host)
   }
 
   restoreHostStyle(host: HTMLElement, snapshot: HostSnapshot | null): void {
-    if (!snapshot) return
-    for (const key of HOST_STYLE_KEYS) guard(() => (host.style[key] = snapshot[key] || ''))
-  }
-
-  private makeButton(text: string, style: Partial<CSSStyleDeclaration>, onPress: () => void): HTMLElement {
-    const button = this.doc.createElement('div')
-    button.textContent = text
-    Object.assign(button.style, style)
-    const press = (event: Event) => {
-      guard(() => event.stopPropagation())
-      guard(() => event.preventDefault())
-      onPress()
-    }
-    button.addEventListener('click', press)
-    button.addEventListener('touchend', press)
-    return button
+    restoreHostStyle(host, snapshot)
   }
 
   enterCssFullscreen(el: HTMLVideoElement | null): boolean {
@@ -504,18 +460,12 @@ export class ProductDomVideo implements ViewModule {
     this.fullscreenActive = true
     this.emitFullscreenState(true, 'css')
     guard(() => el.classList.add(FULLSCREEN_CLASS))
-    guard(() =>
-      Object.assign(host.style, { position: 'fixed', left: '0', top: '0', right: '0', bottom: '0', width: '100vw', height: '100vh', zIndex: '999999', borderRadius: '0', background: '#000', overflow: 'hidden' }),
-    )
+    guard(() => Object.assign(host.style, CSS_FULLSCREEN_HOST))
     guard(() => (el.controls = true))
     this.syncMuted(el, true)
     guard(() => Object.assign(el.style, { objectFit: 'contain', background: '#000' }))
     if (!this.fullscreenCloseEl) {
-      this.fullscreenCloseEl = this.makeButton(
-        EXIT_TEXT,
-        { position: 'fixed', left: '14px', top: '18px', width: '78px', height: '38px', lineHeight: '38px', borderRadius: '19px', textAlign: 'center', color: '#fff', fontSize: '15px', fontWeight: '700', background: 'rgba(0,0,0,0.45)', zIndex: '2147483647' },
-        () => this.exitInlineFullscreen(),
-      )
+      this.fullscreenCloseEl = makeButton(this.doc, EXIT_TEXT, EXIT_BUTTON_STYLE, () => this.exitInlineFullscreen())
     }
     if (this.fullscreenCloseEl.parentNode !== host) guard(() => host.appendChild(this.fullscreenCloseEl as HTMLElement))
     this.ensureFullscreenAction(host, el)
@@ -531,16 +481,12 @@ export class ProductDomVideo implements ViewModule {
 
   ensureFullscreenAction(host: HTMLElement, el: HTMLVideoElement): void {
     if (!this.fullscreenActionEl) {
-      const button = this.makeButton(
-        FIT_CONTAIN_TEXT,
-        { position: 'fixed', right: '72px', bottom: '38px', width: '48px', height: '48px', lineHeight: '48px', borderRadius: '50%', textAlign: 'center', color: '#fff', fontSize: '25px', background: 'rgba(0,0,0,0.08)', zIndex: '2147483647', userSelect: 'none' },
-        () => {
-          const video = this.videoEl
-          if (video) this.fitButtonPressed(video)
-          guard(() => (button.style.opacity = '0.6'))
-          this.later(() => guard(() => (button.style.opacity = '')), 160)
-        },
-      )
+      const button = makeButton(this.doc, FIT_CONTAIN_TEXT, FIT_BUTTON_STYLE, () => {
+        const video = this.videoEl
+        if (video) this.fitButtonPressed(video)
+        guard(() => (button.style.opacity = '0.6'))
+        this.later(() => guard(() => (button.style.opacity = '')), 160)
+      })
       this.fullscreenActionEl = button
     }
     if (this.fullscreenActionEl.parentNode !== host) guard(() => host.appendChild(this.fullscreenActionEl as HTMLElement))
@@ -678,26 +624,7 @@ export class ProductDomVideo implements ViewModule {
 
   // ------------------------------------------------------------ orientation
   currentDisplayOrientation(): string {
-    const win = this.context.window as Window & { orientation?: number }
-    try {
-      const type = String(win.screen?.orientation?.type ?? '')
-      if (type.startsWith('landscape') || type.startsWith('portrait')) return type.startsWith('landscape') ? 'landscape-primary' : 'portrait-primary'
-    } catch {
-      // the angle below
-    }
-    try {
-      const angle = Number(win.orientation)
-      if (win.orientation !== undefined && Number.isFinite(angle)) {
-        const turned = ((angle % 360) + 360) % 360
-        return turned === 90 || turned === 270 ? 'landscape-primary' : 'portrait-primary'
-      }
-    } catch {
-      // the size below
-    }
-    const width = Number(win.innerWidth)
-    const height = Number(win.innerHeight)
-    if (width > 0 && height > 0) return width > height ? 'landscape-primary' : 'portrait-primary'
-    return 'portrait-primary'
+    return displayOrientationOf(this.context.window)
   }
 
   captureFullscreenEntryOrientation(): string {
