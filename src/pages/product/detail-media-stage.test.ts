@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MediaStageItem } from './detail-media'
-import { ProductMediaStage, easeProductMediaProgress, getCurrentMediaAutoAdvanceDelay, type MediaStageEnv, type VideoCommand } from './detail-media-stage'
+import { easeProductMediaProgress, getCurrentMediaAutoAdvanceDelay } from './detail-media'
+import { ProductMediaStage, type MediaStageEnv, type VideoCommand } from './detail-media-stage'
 
 const image = (n: number): MediaStageItem => ({ type: 'image', url: `/p${n}.jpg`, displayUrl: `/p${n}-s.jpg`, imageIndex: n })
 const video = (n: number): MediaStageItem => ({ type: 'video', url: `/v${n}.webm`, videoIndex: n, poster: `/v${n}.jpg` })

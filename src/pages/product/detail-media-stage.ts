@@ -2,7 +2,7 @@
 // two-layer transitions driven in 16 ms steps; auto-advance and the view-layer video's
 // play/pause/fullscreen commands follow the slide at rest. Everything the stage needs of the
 // page (slides, heights, overlay flags, the render turn) comes through `MediaStageEnv`.
-import { MEDIA_STAGE_WIDTH_RPX, type MediaStageItem } from './detail-media'
+import { MEDIA_STAGE_WIDTH_RPX, easeProductMediaProgress, getCurrentMediaAutoAdvanceDelay, type MediaStageItem } from './detail-media'
 import { DOM_VIDEO_HOST_ID } from './product-dom-video-parts'
 
 export const MEDIA_SLIDE_MARGIN_RPX = 124
@@ -21,7 +21,6 @@ export const ANIMATION_STEP_MS = 16
 export const RESYNC_AFTER_COMMIT_MS = 120
 export const RESYNC_AFTER_CANCEL_MS = 80
 export const IMAGE_ADVANCE_MS = 3200
-export const VIDEO_ADVANCE_MS = 9000
 export const MIN_ADVANCE_MS = 1200
 
 export type Direction = 'next' | 'prev'
@@ -75,17 +74,6 @@ export interface MediaStageEnv {
 }
 
 type Timer = ReturnType<typeof setTimeout> | null
-
-export function easeProductMediaProgress(t: number): number {
-  const x = Math.min(1, Math.max(0, Number(t) || 0))
-  return x < 0.5 ? 4 * x * x * x : 1 - Math.pow(2 - 2 * x, 3) / 2
-}
-
-export function getCurrentMediaAutoAdvanceDelay(state: { currentVideoDuration: number }): number {
-  const d = Number(state.currentVideoDuration) || 0
-  if (d > 0) return Math.min(15000, Math.max(5200, Math.round(1000 * d) + 800))
-  return VIDEO_ADVANCE_MS
-}
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(0, Math.floor(Number(index) || 0)), Math.max(0, count - 1))
 
