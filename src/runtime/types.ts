@@ -483,7 +483,7 @@ export interface DeviceFacility {
   vibrateShort(options?: Callbacks): void
   vibrateLong(options?: Callbacks): void
   /** Screen orientation lock; fails where the platform cannot lock. */
-  setScreenOrientation(options: { orientation: 'portrait-primary' | 'portrait' | 'landscape' | 'unlock' } & Callbacks): void
+  setScreenOrientation(options: { orientation: 'portrait-primary' | 'landscape-primary' | 'portrait' | 'landscape' | 'unlock' } & Callbacks): void
   setFullscreen(options: { fullscreen: boolean } & Callbacks): void
   /** 750-unit width to pixels on this window. */
   unitsToPx(units: number): number
@@ -590,6 +590,44 @@ export interface EventFacility {
   getDocument(): Document | null
 }
 
+// ---------------------------------------------------------------- view-layer modules
+
+/** The app's native bridge as a view-layer module sees it; absent in the browser. */
+export interface ViewBridge {
+  /** The app's own fullscreen (the status bar hidden while on). */
+  setFullscreen(fullscreen: boolean): void
+  /** Locks the screen; `fail` runs when the platform refuses this value. */
+  lockOrientation(orientation: string, fail: () => void): void
+}
+export interface ViewModuleContext {
+  /** The page's document and window: a module reads no globals of its own. */
+  document: Document
+  window: Window & typeof globalThis
+  /** The element the module was bound on, when the binding named one. */
+  host: HTMLElement | null
+  /** Calls a method of the owner page by name; a missing owner or method, or one that throws, is ignored. */
+  callOwner(method: string, payload?: unknown): void
+  bridge: ViewBridge | null
+}
+export interface ViewModule {
+  syncProps?(value: unknown): void
+  runCommand?(value: unknown): void
+  /** Called once, before the module goes. */
+  teardown?(): void
+}
+export type ViewModuleFactory = (context: ViewModuleContext) => ViewModule
+/** Two bound values of a host element: each new value reaches the module once, in the order set. */
+export interface ViewModuleBinding {
+  setProps(value: unknown): void
+  setCommand(value: unknown): void
+  destroy(): void
+}
+export interface ViewLayerFacility {
+  registerViewModule(name: string, factory: ViewModuleFactory): void
+  /** A binding of the module registered under `name`, or null when there is none. */
+  bindViewModule(name: string, owner: object | null, host?: HTMLElement | null): ViewModuleBinding | null
+}
+
 export type Runtime = PageFacility &
   AppFacility &
   StorageFacility &
@@ -602,6 +640,7 @@ export type Runtime = PageFacility &
   NotificationFacility &
   PackageFacility &
   VendorFacility &
-  EventFacility
+  EventFacility &
+  ViewLayerFacility
 
-export type FacilityName = 'page' | 'app' | 'storage' | 'network' | 'file' | 'interface' | 'media' | 'location' | 'device' | 'notification' | 'package' | 'vendor' | 'event'
+export type FacilityName = 'page' | 'app' | 'storage' | 'network' | 'file' | 'interface' | 'media' | 'location' | 'device' | 'notification' | 'package' | 'vendor' | 'event' | 'viewLayer'

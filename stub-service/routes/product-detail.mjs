@@ -5,11 +5,19 @@
 // change. Store profiles and follows are the shops' (shops.mjs). `state.productDetail` holds what this
 // adds; `state.detailPictureDelays` (picture name to milliseconds) holds a picture back that
 // long, while its size query still answers at once.
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { allProducts, followsOf } from './shops.mjs'
 
 const PICTURE_PATH = '/sys/common/static/detail/:name'
+/** The media product's clip: two seconds of VP8 recorded once from a canvas. */
+const VIDEO_NAME = 'p101-video.webm'
+const VIDEO_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', VIDEO_NAME)
+/** @type {Buffer | null} */
+let videoBytes = null
 
 /** Sizes the object store's "?imageInfo" query answers. @type {Record<string, { width: number, height: number }>} */
 const PICTURE_SIZES = {
@@ -83,7 +91,7 @@ const DETAIL_FIELDS = {
     views: 12,
     images: ['detail/p101-front.jpg', 'detail/p101-back.png', 'detail/p101-side.jpg'],
     image: 'detail/p101-front.jpg',
-    videos: JSON.stringify([{ url: 'detail/p101-video.mp4', poster: 'detail/p101-video-poster.jpg' }]),
+    videos: JSON.stringify([{ url: 'detail/p101-video.webm', poster: 'detail/p101-video-poster.jpg' }]),
     mediaOrder: JSON.stringify([
       { type: 'image', index: 0 },
       { type: 'video', index: 0 },
@@ -240,8 +248,9 @@ export function register(router) {
     return ok(fullRecord(req, product))
   })
 
-  router.get(PICTURE_PATH, async (req) => {
+  router.get(PICTURE_PATH, async (req, res) => {
     const name = req.params.name
+    if (name === VIDEO_NAME) return sendVideo(req.raw, res)
     if (!/^[\w-]+\.(?:jpg|png|webp)$/.test(name)) return fail('not found', 404)
     if ('imageInfo' in req.query) return PICTURE_SIZES[name] ?? { width: 600, height: 600 }
     const delays = /** @type {Record<string, unknown>} */ (req.state.detailPictureDelays ?? {})
@@ -249,4 +258,30 @@ export function register(router) {
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
     return reply(200, pictureSvg(name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'no-store' })
   })
+}
+
+/**
+ * The clip with byte ranges, as a media element asks for it.
+ * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+ */
+function sendVideo(req, res) {
+  videoBytes ??= readFileSync(VIDEO_FILE)
+  const bytes = videoBytes
+  const size = bytes.length
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  const headers = { 'Content-Type': 'video/webm', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }
+  if (!range || (!range[1] && !range[2])) {
+    res.writeHead(200, { ...headers, 'Content-Length': String(size) })
+    res.end(bytes)
+    return
+  }
+  const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+  const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1
+  if (start >= size || start > end) {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` })
+    res.end()
+    return
+  }
+  res.writeHead(206, { ...headers, 'Content-Length': String(end - start + 1), 'Content-Range': `bytes ${start}-${end}/${size}` })
+  res.end(bytes.subarray(start, end + 1))
 }

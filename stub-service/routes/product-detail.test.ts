@@ -61,6 +61,21 @@ describe('product detail stub', () => {
     expect((await call('GET', '/common/client/agreement?type=productServiceDescription')).body.result.html).toBe('')
   })
 
+  it('serves the media product\'s clip whole and by byte range', async () => {
+    const product = (await call('GET', '/app/ov/products/101')).body.result
+    expect(JSON.parse(product.videos)[0].url).toBe('detail/p101-video.webm')
+    const url = `${stub.url}/jeecg-boot/sys/common/static/detail/p101-video.webm`
+    const whole = await fetch(url)
+    const bytes = new Uint8Array(await whole.arrayBuffer())
+    expect([whole.status, whole.headers.get('content-type'), whole.headers.get('accept-ranges')]).toEqual([200, 'video/webm', 'bytes'])
+    // The EBML magic of a WebM file.
+    expect([...bytes.slice(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3])
+    const part = await fetch(url, { headers: { Range: 'bytes=4-9' } })
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 4-9/${bytes.length}`])
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([...bytes.slice(4, 10)])
+    expect((await fetch(url, { headers: { Range: `bytes=${bytes.length}-` } })).status).toBe(416)
+  })
+
   it('only the owning store changes the sale status', async () => {
     const user = await signIn(stub)
     expect((await call('POST', '/app/ov/products/191/status', user, { status: 'onSale' })).body.success).toBe(false)

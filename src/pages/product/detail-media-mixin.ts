@@ -1,126 +1,161 @@
-// The media list's state on the detail page: the slides of the loaded product and the height of
-// each, learned from picture sizes and kept in a cache by URL across runs.
-import { defineComponent } from 'vue'
-import { runtime } from '../../runtime'
-import {
-  MEDIA_HEIGHT_CACHE_KEY,
-  MEDIA_PREFETCH_COUNT,
-  MEDIA_PREFETCH_TIMEOUT_MS,
-  imageInfoUrl,
-  mediaDisplaySrc,
-  mediaHeightForSize,
-  productImages,
-  productMediaItems,
-  productMediaStageHeight,
-  productVideoItems,
-  productVideos,
-  readHeightCacheValue,
-  replySize,
-  seededHeights,
-  slideCacheKeys,
-  trimHeightCache,
-  type MediaStageItem,
-  type ProductVideoItem,
-} from './detail-media'
+// The detail page's media stage: the stage state machine bound to the page (its slides,
+// heights, notice flag and render turn), the view-layer video binding of the stage's host, the
+// module's touch and fullscreen callbacks, and the native carousel path kept switched off.
+import { defineComponent, markRaw } from 'vue'
+import { orElse } from '../../common/api/normalize/read'
+import { destroyAllMediaCarousels, destroyMediaCarousel, productMediaCarouselId, removeMediaCarouselHandler } from '../../common/native/native-product-media-carousel'
+import { runtime, type ViewModuleBinding } from '../../runtime'
+import { mediaDisplaySrc, mediaPreviewSrc, productMediaHeightNumber, productMediaStageHeight, productVideoPoster, type MediaStageItem, type MediaState } from './detail-media'
+import { productMediaListMixin } from './detail-media-list-mixin'
+import { ProductMediaStage, productDomTouchEvent, type MediaStageEnv } from './detail-media-stage'
+import { PRODUCT_DOM_VIDEO, createProductDomVideo } from './product-dom-video'
 
-const isWebUrl = (value: string) => /^https?:\/\//i.test(value)
+export const NATIVE_MEDIA_DISABLED_REASON = 'native product media carousel disabled'
+
+export interface MediaSlideView {
+  index: number
+  type: 'image' | 'video'
+  /** The picture drawn: the display picture of an image, the poster of a video (empty: the fallback block). */
+  src: string
+  style: { height: string }
+}
+
+/** What the stage reads of the page beyond the media list. */
+interface PageSide extends MediaState {
+  id: string
+  productNoticeVisible?: boolean
+  productMediaItems: MediaStageItem[]
+  productVideos: string[]
+  previewProductImages?: (index: number) => void
+  $nextTick(fn: () => void): Promise<void>
+}
+
+function stageEnv(page: PageSide, link: { binding: ViewModuleBinding | null }): MediaStageEnv {
+  return {
+    slides: () => page.productMediaItems,
+    heightNumber: (index) => productMediaHeightNumber(page, index),
+    heightText: (index) => productMediaStageHeight(page, index),
+    videoPoster: (index) => productVideoPoster(page, index),
+    videoUrls: () => page.productVideos,
+    noticeOpen: () => page.productNoticeVisible === true,
+    windowWidthPx: () => runtime.getSystemInfo().windowWidth,
+    unitsToPx: (units) => runtime.unitsToPx(units),
+    hasNativeBridge: () => !!runtime.getNativeOsName(),
+    nextTick: (fn) => void page.$nextTick(fn),
+    sendCommand: (command) => link.binding?.setCommand(command),
+    now: () => Date.now(),
+  }
+}
 
 export const productMediaMixin = defineComponent({
+  mixins: [productMediaListMixin],
   data() {
+    const link = markRaw({ binding: null as ViewModuleBinding | null })
     return {
-      product: {} as Record<string, unknown>,
-      mediaStageHeightMap: {} as Record<string, string>,
+      mediaStage: new ProductMediaStage(markRaw(stageEnv(this as unknown as PageSide, link))),
+      mediaVideoLink: link,
+      nativeProductMediaEnabled: false,
+      nativeProductMediaReason: '',
+      nativeProductMediaScrollTop: 0,
     }
   },
   computed: {
-    productImages(): string[] {
-      return productImages(this)
+    mediaSlideViews(): MediaSlideView[] {
+      return this.productMediaItems.map((slide, index) => ({
+        index,
+        type: slide.type,
+        src: slide.type === 'image' ? mediaDisplaySrc(this, slide) : slide.poster ? mediaPreviewSrc(this, slide) : '',
+        style: this.productMediaStageStyleFor(index),
+      }))
     },
-    productVideoItems(): ProductVideoItem[] {
-      return productVideoItems(this)
+    productDomVideoPropsText(): string {
+      return JSON.stringify(this.mediaStage.productDomVideoProps)
     },
-    productVideos(): string[] {
-      return productVideos(this)
+    nativeProductMediaId(): string {
+      return productMediaCarouselId(orElse(this.product.id, (this as unknown as PageSide).id, ''))
     },
-    productMediaItems(): MediaStageItem[] {
-      return productMediaItems(this)
+    useNativeProductMediaCarousel(): boolean {
+      return this.nativeProductMediaEnabled
     },
   },
+  watch: {
+    // A new record only when the active video changes: a drag step leaves the props as they are.
+    // (The page's own render reads nothing a step changes; the stage component redraws alone.)
+    productDomVideoPropsText(text: string) {
+      this.mediaVideoLink.binding?.setProps(JSON.parse(text))
+    },
+  },
+  beforeUnmount() {
+    destroyMediaCarousel(this.nativeProductMediaId)
+    this.detachMediaVideoHost()
+  },
   methods: {
-    productMediaStageStyleFor(index: number): { height: string } {
-      const text = productMediaStageHeight(this, index)
-      return { height: `${runtime.unitsToPx(parseFloat(text))}px` }
+    // ------------------------------------------------------------ the page's calls
+    setupMediaStage() {
+      runtime.registerViewModule?.(PRODUCT_DOM_VIDEO, createProductDomVideo)
+      // The native carousel stays off in this configuration: the stage below is what shows.
+      destroyAllMediaCarousels()
+      this.nativeProductMediaEnabled = false
+      this.nativeProductMediaReason = NATIVE_MEDIA_DISABLED_REASON
     },
-    applyProductMediaSize(width: unknown, height: unknown, index: number) {
-      const next = mediaHeightForSize(width, height)
-      if (!next || this.mediaStageHeightMap[String(index)] === next) return
-      this.mediaStageHeightMap = { ...this.mediaStageHeightMap, [String(index)]: next }
-      this.rememberProductMediaHeight(this.productMediaItems[index], next)
+    resetMediaStage() {
+      this.mediaStage.resetForProduct()
     },
-    onProductMediaLoad(event: Event, index: number) {
-      const target = event?.target as HTMLImageElement | null
-      const detail = (event as unknown as { detail?: { width?: number; height?: number } })?.detail
-      const width = detail?.width ?? target?.naturalWidth
-      const height = detail?.height ?? target?.naturalHeight
-      this.applyProductMediaSize(width, height, index)
+    startMediaStage() {
+      this.mediaStage.syncCurrentMediaAutoPlay()
     },
-    readProductMediaHeightCache(): Record<string, string> {
-      try {
-        return readHeightCacheValue(runtime.storage.get(MEDIA_HEIGHT_CACHE_KEY))
-      } catch {
-        return {}
+    resumeMediaStage() {
+      this.mediaStage.show()
+    },
+    /** Hide and unload; the notice sheet opening comes here too, with the sheet already marked open. */
+    stopMediaStage() {
+      if ((this as unknown as PageSide).productNoticeVisible) {
+        this.mediaStage.noticeOpened()
+        return
       }
+      this.mediaStage.hide()
+      removeMediaCarouselHandler(this.nativeProductMediaId)
     },
-    writeProductMediaHeightCache(map: Record<string, unknown>) {
-      try {
-        runtime.storage.set(MEDIA_HEIGHT_CACHE_KEY, trimHeightCache(map))
-      } catch {
-        // a full or refused store leaves the stage on its defaults
-      }
+    resumeMediaAfterNotice() {
+      this.mediaStage.noticeClosed()
     },
-    rememberProductMediaHeight(slide: MediaStageItem | undefined, height: string) {
-      if (!height.includes('rpx')) return
-      const keys = slideCacheKeys(slide)
-      if (!keys.length) return
-      const cache = this.readProductMediaHeightCache()
-      for (const key of keys) cache[key] = height
-      this.writeProductMediaHeightCache(cache)
+    mediaStageBackPress(): boolean {
+      return this.mediaStage.backPress()
     },
-    seedProductMediaHeights() {
-      const seeded = seededHeights(this.productMediaItems, this.readProductMediaHeightCache(), this.mediaStageHeightMap)
-      if (seeded) this.mediaStageHeightMap = seeded
+    // ------------------------------------------------------------ the view
+    productVideoPosterOf(videoIndex: number): string {
+      return productVideoPoster(this, videoIndex)
     },
-    prefetchProductMediaHeights() {
-      const slides = this.productMediaItems.slice(0, MEDIA_PREFETCH_COUNT)
-      // The sizes belong to this product's slides only.
-      const product = this.product
-      const apply = (width: unknown, height: unknown, index: number) => {
-        if (this.product === product) this.applyProductMediaSize(width, height, index)
-      }
-      slides.forEach((slide, index) => {
-        if (this.mediaStageHeightMap[String(index)]) return
-        const probe = slide.type === 'image' ? slide.url : slide.poster
-        const display = mediaDisplaySrc(this, slide) || probe
-        if (!probe && !display) return
-        if (probe && isWebUrl(probe)) {
-          // A plain request: the object store's size query needs no session.
-          runtime.request({
-            url: imageInfoUrl(probe),
-            method: 'GET',
-            timeout: MEDIA_PREFETCH_TIMEOUT_MS,
-            success: (reply) => {
-              const size = replySize(reply.data)
-              if (size) apply(size.width, size.height, index)
-            },
-            fail: () => undefined,
-          })
-        }
-        runtime.getImageInfo({
-          src: display,
-          success: (info) => apply(info.width, info.height, index),
-          fail: () => undefined,
-        })
-      })
+    previewMediaSlide(index: number) {
+      const slide = this.productMediaItems[index]
+      if (slide?.type === 'image') (this as unknown as PageSide).previewProductImages?.(slide.imageIndex)
+    },
+    attachMediaVideoHost(host: HTMLElement) {
+      this.detachMediaVideoHost()
+      const binding = runtime.bindViewModule?.(PRODUCT_DOM_VIDEO, this, host) ?? null
+      this.mediaVideoLink.binding = binding
+      binding?.setProps(this.mediaStage.productDomVideoProps)
+    },
+    detachMediaVideoHost() {
+      const binding = this.mediaVideoLink.binding
+      this.mediaVideoLink.binding = null
+      binding?.destroy()
+    },
+    // ------------------------------------------------------------ the video module's callbacks
+    handleProductDomVideoTouchStart(payload: unknown) {
+      this.mediaStage.onMediaTouchStart(productDomTouchEvent(payload))
+    },
+    handleProductDomVideoTouchMove(payload: unknown) {
+      this.mediaStage.onMediaTouchMove(productDomTouchEvent(payload))
+    },
+    handleProductDomVideoTouchEnd(payload: unknown) {
+      this.mediaStage.onMediaTouchEnd(productDomTouchEvent(payload))
+    },
+    handleProductDomVideoTouchCancel() {
+      this.mediaStage.onMediaTouchCancel()
+    },
+    handleProductDomVideoFullscreenChange(report: { active?: unknown; mode?: unknown }) {
+      this.mediaStage.handleProductDomVideoFullscreenChange(report)
     },
   },
 })

@@ -312,3 +312,18 @@ export function replySize(data: unknown): { width: number; height: number } | nu
 export function imageInfoUrl(source: string): string {
   return `${source}${source.includes('?') ? '&' : '?'}imageInfo`
 }
+
+export const VIDEO_ADVANCE_MS = 9000
+
+/** Cubic in-out over [0, 1]. */
+export function easeProductMediaProgress(t: number): number {
+  const x = Math.min(1, Math.max(0, Number(t) || 0))
+  return x < 0.5 ? 4 * x * x * x : 1 - Math.pow(2 - 2 * x, 3) / 2
+}
+
+/** A video slide's auto-advance delay: its duration plus 0.8 s within 5.2–15 s; 9 s while none is known. */
+export function getCurrentMediaAutoAdvanceDelay(state: { currentVideoDuration: number }): number {
+  const d = Number(state.currentVideoDuration) || 0
+  if (d > 0) return Math.min(15000, Math.max(5200, Math.round(1000 * d) + 800))
+  return VIDEO_ADVANCE_MS
+}

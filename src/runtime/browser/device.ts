@@ -155,7 +155,7 @@ function vibrate(call: string, pattern: number, options?: Callbacks): void {
   })
 }
 
-type Orientation = 'portrait-primary' | 'portrait' | 'landscape' | 'unlock'
+type Orientation = 'portrait-primary' | 'landscape-primary' | 'portrait' | 'landscape' | 'unlock'
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>
   unlock?: () => void

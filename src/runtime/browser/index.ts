@@ -12,6 +12,7 @@ import { createBrowserNotification } from './notification'
 import { createBrowserPackage } from './package'
 import { createBrowserVendor } from './vendor'
 import { createBrowserEvent } from './event'
+import { createBrowserViewLayer } from './view-layer'
 
 /** `entry` is the route the app opens first (its launch path when the address names no page). */
 export function createBrowserRuntime(entry = ''): Partial<Runtime>[] {
@@ -28,5 +29,6 @@ export function createBrowserRuntime(entry = ''): Partial<Runtime>[] {
     createBrowserPackage(),
     createBrowserVendor(),
     createBrowserEvent(),
+    createBrowserViewLayer(),
   ]
 }

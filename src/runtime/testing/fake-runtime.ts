@@ -14,6 +14,7 @@ import { createFakePackage } from './fakes/package'
 import { createFakeVendor } from './fakes/vendor'
 import { createFakeEvent } from './fakes/event'
 import { createFakePage } from './fakes/page'
+import { createFakeViewLayer } from './fakes/view-layer'
 
 function createAll() {
   return {
@@ -30,6 +31,7 @@ function createAll() {
     vendor: createFakeVendor(),
     event: createFakeEvent(),
     page: createFakePage(),
+    viewLayer: createFakeViewLayer(),
   }
 }
 
