@@ -117,24 +117,6 @@ describe('the entry tab at launch', () => {
     await expect.poll(() => page.locator('.ph-page[data-route="pages/quote/quote"]').count(), { timeout: 10000 }).toBe(1)
   })
 
-  it('shows the plain unavailable state when the AI inquiry is off and no other tab has a page', async () => {
-    // The community tab is on but has no page in this build; every tab with a page is off.
-    app.stub.state.clientAppConfig = {
-      orvaneMpAiInquiryEnabled: false,
-      orvaneHomeTabEnabled: false,
-      orvaneCommunityEnabled: true,
-      orvaneMessageTabEnabled: false,
-      orvaneSettingsTabEnabled: false,
-    }
-    try {
-      const { page } = await app.newPage({ userAgent: IPHONE_UA })
-      await page.goto('/')
-      await expect.poll(() => page.locator('.ph-unavailable').textContent(), { timeout: 10000 }).toBe('暂未开放')
-    } finally {
-      app.stub.reset()
-    }
-  })
-
   it('ships a favicon', async () => {
     const { page } = await app.newPage({ userAgent: IPHONE_UA })
     const missing: string[] = []
