@@ -74,13 +74,16 @@ describe('cart stub', () => {
     expect((await call(token, 'POST', `/app/ov/order-batches/${batch.batchNo}/pay`, {})).success).toBe(false)
   })
 
-  it('creates a single order with the whole body, refuses stock 0, and takes a pay notice from the state', async () => {
+  it('creates a single order with the whole body, refuses stock 0, and takes the provider notice through the control call', async () => {
     const token = await signIn()
     const order = (await call(token, 'POST', '/app/ov/orders', { productId: '101', sid: 'T', distributorRole: 'user' })).result
     expect(order).toMatchObject({ status: 'pendingPay', sid: 'T', distributorRole: 'user' })
     stub.state.market.products.find((p: { id: string }) => p.id === '102').stock = 0
     expect((await call(token, 'POST', '/app/ov/orders', { productId: '102' })).message).toBe('商品库存不足')
-    stub.state.payNotices = [{ orderId: order.id }]
+    const notify = (record: unknown) =>
+      fetch(`${stub.url}/__stub/pay`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(record) })
+    expect((await notify({ orderId: 'nope' })).status).toBe(404)
+    expect((await notify({ orderId: order.id })).status).toBe(200)
     expect((await call(token, 'GET', `/app/ov/orders/${order.id}/pay-status`)).result.status).toBe('pendingShip')
     expect((await call(token, 'POST', `/app/ov/orders/${order.id}/pay`, {})).message).toBe('订单已支付')
   })

@@ -2,9 +2,9 @@
 // Buy orders and their payment: creating an order, paying an order or a cart batch (made-up
 // pay parameters), reading the pay state, and the product share tokens. Orders join the
 // profile's order list (its GET "/app/ov/orders" lists them, newest first). Payment at the
-// service is never done by the app: `markPaid` stands for the provider's notice; the control
-// list `state.payNotices` ([{orderId} | {batchNo}], set by a test) is taken up on every read.
-import { fail, ok } from '../envelope.mjs'
+// service is never done by the app: `markPaid` stands for the provider's notice, which a test
+// sends with the control call POST /__stub/pay {orderId} | {batchNo}.
+import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { initialState as profileInitial } from './profile.mjs'
 import { allProducts } from './shops.mjs'
@@ -14,7 +14,7 @@ const UNPAID = 'pendingPay'
 const ROLES = new Set(['user', 'store', 'engineer'])
 
 export function initialState() {
-  return { ordersPay: { batches: [], shares: {}, seq: 0 }, payNotices: [] }
+  return { ordersPay: { batches: [], shares: {}, seq: 0 } }
 }
 
 /** @param {Record<string, any>} state */
@@ -103,12 +103,6 @@ export function markPaid(state, notice) {
   return found
 }
 
-/** @param {Record<string, any>} state */
-function takeNotices(state) {
-  const notices = Array.isArray(state.payNotices) ? state.payNotices : []
-  state.payNotices = []
-  for (const notice of notices) if (notice && typeof notice === 'object') markPaid(state, notice)
-}
 
 /** @param {string} id */
 const payParams = (id) => ({ provider: 'alipay', orderInfo: `app_id=stub&biz_content=${encodeURIComponent(id)}&sign=stub-sign` })
@@ -116,8 +110,11 @@ const payParams = (id) => ({ provider: 'alipay', orderInfo: `app_id=stub&biz_con
 /** @param {unknown} body */
 const recordOf = (body) => /** @type {Record<string, unknown>} */ (body && typeof body === 'object' && !Array.isArray(body) ? body : {})
 
-/** @param {import('../router.mjs').StubRouter} router */
-export function register(router) {
+/** @param {import('../router.mjs').StubRouter} router @param {unknown} _site @param {import('../router.mjs').StubRouter} control */
+export function register(router, _site, control) {
+  // The provider's notice, sent by a test: POST /__stub/pay {orderId} or {batchNo}.
+  control.post('/__stub/pay', (req) => (markPaid(req.state, recordOf(req.body)) ? { paid: true } : reply(404, { message: 'no such order or batch' })))
+
   router.post('/app/ov/orders', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
@@ -132,7 +129,6 @@ export function register(router) {
   router.post('/app/ov/orders/:id/pay', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
-    takeNotices(req.state)
     const order = findOrder(req.state, req.params.id)
     if (!order || order.ownerId !== user.id) return fail('订单不存在')
     if (order.status !== UNPAID) return fail('订单已支付')
@@ -142,7 +138,6 @@ export function register(router) {
   router.get('/app/ov/orders/:id/pay-status', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
-    takeNotices(req.state)
     const order = findOrder(req.state, req.params.id)
     if (!order || order.ownerId !== user.id) return fail('订单不存在')
     return ok(order)
@@ -151,7 +146,6 @@ export function register(router) {
   router.post('/app/ov/order-batches/:no/pay', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
-    takeNotices(req.state)
     const batch = findBatch(req.state, req.params.no)
     if (!batch || batch.ownerId !== user.id) return fail('订单不存在')
     if (batch.status !== UNPAID) return fail('订单已支付')
@@ -161,7 +155,6 @@ export function register(router) {
   router.get('/app/ov/order-batches/:no/pay-status', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
-    takeNotices(req.state)
     const batch = findBatch(req.state, req.params.no)
     if (!batch || batch.ownerId !== user.id) return fail('订单不存在')
     return ok(batchReply(req.state, batch))

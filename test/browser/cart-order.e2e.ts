@@ -131,7 +131,12 @@ describe('cart and order', () => {
     expect(await page.evaluate(() => location.hash)).toContain('pages/product/order')
 
     // The provider's notice reaches the stub; the next tap finds the batch paid.
-    app.stub.state.payNotices = [{ batchNo: batches[0].batchNo }]
+    const notice = await fetch(`${app.stub.url}/__stub/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ batchNo: batches[0].batchNo }),
+    })
+    expect(notice.status).toBe(200)
     await order(page).getByRole('button', { name: '支付宝支付' }).tap()
     await expect.poll(toasts, { timeout: 5000 }).toContain('支付宝支付成功')
     expect(sent('POST', '/app/ov/cart/checkout')).toHaveLength(1)
