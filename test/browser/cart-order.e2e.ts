@@ -17,7 +17,8 @@ afterAll(async () => {
 })
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
-const routeOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
+// The page on top: a page below it is inert, and the newest page of a route may still be mounting.
+const routeOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`).last()
 const detail = (page: Page) => routeOf(page, 'pages/product/detail')
 const cart = (page: Page) => routeOf(page, 'pages/product/cart')
 const order = (page: Page) => routeOf(page, 'pages/product/order')
@@ -91,7 +92,10 @@ describe('cart and order', () => {
     await expect.poll(async () => Math.round((await bubble.boundingBox())!.y)).toBeLessThan(Math.round(start.y) - 150)
     const moved = (await bubble.boundingBox())!
     await page.reload()
-    await expect.poll(async () => (await detail(page).locator('.floating-cart').boundingBox())?.y ?? 0, { timeout: 8000 }).toBeCloseTo(moved.y, 0)
+    // The place comes back from stored ratios, so within a pixel of where the finger left it.
+    await expect
+      .poll(async () => Math.abs(((await detail(page).locator('.floating-cart').boundingBox())?.y ?? 0) - moved.y), { timeout: 8000 })
+      .toBeLessThanOrEqual(1)
 
     await detail(page).locator('.floating-cart').tap()
     await expect.poll(() => hash(page)).toBe('#/pages/product/cart')
