@@ -265,4 +265,20 @@ describe('the order page', () => {
     expect(open.mock.calls.map(([options]) => options.url)).toContain('/pages/login/login')
     expect(t.sent('POST', ORDERS)).toEqual([])
   })
+
+  it('a notice opens in the page\'s layer and is asked for once; the back key closes it and stays on the page', async () => {
+    const t = await setup()
+    fake.network.http.on('GET', '/common/client/agreement', () => ok({ title: '免责声明', html: '<p>平台说明</p>' }))
+    const link = harness!.el.querySelector<HTMLElement>('.order-notice')!
+    for (let round = 0; round < 2; round++) {
+      link.click()
+      await harness!.flush()
+      expect(t.text('.order-notice-layer .notice-sheet__title')).toBe('免责声明')
+      expect(t.text('.order-notice-layer .notice-sheet__body')).toBe('平台说明')
+      await harness!.back()
+      expect(harness!.el.querySelector('.notice-sheet__body')).toBeNull()
+    }
+    expect(t.sent('GET', /agreement/)).toHaveLength(1)
+    expect(harness!.top()!.route).toBe('pages/product/order')
+  })
 })

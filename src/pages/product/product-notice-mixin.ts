@@ -1,5 +1,6 @@
-// The product notice sheet of the order page: the three agreement texts, cached per type for
-// the page's life; a reply that comes after the sheet closed or switched type is dropped.
+// The product notice sheet of the detail and order pages: the three agreement texts, cached per
+// type for the page's life; a reply that comes after the sheet closed or switched type is dropped.
+// A page that must react to the sheet (the detail page's media stage) overrides the two hooks.
 import { defineComponent } from 'vue'
 import { api } from '../../common/api'
 import { asRecord, toText } from '../../common/api/normalize/read'
@@ -8,7 +9,7 @@ import { NOTICE_EMPTY_TEXT, NOTICE_FAILED_TEXT, NOTICE_FALLBACK_TITLE, type Noti
 
 type Notice = { title: string; html: string }
 
-export const orderNoticeMixin = defineComponent({
+export const productNoticeMixin = defineComponent({
   data() {
     return {
       productNoticeItems,
@@ -21,7 +22,15 @@ export const orderNoticeMixin = defineComponent({
       productNoticeCache: {} as Record<string, Notice>,
     }
   },
+  computed: {
+    // The sheet's props in one piece.
+    productNoticeSheet(): { title: string; loading: boolean; error: string; html: string } {
+      return { title: this.productNoticeTitle, loading: this.productNoticeLoading, error: this.productNoticeError, html: this.productNoticeHtml }
+    },
+  },
   methods: {
+    onProductNoticeOpen() {},
+    onProductNoticeClose() {},
     async openProductNotice(item: Partial<NoticeItem> | null | undefined) {
       const type = toText(item?.type).trim()
       if (!type) return
@@ -31,6 +40,7 @@ export const orderNoticeMixin = defineComponent({
       this.productNoticeHtml = ''
       this.productNoticeLoading = false
       this.productNoticeVisible = true
+      this.onProductNoticeOpen()
       const cached = this.productNoticeCache[type]
       if (cached?.html) {
         this.productNoticeTitle = cached.title || this.productNoticeTitle
@@ -61,6 +71,13 @@ export const orderNoticeMixin = defineComponent({
       this.productNoticeVisible = false
       this.productNoticeLoading = false
       this.productNoticeError = ''
+      this.onProductNoticeClose()
+    },
+    // The back key closes an open sheet first.
+    productNoticeBackPress(): boolean {
+      if (!this.productNoticeVisible) return false
+      this.closeProductNotice()
+      return true
     },
   },
 })
