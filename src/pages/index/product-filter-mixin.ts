@@ -1,7 +1,8 @@
-// The filter state of the shop's goods tab and the filter row and sheet operations over it.
-// The rules are the market listing's filter model; the shop adds its keyword, its price order,
-// its reset and a device switch that writes no cache.
+// The filter choices of a product listing and the filter row and sheet operations over them,
+// shared by the market tab and a store's goods tab. Each page loads its own listing and brand
+// columns into the fields below and keeps its own device switch and reset.
 import { defineComponent } from 'vue'
+import type { Product } from '../../common/api/normalize/commerce'
 import {
   ALL_BRANDS,
   ALL_BRANDS_OPTION,
@@ -15,20 +16,43 @@ import {
   modelFilterOptions,
   optionField,
   type ModelOption,
-} from '../index/product-filters'
-import type { Product } from '../../common/api/normalize/commerce'
-import { isAppleOnlyContentEnabled } from '../../common/switches/feature-switches'
-import { filteredProducts, initialBrands } from './shop-rules'
+} from './product-filters'
 
 type Item = Record<string, unknown>
+type Test<T> = (value: T) => boolean
+type Handler<T> = (value: T) => void
+
+interface FilterSheetBindings {
+  title: string
+  keyword: string
+  deviceTypes: typeof deviceTypes
+  activeDevice: string
+  activeBrand: string
+  brands: string[]
+  modelOptions: ModelOption[]
+  modelLoading: boolean
+  options: readonly string[]
+  isBrandActive: Test<string>
+  isModelActive: Test<ModelOption>
+  isOptionActive: Test<string>
+  'onUpdate:keyword': Handler<string>
+  onClose: () => void
+  onSelectBrand: Handler<string>
+  onSelectModel: Handler<ModelOption | null>
+  onSelectOption: Handler<string>
+}
 
 export default defineComponent({
   data() {
-    const appleOnly = isAppleOnlyContentEnabled()
     return {
-      appleOnlyContentEnabled: appleOnly,
+      // Filled by the page.
       products: [] as Product[],
-      keyword: '',
+      phoneBrands: [] as string[],
+      computerBrands: [] as string[],
+      appleOnlyContentEnabled: false,
+      deviceModelItems: [] as Item[],
+      modelLoading: false,
+      // The choices.
       activeDevice: 'phone',
       activeBrand: ALL_BRANDS,
       activeModel: '',
@@ -36,34 +60,49 @@ export default defineComponent({
       activeSpec: '',
       activeRepair: '',
       activeMoreFilter: '',
-      currentFilterTitle: '',
-      brandFilterKeyword: '',
+      sortDesc: true,
+      // The row and the sheet.
       moreExpanded: false,
       filterOverlayVisible: false,
-      modelLoading: false,
-      sortDesc: true,
-      deviceModelItems: [] as Item[],
+      currentFilterTitle: '',
+      brandFilterKeyword: '',
       deviceTypes,
-      ...initialBrands(appleOnly),
     }
   },
   computed: {
-    filteredProducts(): Item[] {
-      return filteredProducts(this)
-    },
     filterHeadLabels(): { head: string; label: string }[] {
       return filterHeads.map((head) => ({ head, label: filterLabel(head, this) }))
     },
-    // The shop's lists are narrowed to Apple when loaded, so the column keeps its "其他" end.
     sheetBrands(): string[] {
-      const { deviceModelItems, activeDevice, phoneBrands, computerBrands, brandFilterKeyword } = this
-      return brandFilterBrands({ deviceModelItems, activeDevice, phoneBrands, computerBrands, brandFilterKeyword, appleOnlyContentEnabled: false })
+      return brandFilterBrands(this)
     },
     sheetModels(): ModelOption[] {
       return modelFilterOptions(this)
     },
     sheetOptions(): readonly string[] {
       return filterOptions(this)
+    },
+    // What the filter sheet is bound to, but the device switch, which is the page's own.
+    filterSheetBindings(): FilterSheetBindings {
+      return {
+        title: this.currentFilterTitle,
+        keyword: this.brandFilterKeyword,
+        deviceTypes: this.deviceTypes,
+        activeDevice: this.activeDevice,
+        activeBrand: this.activeBrand,
+        brands: this.sheetBrands,
+        modelOptions: this.sheetModels,
+        modelLoading: this.modelLoading,
+        options: this.sheetOptions,
+        isBrandActive: this.isBrandOptionActive,
+        isModelActive: this.isModelOptionActive,
+        isOptionActive: this.isFilterOptionActive,
+        'onUpdate:keyword': (value: string) => void (this.brandFilterKeyword = value),
+        onClose: this.closeFilterOverlay,
+        onSelectBrand: this.selectBrandOption,
+        onSelectModel: this.selectModelOption,
+        onSelectOption: this.selectFilterOption,
+      }
     },
   },
   methods: {
@@ -95,16 +134,12 @@ export default defineComponent({
       this.activeMoreFilter = ''
       this.sortDesc = true
     },
-    switchDevice(kind: string) {
-      if ((kind !== 'phone' && kind !== 'computer') || kind === this.activeDevice) return
+    /** Takes another device kind with every choice cleared; false when the kind is unknown or already taken. */
+    changeDevice(kind: string): boolean {
+      if ((kind !== 'phone' && kind !== 'computer') || kind === this.activeDevice) return false
       this.activeDevice = kind
       this.clearChoices()
-    },
-    resetFilters() {
-      this.keyword = ''
-      this.clearChoices()
-      this.moreExpanded = false
-      this.closeFilterOverlay()
+      return true
     },
     selectBrandOption(name: string) {
       this.activeBrand = name === ALL_BRANDS_OPTION || !name ? ALL_BRANDS : name
