@@ -338,6 +338,26 @@ describe('cart', () => {
     expect(vm.addingCartIds).toEqual([])
   })
 
+  it('draws the floating cart for a signed-in buyer with its count, not for a store or while the sheet is open; a tap opens the cart', async () => {
+    const asStore = await setup({ session: 'store' })
+    await asStore.harness.flush(400)
+    expect(asStore.harness.el.querySelector('.floating-cart')).toBeNull()
+    harness!.destroy()
+    const t = await setup({ session: 'user' })
+    await t.harness.flush(400)
+    t.runtime.emit('orvane-cart-updated', { count: 2 })
+    await t.harness.flush(0)
+    expect(t.harness.el.querySelector('.floating-cart--home')?.textContent).toContain('2')
+    t.vm().filterOverlayVisible = true
+    await t.harness.flush(0)
+    expect(t.harness.el.querySelector('.floating-cart')).toBeNull()
+    t.vm().filterOverlayVisible = false
+    await t.harness.flush(0)
+    t.vm().openCart()
+    await t.harness.flush()
+    expect(t.openedUrls()).toContain('/pages/product/cart')
+  })
+
   it('"orvane-cart-updated" with a count sets it without a request; without one asks the service', async () => {
     const t = await setup({ session: 'user' })
     await t.harness.flush(400)
