@@ -1,6 +1,8 @@
 // The WeChat share pieces that several pages use: icons, scenes, the mini-program id test, the
-// share record for a chat (card or link) or the timeline, and the cancelled-share test.
-import type { ShareOptions } from '../runtime'
+// share record for a chat (card or link) or the timeline, the cancelled-share test, and the share
+// call that falls back to copying the link.
+import { runtime, type ShareOptions } from '../runtime'
+import { toast } from './toast'
 
 export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
 export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
@@ -13,6 +15,9 @@ export const WECHAT_SHARE_TARGETS = Object.freeze([
   { scene: SCENE_SESSION, label: '微信好友', icon: SHARE_CHAT_ICON },
   { scene: SCENE_TIMELINE, label: '朋友圈', icon: SHARE_MOMENTS_ICON },
 ] as const)
+
+export const SHARE_UNSUPPORTED_COPIED = '当前环境不支持，已复制链接'
+export const SHARE_FAILED_COPIED = '分享失败，已复制链接'
 
 const MINI_PROGRAM_ID = /^gh_[a-zA-Z0-9_]+$/
 
@@ -52,4 +57,53 @@ export function wechatShareOptions({ scene, title, summary, imageUrl, shareLink,
 export function isCancelledShare(error: unknown): boolean {
   const message = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
   return message.includes('cancel')
+}
+
+
+export type ShareFailure = 'cancel' | 'unsupported' | 'failed'
+
+/** Copies the link; once it is on the clipboard `copied` runs and `message` shows. Resolves whether it got there. */
+export function copyShareLink(link: string, message: string, copied: () => void): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    runtime.setClipboardData({
+      data: link,
+      success: () => {
+        copied()
+        toast(message)
+        resolve(true)
+      },
+      fail: () => resolve(false),
+    })
+  })
+}
+
+export interface WechatShareRun {
+  /** The link copied where the share cannot go out. */
+  link: string
+  /** How the page reads a failed share; a cancel stays silent. */
+  failureOf(error: unknown): ShareFailure
+  /** The share went out or the link was copied (the page closes its sheet). */
+  done(): void
+}
+
+/**
+ * Shares through WeChat; without a share facility, or when the share fails, copies the link with
+ * the matching message instead. Resolves whether the share went out.
+ */
+export function shareOrCopyLink(options: ShareOptions, run: WechatShareRun): Promise<boolean> {
+  if (typeof runtime.share !== 'function') return copyShareLink(run.link, SHARE_UNSUPPORTED_COPIED, run.done).then(() => false)
+  return new Promise<boolean>((resolve) => {
+    runtime.share({
+      ...options,
+      success: () => {
+        run.done()
+        resolve(true)
+      },
+      fail: (error) => {
+        const failure = run.failureOf(error)
+        if (failure === 'cancel') return resolve(false)
+        void copyShareLink(run.link, failure === 'unsupported' ? SHARE_UNSUPPORTED_COPIED : SHARE_FAILED_COPIED, run.done).then(() => resolve(false))
+      },
+    })
+  })
 }

@@ -6,8 +6,6 @@ import { postTitle } from './post-rules'
 export { SCENE_SESSION, SCENE_TIMELINE }
 export const SHARE_FALLBACK_SUMMARY = '来自Quelvo交流中心的帖子'
 export const SHARE_SUMMARY_MAX = 64
-export const SHARE_UNSUPPORTED = '当前环境不支持，已复制链接'
-export const SHARE_FAILED_COPIED = '分享失败，已复制链接'
 
 type Rec = Record<string, unknown>
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim())

@@ -37,9 +37,6 @@ export const TEXTS = {
   busyRecognising: '正在识别，请稍候',
   appleOnlyRefusal: '当前版本仅支持 Apple 设备询价',
   placeholder: '发消息，或切换语音说话',
-  shareFailed: '分享失败，已复制链接',
-  shareUnsupported: '当前环境不支持，已复制链接',
-  linkCopied: '链接已复制',
 } as const
 
 export const SHARE_TITLE = 'AI询价，更快更准'
