@@ -71,7 +71,11 @@ async function drag(context: BrowserContext, page: Page, from: { x: number; y: n
 }
 
 async function addFromDetail(page: Page, id: string, badge: string) {
+  const opened = await page.locator('[data-route="pages/product/detail"]').count()
   await open(page, `pages/product/detail?id=${id}`)
+  // The new page is drawn and on top before its button is taken (the older one below turns inert).
+  await expect.poll(() => page.locator('[data-route="pages/product/detail"]').count()).toBe(opened + 1)
+  await expect.poll(() => page.locator('[data-route="pages/product/detail"]').last().getAttribute('inert')).toBeNull()
   await detail(page).getByRole('button', { name: '加入购物车' }).tap()
   await expect.poll(() => detail(page).locator('.floating-cart__badge').textContent(), { timeout: 5000 }).toBe(badge)
 }
