@@ -5,7 +5,8 @@ import { api } from '../../common/api'
 import { findRoute } from '../../app-config'
 import { askConfirm } from '../../common/dialogs/confirm'
 import { showThemeModal } from '../../components/theme-dialog-host/theme-dialogs'
-import { navigateToPage } from '../../common/navigation/navigation-guard'
+import { navigateToPage, relaunchToPage } from '../../common/navigation/navigation-guard'
+import { isChatEnabled, isCommunityEnabled, refreshFeatureSwitches } from '../../common/switches/feature-switches'
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
 import {
@@ -23,6 +24,7 @@ import {
 } from './post-rules'
 
 export const LOGIN_URL = '/pages/login/login'
+export const HOME_URL = '/pages/index/index'
 export const RECYCLE_ORDERS_URL = '/pages/orders/recycle'
 export const FEED_ORDER_SENTENCE = '已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。'
 export const DETAIL_ORDER_SENTENCE = '已进入回收单。'
@@ -120,4 +122,24 @@ export function openAuthorHome(post: unknown, viewer: ViewerContext): void {
 /** A failed avatar picture: the post shows the default one from then on. */
 export function fallbackPostAvatar(post: unknown): void {
   if (isRecord(post)) post.userAvatar = DEFAULT_AVATAR
+}
+
+/**
+ * A community page's entry: the switches are refreshed first (the chat switch kept on the page);
+ * false, after relaunching the home tab, when the community is off before or after.
+ */
+export async function enterCommunityPage(page: { chatEnabled: boolean }): Promise<boolean> {
+  if (!isCommunityEnabled()) return relaunchHome()
+  try {
+    const switches = await refreshFeatureSwitches(true)
+    page.chatEnabled = switches.messageTabEnabled !== false
+  } catch {
+    page.chatEnabled = isChatEnabled()
+  }
+  return isCommunityEnabled() || relaunchHome()
+}
+
+function relaunchHome(): false {
+  relaunchToPage(HOME_URL)
+  return false
 }
