@@ -39,6 +39,16 @@ export function rawRequest(port: number, text: string | Buffer): Promise<string>
 /** The status code of a raw answer ("HTTP/1.1 400 Bad Request" gives 400; nothing gives 0). */
 export const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)
 
+/** Signs an account in by name and password and gives the session token. */
+export async function signInWith(stub: { url: string }, account: string, password: string): Promise<string> {
+  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  })
+  return (await response.json()).result.token
+}
+
 /** Signs the seeded user in and gives the session token. */
 export async function signIn(stub: Stub): Promise<string> {
   const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 // @ts-expect-error plain ESM module of the stub service
 import { startStubService } from '../server.mjs'
+import { signInWith } from '../test-client'
 
 let stub: { url: string; state: Record<string, any>; reset(): void; close(): Promise<void> }
 
@@ -12,12 +13,7 @@ afterAll(() => stub?.close())
 beforeEach(() => stub.reset())
 
 async function signIn(account: string, password: string) {
-  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  })
-  return (await response.json()).result.token as string
+  return signInWith(stub, account, password)
 }
 
 async function call(token: string, method: string, path: string, body?: unknown) {

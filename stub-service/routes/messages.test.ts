@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStubService, type Stub } from '../test-client'
+import { startStubService, type Stub, signInWith } from '../test-client'
 
 let stub: Stub
 let rung: [string, unknown][]
@@ -16,12 +16,7 @@ beforeEach(() => {
 })
 
 async function signIn(account: string, password: string): Promise<string> {
-  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  })
-  return (await response.json()).result.token
+  return signInWith(stub, account, password)
 }
 
 async function call(method: string, path: string, token: string, body?: unknown) {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 // @ts-expect-error plain ESM module of the stub service
 import { startStubService } from '../server.mjs'
+import { signInWith } from '../test-client'
 import { actions, RECYCLE_STATUSES } from '../../src/pages/orders/recycle-model'
 
 let stub: { url: string; state: Record<string, any>; requests: { path: string }[]; reset(): void; close(): Promise<void> }
@@ -15,12 +16,7 @@ beforeEach(() => stub.reset())
 const tokens: Record<string, string> = {}
 async function signIn(account: string, password: string): Promise<string> {
   if (tokens[account] && stub.state.auth?.sessions?.[tokens[account]]) return tokens[account]
-  const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  })
-  tokens[account] = (await response.json()).result.token
+  tokens[account] = await signInWith(stub, account, password)
   return tokens[account]
 }
 const ACCOUNTS = { user: ['quelvo_demo', 'demo-pass-1'], store: ['quelvo_store', 'store-pass-1'], engineer: ['quelvo_engineer', 'engineer-pass-1'] } as const
