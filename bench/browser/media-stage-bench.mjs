@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
-import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, frameRecorder, median, ms, read, recordFrames, stopFrames, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
@@ -32,28 +32,6 @@ const REST_MS = 1500
 const SETTLE_MS = 600
 const VIDEO_MODULE = 'productDomVideo'
 const COUNTS_KEY = '__qvViewModuleProps'
-
-// Runs in the page before its scripts: animation-frame intervals on demand.
-function instrument() {
-  const perf = { frames: null }
-  window.__stageBench = perf
-  perf.recordFrames = () => {
-    perf.frames = []
-    let last = performance.now()
-    const tick = (now) => {
-      if (!perf.frames) return
-      perf.frames.push(now - last)
-      last = now
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }
-  perf.stopFrames = () => {
-    const frames = perf.frames ?? []
-    perf.frames = null
-    return frames
-  }
-}
 
 function p95(frames) {
   const sorted = [...frames].sort((a, b) => a - b)
@@ -72,7 +50,7 @@ async function propsRecords(page) {
 
 async function oneRun(browser, url, storageState) {
   const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
-  await context.addInitScript(instrument)
+  await context.addInitScript(frameRecorder)
   const page = await context.newPage()
   const cdp = await throttle(context, page)
   try {
@@ -84,23 +62,23 @@ async function oneRun(browser, url, storageState) {
     const box = await page.locator(`${STAGE} .detail-media-stage__slides`).boundingBox()
     if (!box) throw new Error('the stage is not drawn')
 
-    await read(page, () => window.__stageBench.recordFrames())
+    await recordFrames(page)
     await page.waitForTimeout(REST_MS)
-    const rest = await read(page, () => window.__stageBench.stopFrames())
+    const rest = await stopFrames(page)
 
     const from = await currentSlide(page)
     const recordsBefore = await propsRecords(page)
     const y = Math.round(box.y + box.height / 2)
     const x0 = Math.round(box.x + box.width * 0.85)
     const at = (dx) => [{ x: x0 + dx, y }]
-    await read(page, () => window.__stageBench.recordFrames())
+    await recordFrames(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
     for (let step = 1; step <= DRAG_MOVES; step++) {
       await sleep(MOVE_GAP_MS)
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-Math.round((DRAG_PX * step) / DRAG_MOVES)) })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    const drag = await read(page, () => window.__stageBench.stopFrames())
+    const drag = await stopFrames(page)
     await page.waitForTimeout(SETTLE_MS)
     const recordsAfter = await propsRecords(page)
     const to = await currentSlide(page)
