@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
-import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, frameRecorder, median, ms, read, recordFrames, stopFrames, throttle } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = process.env.BENCH_DIST || join(root, 'dist')
@@ -29,9 +29,9 @@ const CACHE_RECORD = 'quelvo.rt:quel_home_market_cache_v5'
 const HOME = 'pages/index/index'
 
 
-// Runs in the page before its scripts: the first frame with a drawn card, tap times, frame times.
+// Runs in the page before its scripts: the first frame with a drawn card, tap times.
 function instrument() {
-  const perf = { cardAt: null, taps: [], frames: null, pageAt: null }
+  const perf = { cardAt: null, taps: [], pageAt: null }
   window.__homeBench = perf
   const watchCard = () => {
     const card = document.querySelector('.ph-page[data-route="pages/index/index"] .home-list .product-card')
@@ -50,22 +50,6 @@ function instrument() {
     },
     true,
   )
-  perf.recordFrames = () => {
-    perf.frames = []
-    let last = performance.now()
-    const tick = (now) => {
-      if (!perf.frames) return
-      perf.frames.push(now - last)
-      last = now
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }
-  perf.stopFrames = () => {
-    const frames = perf.frames ?? []
-    perf.frames = null
-    return frames
-  }
   perf.watchPage = (route) => {
     perf.pageAt = null
     const tick = () => {
@@ -88,6 +72,7 @@ function instrument() {
 async function coldStart(browser, url, storageState) {
   const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
   await context.addInitScript(instrument)
+  await context.addInitScript(frameRecorder)
   const page = await context.newPage()
   const cdp = await throttle(context, page)
   await page.goto(`/#/${HOME}`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
@@ -139,13 +124,13 @@ async function fling(page, cdp) {
   let source = 'touch'
   let gestures = 0
   let before = await position()
-  await read(page, () => window.__homeBench.recordFrames())
+  await recordFrames(page)
   for (;;) {
     if (before.left <= 1 || gestures >= 2000) break
     gestures++
     await gesture(whole ? Math.min(before.left, box.height * 4) : before.height, source)
     // The cards added near the end are drawn after the scroll's frame; the wait's idle frames are not counted.
-    frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
+    frames.push(...(await stopFrames(page)))
     await page.waitForTimeout(200)
     const after = await position()
     const moved = after.top !== before.top
@@ -153,9 +138,9 @@ async function fling(page, cdp) {
     before = after
     if (!moved && source === 'touch') source = 'mouse' // the same gesture again, in its wheel form
     else if (!whole || (!moved && !grew)) break
-    await read(page, () => window.__homeBench.recordFrames())
+    await recordFrames(page)
   }
-  frames.push(...(await read(page, () => window.__homeBench.stopFrames())))
+  frames.push(...(await stopFrames(page)))
   const sorted = [...frames].sort((a, b) => a - b)
   const at = (q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null)
   return { median: at(0.5), p95: at(0.95), over50: sorted.length ? sorted.filter((f) => f > 50).length / sorted.length : null, frames: sorted.length, gestures, source, scrolled: before.top }

@@ -65,3 +65,30 @@ export function median(values) {
 export const read = (page, fn, arg) => page.evaluate(fn, arg)
 
 export const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`)
+
+/** An init script: animation-frame intervals, recorded between `recordFrames` and `stopFrames`. */
+export function frameRecorder() {
+  let frames = null
+  window.__labFrames = {
+    record() {
+      frames = []
+      let last = performance.now()
+      const tick = (now) => {
+        if (!frames) return
+        frames.push(now - last)
+        last = now
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    },
+    stop() {
+      const list = frames ?? []
+      frames = null
+      return list
+    },
+  }
+}
+
+export const recordFrames = (page) => read(page, () => window.__labFrames.record())
+/** The intervals since `recordFrames`, in milliseconds. */
+export const stopFrames = (page) => read(page, () => window.__labFrames.stop())

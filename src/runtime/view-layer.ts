@@ -10,6 +10,15 @@ export interface ViewLayerSource {
 }
 
 const NOTHING = Symbol('nothing')
+/** Builds in development mode count the props records each module received, by name, for the browser benchmarks. */
+export const PROPS_COUNTS_KEY = '__qvViewModuleProps'
+
+function propsCounts(win: Window | null): Record<string, number> | null {
+  if (import.meta.env.MODE !== 'development' || !win) return null
+  const holder = win as unknown as Record<string, Record<string, number> | undefined>
+  holder[PROPS_COUNTS_KEY] ??= {}
+  return holder[PROPS_COUNTS_KEY] ?? null
+}
 
 export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
   const factories = new Map<string, ViewModuleFactory>()
@@ -42,6 +51,7 @@ export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
       } catch {
         return null
       }
+      const counts = propsCounts(win)
       let lastProps: unknown = NOTHING
       let lastCommand: unknown = NOTHING
       const deliver = (call: ((value: unknown) => void) | undefined, value: unknown) => {
@@ -56,6 +66,7 @@ export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
         setProps(value) {
           if (value === lastProps) return
           lastProps = value
+          if (counts && live) counts[name] = (counts[name] ?? 0) + 1
           deliver(module?.syncProps, value)
         },
         setCommand(value) {

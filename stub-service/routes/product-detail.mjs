@@ -33,6 +33,15 @@ const PICTURE_SIZES = {
   'report-6.jpg': { width: 800, height: 800 },
   'p191-front.jpg': { width: 900, height: 1200 },
   'p192-front.jpg': { width: 900, height: 900 },
+  // The nine-slide product's pictures: heights that change from slide to slide.
+  'p194-1.jpg': { width: 1000, height: 1500 },
+  'p194-2.jpg': { width: 1000, height: 1000 },
+  'p194-3.jpg': { width: 1200, height: 900 },
+  'p194-4.jpg': { width: 900, height: 1600 },
+  'p194-5.jpg': { width: 1000, height: 750 },
+  'p194-6.jpg': { width: 800, height: 1000 },
+  'p194-7.jpg': { width: 1280, height: 720 },
+  'p194-8.jpg': { width: 1000, height: 1300 },
 }
 
 /** The notice whose markup must never run: a script element, an event attribute and a script link. */
@@ -101,6 +110,13 @@ const DETAIL_FIELDS = {
     inspectionReport: JSON.stringify(REPORT),
     inspectionReportImages: JSON.stringify([1, 2, 3, 4, 5, 6].map((n) => `detail/report-${n}.jpg`)),
   },
+  // Nine slides, the most the stage shows: eight pictures, then 101's clip.
+  194: {
+    images: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `detail/p194-${n}.jpg`),
+    image: 'detail/p194-1.jpg',
+    videos: JSON.stringify([{ url: 'detail/p101-video.webm', poster: 'detail/p101-video-poster.jpg' }]),
+    mediaOrder: JSON.stringify([...[0, 1, 2, 3, 4, 5, 6, 7].map((index) => ({ type: 'image', index })), { type: 'video', index: 0 }]),
+  },
 }
 
 /** The shops' store at 0, 0: no usable position, for the map refusal. */
@@ -112,6 +128,7 @@ function extraProducts() {
     { ...base, id: '191', name: 'iPhone 13 Pro 已售罄', model: 'iPhone 13 Pro', price: 3299, status: 'soldOut', stock: 0, sellerId: '7', sellerName: '演示门店', sellerCity: '上海市', images: ['detail/p191-front.jpg'], desc: '已售出，可重新上架。' },
     { ...base, id: '192', name: 'iPhone 12 未定位门店', model: 'iPhone 12', price: 1899, status: 'onSale', stock: 2, sellerId: UNPLACED_STORE.id, sellerName: UNPLACED_STORE.name, sellerCity: '', images: ['detail/p192-front.jpg'], desc: '门店尚未设置位置。' },
     { ...base, id: '193', brand: '华为', name: '华为 Mate 40 无图', model: 'Mate 40', price: 1599, status: 'onSale', stock: 1, sellerId: '12', sellerName: '静安二手机行', sellerCity: '上海市', desc: '门店未上传图片。' },
+    { ...base, id: '194', name: 'iPhone 15 Pro 九图', model: 'iPhone 15 Pro', price: 6199, status: 'onSale', stock: 1, sellerId: '7', sellerName: '演示门店', sellerCity: '上海市', desc: '八张图片和一段视频。' },
   ]
 }
 
