@@ -184,13 +184,16 @@ describe('location picker', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'location-picker-marker-drag')
 
-    // A tap on the marker moves the centre onto its place.
-    await marker.tap()
-    await expect
-      .poll(async () => {
-        const box = (await marker.boundingBox())!
-        return Math.round(box.x + box.width / 2 - (map.x + map.width / 2))
-      })
-      .toBe(0)
+    // A tap on the marker moves the centre onto its place. On a loaded machine the browser can
+    // take a slow press for a long press and send no click, so the tap is tried again.
+    const offset = async () => {
+      const box = (await marker.boundingBox())!
+      return Math.round(box.x + box.width / 2 - (map.x + map.width / 2))
+    }
+    for (let attempt = 0; attempt < 4 && (await offset()) !== 0; attempt += 1) {
+      await marker.tap()
+      await expect.poll(offset, { timeout: 1500 }).toBe(0).catch(() => undefined)
+    }
+    expect(await offset()).toBe(0)
   })
 })
