@@ -73,7 +73,8 @@ export function initialState() {
 }
 
 const FEED_TAGS = ['交流', '想出', '想回收', '估价']
-const FEED_MODELS = [['苹果', 'iPhone 13'], ['华为', 'Mate 60'], ['小米', '小米 14'], ['联想', 'ThinkPad X1']]
+// Phones only: the feed opens on the phone category and so shows every one of them.
+const FEED_MODELS = [['苹果', 'iPhone 13'], ['华为', 'Mate 60'], ['小米', '小米 14'], ['OPPO', 'Find X7']]
 const FEED_LINES = ['成色很好，一直带壳贴膜', '电池健康 88%，无拆修', '配件齐全，带原装充电器', '想换新机，价格好商量']
 /** A feed of `size` posts, newest first: about half with one picture, a tenth with a video, one to four lines, tags. */
 function generatedPosts(/** @type {number} */ size) {
@@ -85,7 +86,7 @@ function generatedPosts(/** @type {number} */ size) {
     const lines = FEED_LINES.slice(0, 1 + (i % 4))
     /** @type {StubPost} */
     const post = {
-      id: `cp-g${i}`, userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag, category: model === 'ThinkPad X1' ? '电脑' : '手机', brand, model,
+      id: `cp-g${i}`, userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag, category: '手机', brand, model,
       title: `${model} 第 ${i} 帖`, content: lines.join('\n'), tags: ['国行', i % 3 ? '急出' : '到店验机'], location: '深圳', createTime: at(i / 10),
     }
     if (tag !== '交流') post.price = 1000 + ((i * 37) % 5000)

@@ -48,7 +48,7 @@ describe('community stub', () => {
 
   it('a set feed size pages through that many generated posts in place of the seeded ones', async () => {
     stub.state.communityFeedSize = 1000
-    const page = async (no: number) => (await call('GET', `/app/ov/posts?pageNo=${no}&pageSize=20&excludePinned=1&lite=1`)).body.result
+    const page = async (no: number) => (await call('GET', `/app/ov/posts?pageNo=${no}&pageSize=20&excludePinned=1&category=手机&lite=1`)).body.result
     const all: any[] = []
     for (let no = 1; no <= 50; no++) all.push(...(await page(no)))
     expect(await page(51)).toEqual([])
