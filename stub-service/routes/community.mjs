@@ -2,6 +2,8 @@
 // The community: posts with their pictures, comments, likes, private-chat requests and the
 // recycle orders a store or engineer opens on a lead. Likes and contacts are kept per viewer
 // and role; edits and deletions are checked against the author here, whatever the app offers.
+// `state.communityFeedSize`, when set, puts that many generated posts in place of the seeded
+// ones (for load tests).
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 
@@ -66,7 +68,43 @@ export function initialState() {
       contacts: [],
       nextId: 1,
     },
+    communityFeedSize: 0,
   }
+}
+
+const FEED_TAGS = ['交流', '想出', '想回收', '估价']
+// Phones only: the feed opens on the phone category and so shows every one of them.
+const FEED_MODELS = [['苹果', 'iPhone 13'], ['华为', 'Mate 60'], ['小米', '小米 14'], ['OPPO', 'Find X7']]
+const FEED_LINES = ['成色很好，一直带壳贴膜', '电池健康 88%，无拆修', '配件齐全，带原装充电器', '想换新机，价格好商量']
+/** A feed of `size` posts, newest first: about half with one picture, a tenth with a video, one to four lines, tags. */
+function generatedPosts(/** @type {number} */ size) {
+  /** @type {StubPost[]} */
+  const posts = []
+  for (let i = 1; i <= size; i++) {
+    const tag = FEED_TAGS[i % FEED_TAGS.length]
+    const [brand, model] = FEED_MODELS[i % FEED_MODELS.length]
+    const lines = FEED_LINES.slice(0, 1 + (i % 4))
+    /** @type {StubPost} */
+    const post = {
+      id: `cp-g${i}`, userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag, category: '手机', brand, model,
+      title: `${model} 第 ${i} 帖`, content: lines.join('\n'), tags: ['国行', i % 3 ? '急出' : '到店验机'], location: '深圳', createTime: at(i / 10),
+    }
+    if (tag !== '交流') post.price = 1000 + ((i * 37) % 5000)
+    if (i % 10 === 0) post.videos = [picture(`clip-g${i}.webm`)]
+    else if (i % 2 === 0) post.images = [picture(`${['tall', 'wide', 'square'][i % 3]}-g${i}.svg`)]
+    posts.push(post)
+  }
+  return posts
+}
+
+/** The posts the community answers from: the generated feed when its size is set, else the community's own. */
+function postsOf(/** @type {Record<string, any>} */ state) {
+  const community = communityState(state)
+  const size = Math.max(0, Math.floor(Number(state.communityFeedSize) || 0))
+  if (!size) return community.posts
+  // Made once per size and kept, so likes, comments and deletions act on the same posts.
+  if (community.generated?.size !== size) community.generated = { size, posts: generatedPosts(size) }
+  return community.generated.posts
 }
 
 /** @param {Record<string, any>} state */
@@ -145,7 +183,7 @@ function addressed(req, need = {}) {
   const viewer = sessionUser(req)
   if (need.signedIn && !viewer) return { refusal: signInNeeded() }
   const community = communityState(req.state)
-  const post = community.posts.find((/** @type {StubPost} */ item) => item.id === req.params.id)
+  const post = postsOf(req.state).find((/** @type {StubPost} */ item) => item.id === req.params.id)
   if (!post) return { refusal: fail('帖子不存在或已删除') }
   const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
   return { viewer, community, post, body, refusal: undefined }
@@ -158,7 +196,7 @@ export function register(router) {
     const viewer = sessionUser(req)
     const role = roleOf(req)
     const { from, to } = pageOf(req.query)
-    const list = community.posts
+    const list = postsOf(req.state)
       .filter((/** @type {StubPost} */ post) => matches(post, req.query, viewer?.id ?? ''))
       .sort((/** @type {StubPost} */ a, /** @type {StubPost} */ b) => b.createTime.localeCompare(a.createTime))
       .slice(from, to)
@@ -204,7 +242,8 @@ export function register(router) {
     if (refusal || !viewer) return refusal
     if (post.userId !== viewer.id) return fail('只能删除自己的帖子', 403)
     if (community.orders.some((/** @type {StubLeadOrder} */ order) => order.postId === post.id)) return fail('已生成回收单，不能删除')
-    community.posts = community.posts.filter((/** @type {StubPost} */ item) => item.id !== post.id)
+    const posts = postsOf(req.state)
+    posts.splice(posts.indexOf(post), 1)
     return ok(true, '已删除')
   })
 

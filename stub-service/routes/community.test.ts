@@ -42,6 +42,23 @@ describe('community stub', () => {
     expect((await call('GET', '/app/ov/posts/nope')).body.success).toBe(false)
   })
 
+  it('a set feed size pages through that many generated posts in place of the seeded ones', async () => {
+    stub.state.communityFeedSize = 1000
+    const page = async (no: number) => (await call('GET', `/app/ov/posts?pageNo=${no}&pageSize=20&excludePinned=1&category=手机&lite=1`)).body.result
+    const all: any[] = []
+    for (let no = 1; no <= 50; no++) all.push(...(await page(no)))
+    expect(await page(51)).toEqual([])
+    expect(new Set(all.map((post) => post.id)).size).toBe(1000)
+    expect(all.some((post) => post.id === 'cp-1')).toBe(false)
+    const share = (has: (post: any) => boolean) => all.filter(has).length / all.length
+    expect(share((post) => post.images?.length === 1)).toBeCloseTo(0.4, 1)
+    expect(share((post) => post.videos?.length === 1)).toBeCloseTo(0.1, 2)
+    expect(new Set(all.map((post) => post.content.split('\n').length))).toEqual(new Set([1, 2, 3, 4]))
+    expect((await call('GET', `/app/ov/posts/${all[0].id}`)).body.result.title).toBe(all[0].title)
+    stub.reset()
+    expect((await page(1))[0].id).toBe('cp-3')
+  })
+
   it('comments need a session and at most 500 characters; likes toggle per viewer', async () => {
     const token = await signIn('quelvo_demo', 'demo-pass-1')
     expect((await call('POST', '/app/ov/posts/cp-8/comments', { body: { content: 'hi' } })).status).toBe(401)
