@@ -393,6 +393,12 @@ export interface AudioPlayer {
   offError(listener: Listener<RuntimeResult>): void
 }
 
+/** The runtime's video component, reached by its element id. */
+export interface VideoContext {
+  play(): void
+  pause(): void
+}
+
 export interface MediaFacility {
   chooseImage(options: ChooseImageOptions): void
   chooseVideo(options: ChooseVideoOptions): void
@@ -401,6 +407,8 @@ export interface MediaFacility {
   getImageInfo(options: { src: string } & Callbacks<RuntimeResult & { width: number; height: number; path: string }>): void
   getRecorderManager(): RecorderManager
   createAudioPlayer(): AudioPlayer
+  /** The video component with that id on the page on top; a missing one does nothing. */
+  createVideoContext(id: string): VideoContext
 }
 
 // ---------------------------------------------------------------- location

@@ -1,13 +1,21 @@
 // The one delivery of view-layer module values, shared by the browser layer and its test
-// stand-in: modules by name, bindings that hand every new value to the module once and in the
-// order it was set, owner calls that never throw back into the module, and one teardown.
+// stand-in: modules by name, bindings that hand every new value to the module once, in the
+// order it was set and on a later task (as a separate view layer would receive it), owner calls
+// that are one way and also land on a later task, and one teardown.
 import type { ViewBridge, ViewLayerFacility, ViewModule, ViewModuleBinding, ViewModuleFactory } from './types'
 
 export interface ViewLayerSource {
   document(): Document | null
   window(): (Window & typeof globalThis) | null
   bridge(): ViewBridge | null
+  /** Where a delivery or an owner call is recorded, for the test stand-in. */
+  observe?(entry: ViewLayerEntry): void
 }
+
+export type ViewLayerEntry =
+  | { module: string; kind: 'props' | 'command'; value: unknown }
+  | { module: string; kind: 'call'; method: string; payload: unknown }
+  | { module: string; kind: 'teardown' }
 
 const NOTHING = Symbol('nothing')
 /** Builds in development mode count the props records each module received, by name, for the browser benchmarks. */
@@ -44,16 +52,20 @@ export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
       const doc = source.document()
       const win = source.window()
       if (!factory || !doc || !win) return null
-      let live = true
-      let module: ViewModule | null = null
-      try {
-        module = factory({ document: doc, window: win, host: host ?? null, callOwner: (method, payload) => live && callOwner(owner, method, payload), bridge: source.bridge() })
-      } catch {
-        return null
+      const pending = new Set<number>()
+      const later = (run: () => void) => {
+        const id = win.setTimeout(() => {
+          pending.delete(id)
+          run()
+        }, 0) as unknown as number
+        pending.add(id)
       }
-      const counts = propsCounts(win)
-      let lastProps: unknown = NOTHING
-      let lastCommand: unknown = NOTHING
+      let live = true
+      let calling = true
+      let module: ViewModule | null = null
+      // Values wait here until a later task; one flush hands them over in the order they were set.
+      const queue: Array<{ kind: 'props' | 'command'; value: unknown }> = []
+      let flushing = false
       const deliver = (call: ((value: unknown) => void) | undefined, value: unknown) => {
         if (!live || typeof call !== 'function') return
         try {
@@ -62,23 +74,65 @@ export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
           console.warn('[view-layer] module call failed', error)
         }
       }
+      const flush = () => {
+        flushing = false
+        for (const entry of queue.splice(0)) {
+          if (!live) return
+          source.observe?.({ module: name, kind: entry.kind, value: entry.value })
+          deliver(entry.kind === 'props' ? module?.syncProps : module?.runCommand, entry.value)
+        }
+      }
+      const enqueue = (kind: 'props' | 'command', value: unknown) => {
+        queue.push({ kind, value })
+        if (!flushing) {
+          flushing = true
+          later(flush)
+        }
+      }
+      try {
+        module = factory({
+          document: doc,
+          window: win,
+          host: host ?? null,
+          callOwner: (method, payload) => {
+            if (!calling) return
+            later(() => {
+              if (!calling) return
+              source.observe?.({ module: name, kind: 'call', method, payload })
+              callOwner(owner, method, payload)
+            })
+          },
+          bridge: source.bridge(),
+        })
+      } catch {
+        return null
+      }
+      const counts = propsCounts(win)
+      let lastProps: unknown = NOTHING
+      let lastCommand: unknown = NOTHING
       const binding: ViewModuleBinding = {
         setProps(value) {
-          if (value === lastProps) return
+          if (!live || value === lastProps) return
           lastProps = value
-          if (counts && live) counts[name] = (counts[name] ?? 0) + 1
-          deliver(module?.syncProps, value)
+          if (counts) counts[name] = (counts[name] ?? 0) + 1
+          enqueue('props', value)
         },
         setCommand(value) {
-          if (value === lastCommand) return
+          if (!live || value === lastCommand) return
           lastCommand = value
-          deliver(module?.runCommand, value)
+          enqueue('command', value)
         },
         destroy() {
           if (!live) return
+          queue.length = 0
+          source.observe?.({ module: name, kind: 'teardown' })
+          // Calls made while the module tears itself down have no owner left to reach.
+          calling = false
           deliver(module?.teardown, undefined)
           live = false
           module = null
+          for (const id of pending) win.clearTimeout(id)
+          pending.clear()
         },
       }
       return binding

@@ -14,9 +14,18 @@ let binding: ViewModuleBinding
 
 const props = (fields: Record<string, unknown> = {}) => ({ hostId: 'productDomVideoHost', visible: true, src: '/v.webm', poster: '/v.jpg', autoplay: true, muted: true, loop: true, objectFit: 'cover', ...fields })
 const video = () => host.querySelector('video') as HTMLVideoElement & { __fake: { plays: number; loads: number; pauses: number }; setSize(w: number, h: number): void }
-const fullscreenReports = () => reports.filter((r) => r.method === 'handleProductDomVideoFullscreenChange').map((r) => r.payload)
+const fullscreenReports = () => (settle(), reports).filter((r) => r.method === 'handleProductDomVideoFullscreenChange').map((r) => r.payload)
 let nonce = 0
-const command = (name: string) => binding.setCommand({ name, params: null, nonce: ++nonce })
+// Values and owner calls cross the view layer on later tasks; a zero timer set inside a timer
+// turn lands a millisecond on, as the platform's own would.
+const settle = () => {
+  vi.advanceTimersByTime(0)
+  vi.advanceTimersByTime(1)
+}
+const command = (name: string) => {
+  binding.setCommand({ name, params: null, nonce: ++nonce })
+  settle()
+}
 
 function touch(type: string, x: number, y: number) {
   const event = new Event(type, { bubbles: true, cancelable: true })
@@ -24,12 +33,13 @@ function touch(type: string, x: number, y: number) {
   Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : point })
   Object.defineProperty(event, 'changedTouches', { value: point })
   video().dispatchEvent(event)
+  settle()
   return event
 }
 
 function start(fields: Record<string, unknown> = {}) {
   binding.setProps(props(fields))
-  vi.advanceTimersByTime(0)
+  settle()
 }
 
 beforeEach(() => {
@@ -75,6 +85,7 @@ describe('the inline video', () => {
     fake.viewLayer.refuseNextPlays(1)
     binding.setProps(props({ muted: false }))
     await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1)
     const el = video()
     expect(el.muted).toBe(true)
     expect(el.__fake.plays).toBe(2)
@@ -287,11 +298,13 @@ describe('the view-layer binding', () => {
       calls.push(String((value as { name: string }).name))
       run(value)
     }
-    command('exitFullscreen')
-    command('pause')
-    const same = { name: 'play', params: null, nonce: 1 }
+    binding.setCommand({ name: 'exitFullscreen', params: null, nonce: ++nonce })
+    binding.setCommand({ name: 'pause', params: null, nonce: ++nonce })
+    const same = { name: 'play', params: null, nonce: ++nonce }
     binding.setCommand(same)
     binding.setCommand(same)
+    expect(calls).toEqual([])
+    settle()
     expect(calls).toEqual(['exitFullscreen', 'pause', 'play'])
   })
 

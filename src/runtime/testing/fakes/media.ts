@@ -238,6 +238,7 @@ export function createFakeMedia() {
   const previews: { urls: string[]; current?: string | number }[] = []
   const compressions: { src: string; quality?: string }[] = []
   const players: FakeAudioPlayerRecord[] = []
+  const videoContextCalls: { id: string; method: 'play' | 'pause' }[] = []
   const { recorder, control: recorderControl } = createFakeRecorder()
   let picked = 0
 
@@ -304,6 +305,10 @@ export function createFakeMedia() {
       players.push(record)
       return record.player
     },
+    createVideoContext: (id) => ({
+      play: () => void videoContextCalls.push({ id, method: 'play' }),
+      pause: () => void videoContextCalls.push({ id, method: 'pause' }),
+    }),
   }
 
   /**
@@ -316,6 +321,7 @@ export function createFakeMedia() {
    * - `setImageInfo(src, size)`: getImageInfo's answer for `src`; unknown sources fail "load error".
    * - `imageCalls`, `videoCalls`, `previews`, `compressions`: what was asked.
    * - `recorder`: see the fake recorder; `players`: every audio player made, oldest first.
+   * - `videoContextCalls`: every play/pause asked of a video context, by element id.
    */
   const control = {
     imageCalls,
@@ -323,6 +329,7 @@ export function createFakeMedia() {
     previews,
     compressions,
     players,
+    videoContextCalls,
     recorder: recorderControl,
     queueImages: (files: (string | Partial<ChosenImage>)[]) => void imageAnswers.push({ files }),
     queueVideo: (video: Partial<ChosenVideo> = {}) => void videoAnswers.push({ files: video }),

@@ -2,7 +2,7 @@
 // playback (play refusals, sizes, loads), element and document fullscreen, document visibility,
 // the screen's orientation, and an optional native bridge that records its locks.
 import type { ViewBridge } from '../../types'
-import { createViewLayer } from '../../view-layer'
+import { createViewLayer, type ViewLayerEntry } from '../../view-layer'
 
 export interface FakeVideoControl {
   plays: number
@@ -117,11 +117,14 @@ export function createFakeViewLayer() {
     console,
   } as unknown as Window & typeof globalThis
 
-  const facility = createViewLayer({ document: () => doc, window: () => win, bridge: () => bridge })
+  const entries: ViewLayerEntry[] = []
+  const facility = createViewLayer({ document: () => doc, window: () => win, bridge: () => bridge, observe: (entry) => void entries.push(entry) })
 
   const control = {
     document: doc,
     window: win,
+    /** Every value delivered to a module, every owner call that landed, and every teardown, in order. */
+    entries,
     get fullscreenElement() {
       return fullscreenElement
     },
