@@ -48,6 +48,12 @@ async function tapTab(page: Page, text: string) {
 
 const productNames = (page: Page) => texts(page, PRODUCTS, '.store-product__name')
 
+/** A screenshot once the page transition (220 ms) is over. */
+async function still(page: Page, name: string) {
+  await page.waitForTimeout(300)
+  await screenshot(page, name)
+}
+
 /** Today in Beijing, the service's day, as the dashboard writes it. */
 function beijingDateText() {
   const [year, month, day] = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10).split('-').map(Number)
@@ -78,7 +84,7 @@ describe('store tools', () => {
     await tapTab(page, '售罄')
     await expect.poll(() => productNames(page)).toEqual(['华为Mate50256G', '小米13128G', 'OPPOReno10'])
     expect(await texts(page, PRODUCTS, '.store-product__badge')).toEqual(['已售罄', '已下架', '已售罄'])
-    await screenshot(page, 'store-products-sold-out')
+    await still(page, 'store-products-sold-out')
     await tapTab(page, '在售')
     const onSale = visible(page, PRODUCTS).locator('.store-product', { hasText: 'iPhone 15 256G' })
     await onSale.getByRole('button', { name: '下架', exact: true }).tap()
@@ -95,7 +101,7 @@ describe('store tools', () => {
     expect(await texts(page, ERP, '.erp-head__state')).toEqual(['实时数据'])
     expect(await texts(page, ERP, '.erp-head__date')).toEqual([beijingDateText()])
     expect(await visible(page, ERP).locator('.erp-row').count()).toBe(6)
-    await screenshot(page, 'store-erp')
+    await still(page, 'store-erp')
 
     // 3. The stock records, paged as the bottom is reached, to the end.
     await visible(page, ERP).locator('.erp-row', { hasText: '在库数' }).tap()
@@ -109,7 +115,7 @@ describe('store tools', () => {
     await expect.poll(() => texts(page, ERP_DETAIL, '.erp-detail__line')).toEqual(['已显示全部记录'])
     const pagesAsked = app.stub.requests.filter((request) => request.path === '/app/ov/store/erp/details').map((request) => request.query.pageNo)
     expect(pagesAsked).toEqual(['1', '2', '3'])
-    await screenshot(page, 'store-erp-detail')
+    await still(page, 'store-erp-detail')
 
     // 4. The back key returns to the dashboard.
     await page.goBack()
@@ -127,7 +133,7 @@ describe('store tools', () => {
     await expect.poll(() => toast(page)).toContain('已保存')
     const saved = app.stub.requests.filter((request) => request.method === 'POST' && request.path === '/app/ov/store/distribution-setting')
     expect(saved.map((request) => request.body)).toEqual([{ distributionPercent: 2.46 }])
-    await screenshot(page, 'store-distribution')
+    await still(page, 'store-distribution')
     await page.context().close()
   })
 
@@ -141,7 +147,7 @@ describe('store tools', () => {
     expect(await texts(page, ENGINEER, '.commission-order__name')).toEqual(['iPhone15Pro256G', '一加12', '门店商品'])
     expect(await texts(page, ENGINEER, '.commission-order__line')).toEqual(['演示门店｜订单¥6299.00', '演示门店｜订单¥3299.00', '门店｜订单¥1999.00'])
     expect(await texts(page, ENGINEER, '.commission-order__state')).toEqual(['待成交', '已结算', 'frozen'])
-    await screenshot(page, 'engineer-distribution')
+    await still(page, 'engineer-distribution')
     await page.context().close()
   })
 })
