@@ -1,20 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openStorePage, refused, type StorePage } from '../store/store-pages.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { refused, storePageSuite } from '../store/store-pages.testing'
 import { orderCountText, orderImage, orderLine, orderName } from './distribution-rules'
 
 const ROUTE = 'pages/engineer/distribution'
-let page: StorePage | null = null
-
-beforeAll(async () => {
-  await import('./distribution.vue')
-}, 30000)
-
-afterEach(() => {
-  page?.harness.destroy()
-  page = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const suite = storePageSuite(() => import('./distribution.vue'))
 
 const ORDERS = [
   { id: 'd1', price: 6299, distributionAmount: 188.97, distributionStatus: 'pending', product: { name: 'iPhone 15 Pro 256G', sellerName: '演示门店', image: 'market/product-101.svg' } },
@@ -24,8 +13,7 @@ const ORDERS = [
 ]
 
 async function open(summary: Record<string, unknown> | (() => unknown)) {
-  page = await openStorePage({ route: ROUTE, load: () => import('./distribution.vue'), role: 'engineer', answers: { 'GET /app/ov/distribution/summary': summary } })
-  return page
+  return suite.open({ route: ROUTE, load: () => import('./distribution.vue'), role: 'engineer', answers: { 'GET /app/ov/distribution/summary': summary } })
 }
 
 describe('engineer distribution rows', () => {
@@ -59,7 +47,7 @@ describe('engineer distribution page', () => {
   it('reads an empty state as 无提成 and shows the empty line without orders', async () => {
     const t = await open({ orders: [ORDERS[3]] })
     expect(t.texts('.commission-order__state')).toEqual(['无提成'])
-    page?.harness.destroy()
+    t.harness.destroy()
     const empty = await open({ totalAmount: 0, orders: [] })
     expect(empty.text('.empty-state__text')).toBe('暂无分销订单，先去分享门店商品吧~')
     expect(empty.text('.commission-orders__count')).toBe('0 单')
@@ -70,11 +58,7 @@ describe('engineer distribution page', () => {
     expect(t.toasts().at(-1)).toBe('仅工程师可查看')
     const { api } = await import('../../common/api')
     vi.spyOn(api, 'getDistributionSummary').mockRejectedValueOnce(new Error(''))
-    t.harness.host.facility.openPage({ url: '/pages/about/about' })
-    await t.harness.flush()
-    t.harness.host.facility.goBack({ delta: 1 })
-    await t.harness.flush(120)
-    await t.harness.flush()
+    await t.reshow()
     expect(t.toasts().at(-1)).toBe('分销收益加载失败')
   })
 })

@@ -1,25 +1,14 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
-import { openStorePage, ok, refused, type StorePage } from './store-pages.testing'
+import { ok, refused, storePageSuite, type StorePage } from './store-pages.testing'
 
 const ROUTE = 'pages/store/distribution'
-let page: StorePage | null = null
-
-beforeAll(async () => {
-  await import('./distribution.vue')
-}, 30000)
-
-afterEach(() => {
-  page?.harness.destroy()
-  page = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const suite = storePageSuite(() => import('./distribution.vue'))
 
 const SETTING = { distributionPercent: 3, distributionRate: 0.03, maxPercent: 50 }
 
 async function open(setting: Record<string, unknown> = SETTING, answers: Record<string, unknown> = {}) {
-  page = await openStorePage({
+  return suite.open({
     route: ROUTE,
     load: () => import('./distribution.vue'),
     answers: {
@@ -31,7 +20,6 @@ async function open(setting: Record<string, unknown> = SETTING, answers: Record<
       ...answers,
     },
   })
-  return page
 }
 
 const input = (t: StorePage) => t.el('.distribution-form__input') as HTMLInputElement
@@ -118,29 +106,22 @@ describe('store distribution setting', () => {
     expect(t.toasts().at(-1)).toBe('请先开通门店')
     const { api } = await import('../../common/api')
     vi.spyOn(api, 'getStoreDistributionSetting').mockRejectedValueOnce(new Error(''))
-    t.harness.host.facility.openPage({ url: '/pages/about/about' })
-    await t.harness.flush()
-    t.harness.host.facility.goBack({ delta: 1 })
-    await t.harness.flush(120)
-    await t.harness.flush()
+    await t.reshow()
     expect(t.toasts().at(-1)).toBe('分销设置加载失败')
   })
 })
 
 describe('commerce switched off', () => {
   it('draws nothing and relaunches the home page on show', async () => {
-    const t = (page = await openStorePage({
+    const t = await suite.open({
       route: ROUTE,
       load: () => import('./distribution.vue'),
       switches: { commerceEnabled: false },
       answers: { 'GET /app/ov/store/distribution-setting': SETTING },
-    }))
+    })
     const { refreshFeatureSwitches } = await import('../../common/switches/feature-switches')
     await refreshFeatureSwitches(true)
-    t.harness.host.facility.openPage({ url: '/pages/about/about' })
-    await t.harness.flush()
-    t.harness.host.facility.goBack({ delta: 1 })
-    await t.harness.flush(120)
+    await t.reshow()
     expect(t.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/index/index' }))
     // Only the first show, before the switch went off, asked for the setting.
     expect(t.requests('GET', '/app/ov/store/distribution-setting')).toHaveLength(1)

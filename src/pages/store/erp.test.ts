@@ -1,27 +1,16 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
-import { openStorePage, ok, refused, type StorePage } from './store-pages.testing'
+import { ok, refused, storePageSuite, type StorePage } from './store-pages.testing'
 
 const BOARD = 'pages/store/erp'
 const DETAIL = 'pages/store/erp-detail'
-let page: StorePage | null = null
-
-beforeAll(async () => {
-  await Promise.all([import('./erp.vue'), import('./erp-detail.vue')])
-}, 30000)
-
-afterEach(() => {
-  page?.harness.destroy()
-  page = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const suite = storePageSuite(() => import('./erp.vue'), () => import('./erp-detail.vue'))
 
 const SUMMARY = { inventoryCount: 45, inventoryAmount: 123456.5, todaySalesCount: 3, todaySalesAmount: 8997, todayEntryCount: 2, todayEntryAmount: 3000.1, date: '2024-03-05 10:00:00' }
 
 describe('ERP dashboard', () => {
   it.each(['user', 'engineer'])('shows a %s only the boundary card, without a figure request, and not as updating', async (role) => {
-    page = await openStorePage({ route: BOARD, load: () => import('./erp.vue'), role, answers: { 'GET /app/ov/store/erp/summary': SUMMARY } })
+    const page = await suite.open({ route: BOARD, load: () => import('./erp.vue'), role, answers: { 'GET /app/ov/store/erp/summary': SUMMARY } })
     expect(page.text('.role-boundary__title')).toBe('请切换到认证门店角色')
     expect(page.text('.role-boundary__line')).toBe('ERP 经营数据仅供本门店查看。')
     expect(page.texts('.role-boundary__btn')).toEqual(['回到我的'])
@@ -32,7 +21,7 @@ describe('ERP dashboard', () => {
   })
 
   it('draws the six figures in their groups, with the date and a row that opens its records', async () => {
-    const t = (page = await openStorePage({ route: BOARD, load: () => import('./erp.vue'), answers: { 'GET /app/ov/store/erp/summary': SUMMARY } }))
+    const t = await suite.open({ route: BOARD, load: () => import('./erp.vue'), answers: { 'GET /app/ov/store/erp/summary': SUMMARY } })
     expect(t.text('.erp-head__kicker')).toBe('门店经营看板')
     expect(t.text('.erp-head__date')).toBe('2024年3月5日')
     expect(t.text('.erp-head__state')).toBe('实时数据')
@@ -53,7 +42,7 @@ describe('ERP dashboard', () => {
 
   it('drops a second load while one runs, shows the error card after a failure and keeps the figures for the next success', async () => {
     const held: FakeHttpRequest[] = []
-    const t = (page = await openStorePage({ route: BOARD, load: () => import('./erp.vue'), answers: { 'GET /app/ov/store/erp/summary': (request: FakeHttpRequest) => void held.push(request) } }))
+    const t = await suite.open({ route: BOARD, load: () => import('./erp.vue'), answers: { 'GET /app/ov/store/erp/summary': (request: FakeHttpRequest) => void held.push(request) } })
     expect(t.text('.erp-head__state')).toBe('更新中')
     t.harness.fake.runtime.startPullDownRefresh()
     await t.harness.flush()
@@ -89,7 +78,7 @@ const detailRequests = (t: StorePage) => t.requests('GET', '/app/ov/store/erp/de
 
 describe('ERP detail page', () => {
   it('takes a type outside the table as inventory, and highlights the amount cell', async () => {
-    const t = (page = await openStorePage({ route: DETAIL, load: () => import('./erp-detail.vue'), query: { type: 'bogus', metric: 'amount' }, answers: { 'GET /app/ov/store/erp/details': inventoryPages(3) } }))
+    const t = await suite.open({ route: DETAIL, load: () => import('./erp-detail.vue'), query: { type: 'bogus', metric: 'amount' }, answers: { 'GET /app/ov/store/erp/details': inventoryPages(3) } })
     expect(t.text('.top-bar__title')).toBe('在库明细')
     expect(t.texts('.erp-strip__cell.is-active')).toEqual(['在库总价格¥9000.50'])
     expect(t.text('.erp-list-head')).toBe('当前在库商品实时库存3 条记录')
@@ -98,7 +87,7 @@ describe('ERP detail page', () => {
   })
 
   it('pages through 45 records as the bottom is reached, then says all are shown', async () => {
-    const t = (page = await openStorePage({ route: DETAIL, load: () => import('./erp-detail.vue'), query: { type: 'inventory' }, answers: { 'GET /app/ov/store/erp/details': inventoryPages() } }))
+    const t = await suite.open({ route: DETAIL, load: () => import('./erp-detail.vue'), query: { type: 'inventory' }, answers: { 'GET /app/ov/store/erp/details': inventoryPages() } })
     expect(t.all('.erp-record')).toHaveLength(20)
     expect(t.el('.erp-detail__line')).toBeNull()
     await t.reachBottom()
@@ -110,7 +99,7 @@ describe('ERP detail page', () => {
   })
 
   it('steps back after a failed page, so the next reach asks for it again', async () => {
-    const t = (page = await openStorePage({ route: DETAIL, load: () => import('./erp-detail.vue'), answers: { 'GET /app/ov/store/erp/details': inventoryPages() } }))
+    const t = await suite.open({ route: DETAIL, load: () => import('./erp-detail.vue'), answers: { 'GET /app/ov/store/erp/details': inventoryPages() } })
     t.http.once('GET', /pageNo=2/, () => refused('明细暂不可用'))
     await t.reachBottom()
     expect(t.toasts().at(-1)).toBe('明细暂不可用')
@@ -131,11 +120,11 @@ describe('ERP detail page', () => {
   it('drops a second reach while a page loads, and a later show keeps the list', async () => {
     const pages = inventoryPages()
     const held: FakeHttpRequest[] = []
-    const t = (page = await openStorePage({
+    const t = await suite.open({
       route: DETAIL,
       load: () => import('./erp-detail.vue'),
       answers: { 'GET /app/ov/store/erp/details': (request: FakeHttpRequest) => (request.query.pageNo === '1' ? pages(request) : void held.push(request)) },
-    }))
+    })
     await t.reachBottom()
     await t.reachBottom()
     expect(held).toHaveLength(1)
@@ -144,11 +133,7 @@ describe('ERP detail page', () => {
     await t.harness.flush()
     expect(t.all('.erp-record')).toHaveLength(40)
 
-    t.harness.host.facility.openPage({ url: '/pages/about/about' })
-    await t.harness.flush()
-    t.harness.host.facility.goBack({ delta: 1 })
-    await t.harness.flush(120)
-    await t.harness.flush()
+    await t.reshow()
     expect(detailRequests(t)).toHaveLength(2)
     expect(t.all('.erp-record')).toHaveLength(40)
     expect(t.harness.vm().pageNo).toBe(2)
@@ -159,12 +144,12 @@ describe('ERP detail page', () => {
       { id: 's1', orderId: 'o-1', productId: '101', name: 'iPhone 15 Pro', statusText: '已支付', spec: '256G｜99新', quantity: 1, unitPrice: 6299, amount: 6299, source: '线上订单', time: '2024-03-05T09:07:31' },
       { id: 's2', unitPrice: 100, time: '' },
     ]
-    const t = (page = await openStorePage({
+    const t = await suite.open({
       route: DETAIL,
       load: () => import('./erp-detail.vue'),
       query: { type: 'sales', metric: 'amount' },
       answers: { 'GET /app/ov/store/erp/details': { records, count: 1, amount: 6399, total: 2, date: '2024-03-05' } },
-    }))
+    })
     expect(t.text('.top-bar__title')).toBe('今日销售明细')
     expect(t.text('.erp-list-head')).toBe('今日销售记录2024年3月5日2 条记录')
     const [first, second] = t.all('.erp-record').map((card) => card.textContent?.replace(/\s+/g, ' ').trim())
@@ -177,7 +162,7 @@ describe('ERP detail page', () => {
   })
 
   it('shows the type empty text when there are no records, and a pull-down reads page 1 again', async () => {
-    const t = (page = await openStorePage({ route: DETAIL, load: () => import('./erp-detail.vue'), query: { type: 'entries' }, answers: { 'GET /app/ov/store/erp/details': { records: [], total: 0 } } }))
+    const t = await suite.open({ route: DETAIL, load: () => import('./erp-detail.vue'), query: { type: 'entries' }, answers: { 'GET /app/ov/store/erp/details': { records: [], total: 0 } } })
     expect(t.text('.empty-state__text')).toBe('今日暂无入库记录')
     expect(t.text('.erp-list-head__date')).toBe('今日')
     t.harness.fake.runtime.startPullDownRefresh()

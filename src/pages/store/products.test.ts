@@ -1,19 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openStorePage, ok, refused, type StorePage } from './store-pages.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, refused, storePageSuite, type StorePage } from './store-pages.testing'
 
 const ROUTE = 'pages/store/products'
-let page: StorePage | null = null
-
-beforeAll(async () => {
-  await import('./products.vue')
-}, 30000)
-
-afterEach(() => {
-  page?.harness.destroy()
-  page = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const suite = storePageSuite(() => import('./products.vue'))
 
 const PRODUCTS = [
   { id: 'p/1', name: 'iPhone 15', status: 'onSale', stock: 3, price: 4599, brand: '苹果', model: 'iPhone 15', ram: '6GB', storage: '256G', condition: '99新' },
@@ -24,7 +13,7 @@ const PRODUCTS = [
 
 async function open(options: { role?: string; products?: unknown[]; answers?: Record<string, unknown> } = {}) {
   const list = { current: options.products ?? PRODUCTS }
-  page = await openStorePage({
+  const page = await suite.open({
     route: ROUTE,
     load: () => import('./products.vue'),
     role: options.role,
@@ -128,11 +117,7 @@ describe('store products page', () => {
     await tabTo(t, '已下架')
     expect(t.text('.empty-state__text')).toBe('暂无商品，先去发布一个吧~')
     t.http.on('GET', '/app/ov/products', () => refused('门店商品暂不可用'))
-    t.harness.host.facility.openPage({ url: '/pages/about/about' })
-    await t.harness.flush()
-    t.harness.host.facility.goBack({ delta: 1 })
-    await t.harness.flush(120)
-    await t.harness.flush()
+    await t.reshow()
     expect(t.toasts().at(-1)).toBe('门店商品暂不可用')
     await tabTo(t, '全部')
     expect(cardIds(t)).toEqual(['p/1'])

@@ -1,6 +1,6 @@
 // Shared by the store pages' tests: a harness with the page of a route opened under an active
 // role, the service's answers set per path, and a few readers of the drawn page.
-import { vi } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
@@ -69,6 +69,14 @@ export async function openStorePage({ route, load, role = 'store', query, switch
       await harness.flush(300)
       await harness.flush()
     },
+    /** Opens another page and comes back, so the page is shown again. */
+    async reshow() {
+      harness.host.facility.openPage({ url: '/pages/about/about' })
+      await harness.flush()
+      harness.host.facility.goBack({ delta: 1 })
+      await harness.flush(ENTER_MS)
+      await harness.flush()
+    },
     /** Scrolls the page body to its bottom, as a user reaching the end of the list. */
     async reachBottom() {
       const body = harness.el.querySelector<HTMLElement>(`[data-route="${route}"] .ph-page__body`)!
@@ -83,3 +91,27 @@ export async function openStorePage({ route, load, role = 'store', query, switch
 }
 
 export type StorePage = Awaited<ReturnType<typeof openStorePage>>
+
+/**
+ * Loads the page modules once for a test file and destroys every page a test opened after it;
+ * `open` is `openStorePage` with the page kept for that clean-up.
+ */
+export function storePageSuite(...loads: PageLoader[]) {
+  let opened: StorePage[] = []
+  beforeAll(async () => {
+    await Promise.all(loads.map((load) => load()))
+  }, 30000)
+  afterEach(() => {
+    for (const page of opened) page.harness.destroy()
+    opened = []
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+  return {
+    async open(setup: StorePageSetup): Promise<StorePage> {
+      const page = await openStorePage(setup)
+      opened.push(page)
+      return page
+    },
+  }
+}
