@@ -12,7 +12,7 @@ beforeEach(() => stub.reset())
 
 const ACCOUNTS = { user: ['quelvo_demo', 'demo-pass-1'], store: ['quelvo_store', 'store-pass-1'], engineer: ['quelvo_engineer', 'engineer-pass-1'] } as const
 type Account = keyof typeof ACCOUNTS
-const tokenOf = (account: Account) => signInWith(stub, ...ACCOUNTS[account])
+const tokenOf = (account: Account) => signInWith(stub, ACCOUNTS[account][0], ACCOUNTS[account][1])
 
 async function call(method: string, path: string, token: string, { role = 'user', body }: { role?: string; body?: unknown } = {}) {
   const headers: Record<string, string> = { 'X-OV-ACTIVE-ROLE': role }
