@@ -1,0 +1,50 @@
+// The withdrawal half of both wallets: "全部提现" and one request at a time. The page holds
+// `wallet` (with `availableBalance`) and `form`, and gives `sendWithdraw` and `load`.
+import { defineComponent } from 'vue'
+import { runtime } from '../../runtime'
+import { toast } from '../../common/toast'
+import { errorText } from '../../common/values'
+import { buildWithdrawBody, canSubmit, fillAllAmount, type WithdrawBody, type WithdrawForm } from '../../common/wallet-rules'
+
+interface WithdrawPage {
+  wallet: { availableBalance: unknown }
+  form: WithdrawForm
+  submitting: boolean
+  sendWithdraw(body: WithdrawBody): Promise<unknown>
+  load(): Promise<void>
+}
+
+export const walletWithdrawMixin = defineComponent({
+  data() {
+    return { submitting: false }
+  },
+  computed: {
+    withdrawAcceptable(): boolean {
+      const page = this as unknown as WithdrawPage
+      return canSubmit(page.form, page.wallet.availableBalance)
+    },
+  },
+  methods: {
+    fillAll() {
+      const page = this as unknown as WithdrawPage
+      page.form.amount = fillAllAmount(page.wallet.availableBalance)
+    },
+    async submit() {
+      const page = this as unknown as WithdrawPage
+      if (page.submitting || !canSubmit(page.form, page.wallet.availableBalance)) return toast('请确认金额和支付宝账号')
+      // Set before the request goes out, so a second tap meanwhile sends nothing.
+      page.submitting = true
+      try {
+        await page.sendWithdraw(buildWithdrawBody(page.form))
+        runtime.showToast({ title: '已提交审核', icon: 'success' })
+        page.form.amount = ''
+        page.form.remark = ''
+        await page.load()
+      } catch (error) {
+        toast(errorText(error) || '提交失败')
+      } finally {
+        page.submitting = false
+      }
+    },
+  },
+})
