@@ -2,7 +2,7 @@
 // and the few ways a person reads and drives the drawn page.
 import { vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
 
@@ -19,8 +19,8 @@ export interface WalletRig {
   /** GET path and POST path of the wallet. */
   walletPath: string
   withdrawPath: string
-  wallet: () => unknown
-  me?: () => unknown
+  wallet: () => FakeReply
+  me?: () => FakeReply
   switches?: Record<string, unknown>
 }
 
@@ -32,11 +32,11 @@ export async function openWallet(rig: WalletRig, onHarness: (harness: PageHarnes
   const { persistProfile } = await import('../../common/api')
   const { refreshFeatureSwitches } = await import('../../common/switches/feature-switches')
   persistProfile(rig.profile, 'test')
-  const answers = { switches: serverSwitches(rig.switches ?? {}), wallet: rig.wallet, withdraw: (_request: FakeHttpRequest): unknown => ok({ id: 'w-9', status: 'pending' }) }
+  const answers = { switches: serverSwitches(rig.switches ?? {}), wallet: rig.wallet, withdraw: (_request: FakeHttpRequest): FakeReply | void => ok({ id: 'w-9', status: 'pending' }) }
   http.on('GET', '/common/client/appConfig', () => ok(answers.switches))
   http.on('GET', '/app/ov/auth/me', () => (rig.me ? rig.me() : ok(rig.profile)))
   http.on('GET', rig.walletPath, () => answers.wallet())
-  http.on('POST', rig.withdrawPath, (request) => answers.withdraw(request) as never)
+  http.on('POST', rig.withdrawPath, (request) => answers.withdraw(request))
   await h.start()
   await refreshFeatureSwitches(true)
   const spies = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { ENTER_MS, ok, openWallet, refused } from './wallet-page-rig.testing'
 
 const ROUTE = 'pages/store/wallet'
@@ -27,7 +27,7 @@ const walletOf = (availableBalance: number, withdraws: unknown[] = WITHDRAWS) =>
 })
 
 function open({ role = 'store', balance = 1280.5, withdraws = WITHDRAWS, switches = {} }: { role?: string; balance?: number; withdraws?: unknown[]; switches?: Record<string, unknown> } = {}) {
-  const answer = { current: ok(walletOf(balance, withdraws)) as unknown }
+  const answer: { current: FakeReply } = { current: ok(walletOf(balance, withdraws)) }
   return openWallet(
     {
       route: ROUTE,
@@ -39,7 +39,7 @@ function open({ role = 'store', balance = 1280.5, withdraws = WITHDRAWS, switche
       switches,
     },
     (h) => void (harness = h),
-  ).then((t) => ({ ...t, setWallet: (reply: unknown) => void (answer.current = reply) }))
+  ).then((t) => ({ ...t, setWallet: (reply: FakeReply) => void (answer.current = reply) }))
 }
 
 describe('store wallet page', () => {
