@@ -136,6 +136,7 @@ function withdraw(wallets, owner, body) {
   }
   owner.lockableOrders = 0
   owner.withdraws.unshift(entry)
+  addRecord(wallets, owner, 'withdraw_apply', -amount)
   return entry
 }
 
@@ -209,14 +210,17 @@ export function register(service, _site, control) {
     })
   })
 
-  service.post('/app/ov/store/withdraws', (req) => {
+  /** A withdrawal request: counted, its wallet found, then booked. @param {string} counter @param {typeof actingStore} find */
+  const withdrawHandler = (counter, find) => (/** @type {import('../router.mjs').StubRequest} */ req) => {
     const wallets = walletState(req.state)
-    wallets.requests.storeWithdraw += 1
-    const found = actingStore(req)
+    wallets.requests[counter] += 1
+    const found = find(req)
     if (!found.owner) return found.refusal
     const outcome = withdraw(wallets, found.owner, bodyOf(req.body))
     return typeof outcome === 'string' ? fail(outcome) : ok({ ...outcome }, '已提交审核')
-  })
+  }
+
+  service.post('/app/ov/store/withdraws', withdrawHandler('storeWithdraw', actingStore))
 
   service.get('/app/ov/user/wallet', (req) => {
     walletState(req.state).requests.userWallet += 1
@@ -232,16 +236,7 @@ export function register(service, _site, control) {
     })
   })
 
-  service.post('/app/ov/user/withdraws', (req) => {
-    const wallets = walletState(req.state)
-    wallets.requests.userWithdraw += 1
-    const found = actingAccount(req)
-    if (!found.owner) return found.refusal
-    const outcome = withdraw(wallets, found.owner, bodyOf(req.body))
-    if (typeof outcome === 'string') return fail(outcome)
-    addRecord(wallets, found.owner, 'withdraw_apply', -outcome.amount)
-    return ok({ ...outcome }, '已提交审核')
-  })
+  service.post('/app/ov/user/withdraws', withdrawHandler('userWithdraw', actingAccount))
 
   control.post('/__stub/wallet/review', (req) => {
     const body = bodyOf(req.body)

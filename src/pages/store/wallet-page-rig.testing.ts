@@ -19,7 +19,8 @@ export interface WalletRig {
   /** GET path and POST path of the wallet. */
   walletPath: string
   withdrawPath: string
-  wallet: () => FakeReply
+  /** The wallet reply until the test sets another. */
+  wallet: FakeReply
   me?: () => FakeReply
   switches?: Record<string, unknown>
 }
@@ -35,7 +36,7 @@ export async function openWallet(rig: WalletRig, onHarness: (harness: PageHarnes
   const answers = { switches: serverSwitches(rig.switches ?? {}), wallet: rig.wallet, withdraw: (_request: FakeHttpRequest): FakeReply | void => ok({ id: 'w-9', status: 'pending' }) }
   http.on('GET', '/common/client/appConfig', () => ok(answers.switches))
   http.on('GET', '/app/ov/auth/me', () => (rig.me ? rig.me() : ok(rig.profile)))
-  http.on('GET', rig.walletPath, () => answers.wallet())
+  http.on('GET', rig.walletPath, () => answers.wallet)
   http.on('POST', rig.withdrawPath, (request) => answers.withdraw(request))
   await h.start()
   await refreshFeatureSwitches(true)
@@ -55,6 +56,7 @@ export async function openWallet(rig: WalletRig, onHarness: (harness: PageHarnes
   return {
     harness: h,
     answers,
+    setWallet: (reply: FakeReply) => void (answers.wallet = reply),
     ...spies,
     el,
     texts,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
+import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { ENTER_MS, ok, openWallet, refused } from './wallet-page-rig.testing'
 
 const ROUTE = 'pages/store/wallet'
@@ -27,19 +27,9 @@ const walletOf = (availableBalance: number, withdraws: unknown[] = WITHDRAWS) =>
 })
 
 function open({ role = 'store', balance = 1280.5, withdraws = WITHDRAWS, switches = {} }: { role?: string; balance?: number; withdraws?: unknown[]; switches?: Record<string, unknown> } = {}) {
-  const answer: { current: FakeReply } = { current: ok(walletOf(balance, withdraws)) }
-  return openWallet(
-    {
-      route: ROUTE,
-      load: () => import('./wallet.vue'),
-      profile: { id: '2001', token: 'token-store-wallet', roles: ['user', 'store'], role, storeId: '7' },
-      walletPath: '/app/ov/store/wallet',
-      withdrawPath: '/app/ov/store/withdraws',
-      wallet: () => answer.current,
-      switches,
-    },
-    (h) => void (harness = h),
-  ).then((t) => ({ ...t, setWallet: (reply: FakeReply) => void (answer.current = reply) }))
+  const profile = { id: '2001', token: 'token-store-wallet', roles: ['user', 'store'], role, storeId: '7' }
+  const paths = { walletPath: '/app/ov/store/wallet', withdrawPath: '/app/ov/store/withdraws' }
+  return openWallet({ route: ROUTE, load: () => import('./wallet.vue'), profile, ...paths, wallet: ok(walletOf(balance, withdraws)), switches }, (h) => void (harness = h))
 }
 
 describe('store wallet page', () => {

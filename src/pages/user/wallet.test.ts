@@ -29,20 +29,11 @@ const walletOf = (availableBalance: number, records: unknown[] = RECORDS) => ({
 })
 const broken: FakeReply = { statusCode: 500, data: { success: false, message: '服务异常' } }
 
-function open({ profile = { id: '1001', token: 'token-user-wallet', roles: ['user'], role: 'user' } as Record<string, unknown>, me }: { profile?: Record<string, unknown>; me?: () => FakeReply } = {}) {
-  const answer: { current: FakeReply } = { current: ok(walletOf(350)) }
-  return openWallet(
-    {
-      route: ROUTE,
-      load: () => import('./wallet.vue'),
-      profile,
-      walletPath: '/app/ov/user/wallet',
-      withdrawPath: '/app/ov/user/withdraws',
-      wallet: () => answer.current,
-      me,
-    },
-    (h) => void (harness = h),
-  ).then((t) => ({ ...t, setWallet: (reply: FakeReply) => void (answer.current = reply) }))
+const SIGNED_IN = { id: '1001', token: 'token-user-wallet', roles: ['user'], role: 'user' }
+
+function open({ profile = SIGNED_IN as Record<string, unknown>, me }: { profile?: Record<string, unknown>; me?: () => FakeReply } = {}) {
+  const paths = { walletPath: '/app/ov/user/wallet', withdrawPath: '/app/ov/user/withdraws' }
+  return openWallet({ route: ROUTE, load: () => import('./wallet.vue'), profile, ...paths, wallet: ok(walletOf(350)), me }, (h) => void (harness = h))
 }
 
 describe('user wallet page', () => {

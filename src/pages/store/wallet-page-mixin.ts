@@ -1,7 +1,10 @@
-// The withdrawal half of both wallets: "全部提现" and one request at a time. The page holds
-// `wallet` (with `availableBalance`) and `form`, and gives `sendWithdraw` and `load`.
+// What both wallets share: the wallet switch read on every show (off, the app goes home and the
+// page draws nothing), the deferred load, "全部提现" and one withdrawal request at a time. The
+// page holds `wallet` (with `availableBalance`) and `form`, and gives `sendWithdraw` and `load`.
 import { defineComponent } from 'vue'
 import { runtime } from '../../runtime'
+import { relaunchToPage, runAfterFrame } from '../../common/navigation/navigation-guard'
+import { isWalletEnabled } from '../../common/switches/feature-switches'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
 import { buildWithdrawBody, canSubmit, fillAllAmount, type WithdrawBody, type WithdrawForm } from '../../common/wallet-rules'
@@ -14,17 +17,27 @@ interface WithdrawPage {
   load(): Promise<void>
 }
 
-export const walletWithdrawMixin = defineComponent({
+export const walletPageMixin = defineComponent({
   data() {
-    return { submitting: false }
+    return { walletEnabled: isWalletEnabled(), submitting: false }
+  },
+  onShow() {
+    this.walletEnabled = isWalletEnabled()
+    if (!this.walletEnabled) return relaunchToPage('/pages/index/index')
+    const page = this as unknown as WithdrawPage
+    runAfterFrame(() => void page.load())
   },
   computed: {
-    withdrawAcceptable(): boolean {
+    /** The button is drawn disabled while a request runs or the form is not acceptable. */
+    withdrawDisabled(): boolean {
       const page = this as unknown as WithdrawPage
-      return canSubmit(page.form, page.wallet.availableBalance)
+      return page.submitting || !canSubmit(page.form, page.wallet.availableBalance)
     },
   },
   methods: {
+    setFormField(field: keyof WithdrawForm, value: string) {
+      ;(this as unknown as WithdrawPage).form[field] = value
+    },
     fillAll() {
       const page = this as unknown as WithdrawPage
       page.form.amount = fillAllAmount(page.wallet.availableBalance)
