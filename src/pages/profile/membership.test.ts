@@ -30,9 +30,11 @@ interface Setup {
   reads?: boolean[]
   commerce?: boolean
   payment?: 'ok' | 'fail'
+  /** The create-order reply. */
+  order?: Record<string, unknown>
 }
 
-async function setup({ query = { type: 'user' }, plan = USER_PLAN, reads = [true], commerce = true, payment = 'ok' }: Setup = {}) {
+async function setup({ query = { type: 'user' }, plan = USER_PLAN, reads = [true], commerce = true, payment = 'ok', order = { orderId: 'mo-1', orderInfo: 'stub-membership-1' } }: Setup = {}) {
   const created = await createAccountHarness({ [MEMBERSHIP]: () => import('./membership.vue') })
   const h = (harness = created.harness)
   const fake = h.fake
@@ -44,7 +46,7 @@ async function setup({ query = { type: 'user' }, plan = USER_PLAN, reads = [true
   http.on('GET', '/common/client/appConfig', () => ok(answers.switches))
   http.on('GET', '/app/ov/auth/me', () => ok({ id: '1001', role: 'user', roles: ['user'] }))
   http.on('GET', '/app/ov/membership/status', () => ok({ current: answers.plan }))
-  http.on('POST', '/app/ov/membership/create-order', () => ok({ orderId: 'mo-1', orderInfo: 'stub-membership-1' }))
+  http.on('POST', '/app/ov/membership/create-order', () => ok(order))
   let read = 0
   http.on('GET', '/app/ov/membership/order-status', () => ok({ orderId: 'mo-1', paid: reads[Math.min(read++, reads.length - 1)] }))
   fake.vendor.answer('requestPayment', payment === 'ok' ? { ok: true } : { ok: false, reason: 'not supported', errCode: -5 })
@@ -143,6 +145,17 @@ describe('membership page', () => {
     await t.tapPay()
     expect(t.toasts()).toEqual(['支付暂未完成，请稍后重试'])
     expect([t.orderReads(), t.statusReads().length, t.text('.membership-badge')]).toEqual([0, 1, '试用中'])
+  })
+
+  it.each([
+    ['without an order id', { orderInfo: 'stub-membership-1' }, '订单ID不能为空'],
+    ['without an order string', { orderId: 'mo-1' }, '支付宝支付参数缺失'],
+  ])('an order reply %s is never paid', async (_case, order, message) => {
+    const t = await setup({ order })
+    await t.tapPay()
+    expect(t.toasts()).toEqual([message])
+    expect([t.fake.vendor.callsOf('requestPayment').length, t.orderReads()]).toEqual([0, 0])
+    expect(t.button()!.disabled).toBe(false)
   })
 
   it('sends the client fields of an Android system, without a version code of 0', async () => {
