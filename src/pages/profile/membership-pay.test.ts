@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { paymentErrorMessage } from './membership-pay'
+import { afterEach, describe, expect, it } from 'vitest'
+import { resetRuntime } from '../../runtime'
+import { installFakeRuntime } from '../../runtime/testing/fake-runtime'
+import { paymentErrorMessage, requestAlipayPayment } from './membership-pay'
+
+afterEach(() => resetRuntime())
 
 describe('paymentErrorMessage', () => {
   it.each([
@@ -19,5 +23,21 @@ describe('paymentErrorMessage', () => {
     [undefined, 'alipay', '支付暂未完成，请稍后重试'],
   ])('%j with %s reads %s', (failure, provider, expected) => {
     expect(paymentErrorMessage(failure, provider)).toBe(expected)
+  })
+})
+
+describe('requestAlipayPayment', () => {
+  it('pays the order string of the reply or of its payInfo', async () => {
+    const fake = installFakeRuntime()
+    fake.vendor.answer('requestPayment', { ok: true })
+    await requestAlipayPayment({ payInfo: { orderString: 'order-1' } })
+    expect(fake.vendor.callsOf('requestPayment').map((call) => [call.options.provider, call.options.orderInfo])).toEqual([['alipay', 'order-1']])
+  })
+
+  it('a failed payment rejects with a PaymentError in the wording of its result code', async () => {
+    const fake = installFakeRuntime()
+    fake.vendor.answer('requestPayment', { ok: false, reason: 'fail', errCode: 6001 })
+    const failure = await requestAlipayPayment({ orderInfo: 'order-1' }).catch((error: Error) => error)
+    expect([(failure as Error).name, (failure as Error).message]).toEqual(['PaymentError', '支付未完成，可重新发起'])
   })
 })
