@@ -1,24 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ORDERS, bodyOf, listHarness, ok, refused, type ListSetup } from './product-orders.testing'
+import { describe, expect, it } from 'vitest'
+import { ORDERS, bodyOf, listSuite, ok, refused } from './product-orders.testing'
 
 const BUY = 'pages/orders/buy'
-let current: Awaited<ReturnType<typeof listHarness>> | null = null
-
-beforeAll(async () => {
-  await import('./buy.vue')
-}, 30000)
-
-afterEach(() => {
-  current?.harness.destroy()
-  current = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-async function setup(options: ListSetup = {}) {
-  current = await listHarness(BUY, () => import('./buy.vue'), options)
-  return current
-}
+const setup = listSuite(BUY, () => import('./buy.vue'))
 
 describe('showing the list', () => {
   it('cards: order number, price with quantity, the three recipient forms, the strip, the empty pill', async () => {

@@ -1,6 +1,6 @@
 // Shared by the tests of the buy and sell lists: a harness on a fake clock with a signed-in
 // role, a service answering from a small order table, and ways to read and tap the cards.
-import { vi } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
@@ -94,5 +94,23 @@ export async function listHarness(route: string, load: () => Promise<{ default: 
       harness.el.querySelector<HTMLElement>(`.theme-dialog__btn--${button}`)!.click()
       await harness.flush(300)
     },
+  }
+}
+
+/** Registers the file's hooks and gives its `setup`: one harness per test, torn down after it. */
+export function listSuite(route: string, load: () => Promise<{ default: unknown }>, defaults: ListSetup = {}) {
+  let current: Awaited<ReturnType<typeof listHarness>> | null = null
+  beforeAll(async () => {
+    await load()
+  }, 30000)
+  afterEach(() => {
+    current?.harness.destroy()
+    current = null
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+  return async (options: ListSetup = {}) => {
+    current = await listHarness(route, load, { ...defaults, ...options })
+    return current
   }
 }

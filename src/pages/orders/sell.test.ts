@@ -1,24 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ORDERS, bodyOf, listHarness, ok, refused, type ListSetup } from './product-orders.testing'
+import { describe, expect, it } from 'vitest'
+import { ORDERS, bodyOf, listSuite, ok, refused } from './product-orders.testing'
 
 const SELL = 'pages/orders/sell'
-let current: Awaited<ReturnType<typeof listHarness>> | null = null
-
-beforeAll(async () => {
-  await import('./sell.vue')
-}, 30000)
-
-afterEach(() => {
-  current?.harness.destroy()
-  current = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-async function setup(options: ListSetup = {}) {
-  current = await listHarness(SELL, () => import('./sell.vue'), { role: 'store', ...options })
-  return current
-}
+const setup = listSuite(SELL, () => import('./sell.vue'), { role: 'store' })
 
 const field = (t: Awaited<ReturnType<typeof setup>>, id: string) => t.harness.el.querySelector<HTMLInputElement>(`#${id}`)!
 async function type(t: Awaited<ReturnType<typeof setup>>, id: string, value: string) {
