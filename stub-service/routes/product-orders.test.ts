@@ -20,7 +20,7 @@ type Role = keyof typeof ACCOUNTS
 async function call(role: Role | '', method: string, path: string, body?: unknown) {
   const headers: Record<string, string> = {}
   if (role) {
-    headers['X-OV-TOKEN'] = await signInWith(stub, ...ACCOUNTS[role])
+    headers['X-OV-TOKEN'] = await signInWith(stub, ACCOUNTS[role][0], ACCOUNTS[role][1])
     headers['X-OV-ACTIVE-ROLE'] = role
   }
   if (body !== undefined) headers['Content-Type'] = 'application/json'
