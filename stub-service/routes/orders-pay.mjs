@@ -6,7 +6,7 @@
 // sends with the control call POST /__stub/pay {orderId} | {batchNo}.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
-import { addOrder, findOrder, orderReply } from './product-orders.mjs'
+import { addOrder, findOrder, orderProduct, orderReply } from './product-orders.mjs'
 import { allProducts } from './shops.mjs'
 
 const PAID = 'pendingShip'
@@ -121,7 +121,8 @@ export function register(router, _site, control) {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
     const body = recordOf(req.body)
-    const product = allProducts(req.state).find((/** @type {any} */ p) => p.id === text(body.productId))
+    const productId = text(body.productId)
+    const product = allProducts(req.state).find((/** @type {any} */ p) => p.id === productId) ?? orderProduct(productId)
     if (!product) return fail('商品不存在')
     if (product.status !== 'onSale') return fail('商品已下架')
     if (!(Number(product.stock) > 0)) return fail('商品库存不足')

@@ -24,6 +24,8 @@ const product = (id, name, price, storage, condition) => ({
   sellerId: DEMO_STORE,
   storeId: DEMO_STORE,
   sellerName: '演示门店',
+  status: 'onSale',
+  stock: 3,
 })
 
 const PRODUCTS = {
@@ -31,6 +33,12 @@ const PRODUCTS = {
   'p-202': product('p-202', '小米 14 512G 黑色', 2999, '512G', '99新'),
   'p-203': product('p-203', '华为 P60 256G', 3100, '256G', '9新'),
   'p-204': product('p-204', 'iPad Air 5 64G', 2600, '64G', '95新'),
+}
+
+/** A product of the seeded orders by id (a copy), or null: they sit outside the shops' catalogue. @param {unknown} id */
+export function orderProduct(id) {
+  const found = typeof id === 'string' && Object.hasOwn(PRODUCTS, id) ? PRODUCTS[/** @type {keyof typeof PRODUCTS} */ (id)] : null
+  return found ? structuredClone(found) : null
 }
 
 const ADDRESS = { id: 'a-1', name: '演示收货人', phone: '13800138000', province: '上海市', city: '上海市', district: '静安区', detail: '南京西路 1 号' }

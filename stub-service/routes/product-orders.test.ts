@@ -115,5 +115,7 @@ describe('product orders stub', () => {
     expect(created).toMatchObject({ userId: '1001', storeId: '7', status: 'pendingPay', address: { name: '演示收货人' }, product: { id: '501' } })
     expect(ids((await call('user', 'GET', '/app/ov/orders?type=buy')).result)[0]).toBe(created.id)
     expect(ids((await call('store', 'GET', '/app/ov/orders?type=sell')).result)[0]).toBe(created.id)
+    // 再次购买 on a seeded order buys its product again.
+    expect((await call('user', 'POST', '/app/ov/orders', { productId: 'p-201' })).result).toMatchObject({ storeId: '7', price: 5200, product: { name: 'iPhone 14 Pro 256G 暗紫色' } })
   })
 })
