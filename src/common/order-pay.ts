@@ -16,10 +16,10 @@ export interface PayOptions {
 
 type StateRecord = Record<string, unknown> | null | undefined
 
-const optionOf = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback)
+export const optionOf = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback)
 
 /** Runs `step` under the loading indicator with a mask; the indicator always goes. */
-async function underLoading<T>(title: string, step: () => Promise<T>): Promise<T> {
+export async function underLoading<T>(title: string, step: () => Promise<T>): Promise<T> {
   runtime.showLoading({ title, mask: true })
   try {
     return await step()
@@ -30,7 +30,8 @@ async function underLoading<T>(title: string, step: () => Promise<T>): Promise<T
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-async function poll(read: () => Promise<StateRecord>, retries: number, interval: number): Promise<StateRecord> {
+/** Reads until the state is no longer pending or the tries run out; gives the last read. */
+export async function poll(read: () => Promise<StateRecord>, retries: number, interval: number): Promise<StateRecord> {
   let last: StateRecord = null
   for (let attempt = 0; attempt < retries; attempt++) {
     last = await read()
@@ -75,22 +76,25 @@ export function resolveOrderString(params: unknown): string {
   return typeof found === 'string' ? found : ''
 }
 
-function platformPay(options: Record<string, unknown>, label: string): Promise<unknown> {
+type FailureText = (error: unknown) => string
+
+function platformPay(options: Record<string, unknown>, wording: FailureText): Promise<unknown> {
   return new Promise((resolve, reject) => {
     runtime.requestPayment({
       ...(options as { provider: string; orderInfo: unknown }),
       success: (result: unknown) => resolve(result),
-      fail: (error: unknown) => reject(new Error(formatPayError(error, label))),
+      fail: (error: unknown) => reject(new Error(wording(error))),
     })
   })
 }
 
 const hasPayment = () => typeof runtime.requestPayment === 'function'
 
-export function requestAlipay(orderString: unknown): Promise<unknown> {
+/** The Alipay app with the order string; a platform failure is worded by `wording`. */
+export function requestAlipay(orderString: unknown, wording: FailureText = (error) => formatPayError(error, ALIPAY)): Promise<unknown> {
   if (typeof orderString !== 'string' || !orderString.trim()) return Promise.reject(new Error('支付宝支付参数缺失'))
   if (!hasPayment()) return Promise.reject(new Error(`当前环境不支持${ALIPAY}`))
-  return platformPay({ provider: 'alipay', orderInfo: orderString }, ALIPAY)
+  return platformPay({ provider: 'alipay', orderInfo: orderString }, wording)
 }
 
 export function requestWechatPay(params: unknown): Promise<unknown> {
@@ -106,10 +110,11 @@ export function requestWechatPay(params: unknown): Promise<unknown> {
   }
   if (!fields.timeStamp || !fields.nonceStr || !fields.package || !fields.paySign) return Promise.reject(new Error('微信支付参数缺失'))
   if (!hasPayment()) return Promise.reject(new Error(`当前环境不支持${WECHAT_PAY}`))
-  return platformPay({ provider: 'wxpay', orderInfo: fields, ...fields }, WECHAT_PAY)
+  return platformPay({ provider: 'wxpay', orderInfo: fields, ...fields }, (error) => formatPayError(error, WECHAT_PAY))
 }
 
-function errorParts(error: unknown): { text: string; code: string } {
+/** A failure's text and code, as the payment wording reads them. */
+export function errorParts(error: unknown): { text: string; code: string } {
   const r = isRecord(error) ? error : {}
   const text = toText(r.errMsg) || toText(r.message) || (error == null || isRecord(error) ? '' : String(error))
   const rawCode = r.errCode ?? r.code

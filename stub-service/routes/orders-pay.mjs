@@ -1,12 +1,12 @@
 // @ts-check
 // Buy orders and their payment: creating an order, paying an order or a cart batch (made-up
 // pay parameters), reading the pay state, and the product share tokens. Orders join the
-// profile's order list (its GET "/app/ov/orders" lists them, newest first). Payment at the
+// product orders' store (product-orders.mjs lists them, newest first). Payment at the
 // service is never done by the app: `markPaid` stands for the provider's notice, which a test
 // sends with the control call POST /__stub/pay {orderId} | {batchNo}.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
-import { initialState as profileInitial } from './profile.mjs'
+import { addOrder, findOrder, orderProduct, orderReply } from './product-orders.mjs'
 import { allProducts } from './shops.mjs'
 
 const PAID = 'pendingShip'
@@ -21,12 +21,6 @@ export function initialState() {
 function payState(state) {
   if (!state.ordersPay) Object.assign(state, initialState())
   return state.ordersPay
-}
-
-/** @param {Record<string, any>} state @returns {Record<string, any>[]} */
-function orderList(state) {
-  if (!state.profile) Object.assign(state, profileInitial())
-  return state.profile.orders
 }
 
 /** @param {unknown} value */
@@ -45,13 +39,22 @@ function nextId(state, prefix) {
  * @param {Record<string, unknown>} body @param {number} quantity
  */
 export function createStubOrder(state, user, product, body, quantity = 1) {
+  const addressId = text(body.addressId)
+  const address = addressId ? (state.addressBooks?.[user.id] ?? []).find((/** @type {any} */ entry) => entry.id === addressId) : null
   const order = {
     ...body,
     id: nextId(state, 'o'),
-    ownerId: user.id,
-    role: 'user',
-    type: 'buy',
+    userId: user.id,
+    storeId: text(product.sellerId),
+    product: { ...product },
+    address: address ? { ...address } : {},
     status: UNPAID,
+    payStatus: 'unpaid',
+    afterSaleId: '',
+    afterSaleStatus: 'none',
+    logistics: {},
+    review: null,
+    createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
     title: String(product.name ?? ''),
     productId: String(product.id),
     productName: String(product.name ?? ''),
@@ -60,8 +63,7 @@ export function createStubOrder(state, user, product, body, quantity = 1) {
     quantity,
     totalAmount: (Number(product.price) || 0) * quantity,
   }
-  orderList(state).unshift(order)
-  return order
+  return addOrder(state, order)
 }
 
 /** @param {Record<string, any>} state @param {string} ownerId @param {Record<string, any>[]} orders */
@@ -80,11 +82,8 @@ export function createStubBatch(state, ownerId, orders) {
 /** @param {Record<string, any>} state @param {string} batchNo */
 const findBatch = (state, batchNo) => payState(state).batches.find((/** @type {any} */ b) => b.batchNo === batchNo)
 
-/** @param {Record<string, any>} state @param {string} id */
-const findOrder = (state, id) => orderList(state).find((order) => order.id === id && order.type === 'buy')
-
 /** @param {Record<string, any>} state @param {any} batch */
-const batchReply = (state, batch) => ({ ...batch, orders: batch.orderIds.map((/** @type {string} */ id) => findOrder(state, id)).filter(Boolean) })
+const batchReply = (state, batch) => ({ ...batch, orders: batch.orderIds.map((/** @type {string} */ id) => findOrder(state, id)).filter(Boolean).map(orderReply) })
 
 /**
  * The payment provider's notice: the order, or the batch with its orders, is paid.
@@ -97,7 +96,7 @@ export function markPaid(state, notice) {
   let found = !!batch
   for (const id of orderIds) {
     const order = findOrder(state, id)
-    if (order && order.status === UNPAID) order.status = PAID
+    if (order && order.status === UNPAID) Object.assign(order, { status: PAID, payStatus: 'paid', payWay: order.payWay || '支付宝支付' })
     found ||= !!order
   }
   return found
@@ -106,6 +105,9 @@ export function markPaid(state, notice) {
 
 /** @param {string} id */
 const payParams = (id) => ({ provider: 'alipay', orderInfo: `app_id=stub&biz_content=${encodeURIComponent(id)}&sign=stub-sign` })
+
+/** One order's pay parameters: only the Alipay order string. @param {string} id */
+const orderPayParams = (id) => ({ orderInfo: `stub-alipay-order-${id}` })
 
 /** @param {unknown} body */
 const recordOf = (body) => /** @type {Record<string, unknown>} */ (body && typeof body === 'object' && !Array.isArray(body) ? body : {})
@@ -119,7 +121,8 @@ export function register(router, _site, control) {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
     const body = recordOf(req.body)
-    const product = allProducts(req.state).find((/** @type {any} */ p) => p.id === text(body.productId))
+    const productId = text(body.productId)
+    const product = allProducts(req.state).find((/** @type {any} */ p) => p.id === productId) ?? orderProduct(productId)
     if (!product) return fail('商品不存在')
     if (product.status !== 'onSale') return fail('商品已下架')
     if (!(Number(product.stock) > 0)) return fail('商品库存不足')
@@ -130,17 +133,18 @@ export function register(router, _site, control) {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
     const order = findOrder(req.state, req.params.id)
-    if (!order || order.ownerId !== user.id) return fail('订单不存在')
+    if (!order || order.userId !== user.id) return fail('订单不存在')
     if (order.status !== UNPAID) return fail('订单已支付')
-    return ok(payParams(order.id))
+    order.paymentOpened = true
+    return ok(orderPayParams(order.id))
   })
 
   router.get('/app/ov/orders/:id/pay-status', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
     const order = findOrder(req.state, req.params.id)
-    if (!order || order.ownerId !== user.id) return fail('订单不存在')
-    return ok(order)
+    if (!order || order.userId !== user.id) return fail('订单不存在')
+    return ok(orderReply(order))
   })
 
   router.post('/app/ov/order-batches/:no/pay', (req) => {

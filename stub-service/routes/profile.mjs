@@ -1,7 +1,7 @@
 // @ts-check
-// The mine tab's service: the role dashboard, the small order list it counts (later subsystems
-// grow it; the recycle orders are recycle-orders.mjs's, the posts community.mjs's), the
-// customer-service configuration with its QR picture, and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
+// The mine tab's service: the role dashboard (the orders it counts are product-orders.mjs's,
+// the recycle orders recycle-orders.mjs's, the posts community.mjs's), the customer-service
+// configuration with its QR picture, and the logout. The active role travels in "X-OV-ACTIVE-ROLE"; the switch is the app's own,
 // so every role-scoped answer checks that the account may act as that role.
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
@@ -9,8 +9,6 @@ import { sessionUser, signInNeeded } from './auth.mjs'
 const QR_PATH = '/sys/common/static/service/:name'
 const QR_NAME = 'qrcode.svg'
 const CERTIFIED = new Set(['approved', 'passed', 'success', 'done'])
-
-/** @typedef {{ id: string, ownerId: string, role: string, type?: string, status: string, title: string }} StubRecord */
 
 export function initialState() {
   return {
@@ -22,14 +20,6 @@ export function initialState() {
         tips: '工作时间 9:00-22:00',
         enabled: 1,
       },
-      /** @type {StubRecord[]} */
-      orders: [
-        { id: 'b-1001-1', ownerId: '1001', role: 'user', type: 'buy', status: 'pendingShip', title: 'iPhone 14 128G' },
-        { id: 'b-1001-2', ownerId: '1001', role: 'user', type: 'buy', status: 'done', title: '小米 14' },
-        { id: 's-2001-1', ownerId: '2001', role: 'store', type: 'sell', status: 'pendingShip', title: 'iPhone 15 Pro 256G' },
-        { id: 's-2001-2', ownerId: '2001', role: 'store', type: 'sell', status: 'shipped', title: 'iPad Air' },
-        { id: 's-2001-3', ownerId: '2001', role: 'store', type: 'sell', status: 'done', title: 'MacBook Air' },
-      ],
     },
   }
 }
@@ -108,16 +98,6 @@ export function register(router) {
     const { password, ...profile } = user
     const store = role === 'store' ? { id: user.storeId ?? '', storeName: '演示门店', name: '演示门店', city: '深圳市' } : {}
     return ok({ role, store, user: profile })
-  })
-
-  router.get('/app/ov/orders', (req) => {
-    const acting = actingUser(req)
-    if (acting.refusal) return acting.refusal
-    const type = text(req.query.type) === 'sell' ? 'sell' : 'buy'
-    // Buy orders are the account's own; sell orders belong to its store.
-    if (type === 'sell' && acting.role !== 'store') return ok([])
-    const list = profileState(req.state).orders.filter((/** @type {StubRecord} */ order) => order.ownerId === acting.user.id && order.type === type)
-    return ok(paged(list, req.query))
   })
 
   router.get('/app/ov/customer-service', (req) => ok({ ...profileState(req.state).customerService }))

@@ -48,8 +48,8 @@ describe('profile stub', () => {
   })
 
   it.each([
-    ['quelvo_demo', 'demo-pass-1', 'user', 2, 0, 5],
-    ['quelvo_store', 'store-pass-1', 'store', 0, 3, 4],
+    ['quelvo_demo', 'demo-pass-1', 'user', 8, 0, 5],
+    ['quelvo_store', 'store-pass-1', 'store', 0, 9, 4],
     ['quelvo_engineer', 'engineer-pass-1', 'engineer', 0, 0, 2],
     ['quelvo_store', 'store-pass-1', 'user', 0, 0, 0],
   ])('%s as %s: buy %i, sell %i, recycle %i', async (account, password, role, buy, sell, recycle) => {
