@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { allProducts, followsOf } from './shops.mjs'
+import { orderProduct } from './product-orders.mjs'
 
 const PICTURE_PATH = '/sys/common/static/detail/:name'
 /** The media product's clip: two seconds of VP8 recorded once from a canvas. */
@@ -178,7 +179,7 @@ function detailState(state) {
 /** The catalogue record of a product (the market's and the shops', then this file's own), or null. @param {Record<string, any>} state @param {string} id */
 function findProduct(state, id) {
   const known = allProducts(state).find((/** @type {any} */ product) => product.id === id)
-  return known ?? detailState(state).products.find((/** @type {any} */ product) => product.id === id) ?? null
+  return known ?? detailState(state).products.find((/** @type {any} */ product) => product.id === id) ?? orderProduct(id)
 }
 
 /** The full record for a viewer. @param {import('../router.mjs').StubRequest} req @param {Record<string, any>} product */

@@ -59,7 +59,7 @@ describe('mine tab', () => {
   it('the user sees the profile and the entries; settings logs out to the sign-in page', async () => {
     const page = await signedIn('quelvo_demo', 'demo-pass-1')
     await go(page, 'pages/mine/mine')
-    await expect.poll(() => counters(page)).toEqual(['买货单:2', '回收单:5', '社群帖:4'])
+    await expect.poll(() => counters(page)).toEqual(['买货单:8', '回收单:5', '社群帖:4'])
     expect(await visible(page, 'pages/mine/mine').locator('.mine-head__name').textContent()).toBe('演示用户')
     expect(await texts(page, 'pages/mine/mine', '.mine-row__title')).toEqual(['会员中心', '钱包', '收藏门店', '我的回收单', '我的买货单', '投诉建议', '联系客服', 'App下载链接', '设置'])
     expect(await visible(page, 'pages/mine/mine').locator('.bottom-nav__item--mine').getAttribute('class')).toContain('is-active')
@@ -95,7 +95,7 @@ describe('mine tab', () => {
     app.stub.override({ method: 'GET', path: '/app/ov/certification', body: { success: true, code: 200, result: { store: 'approved', engineer: 'none', list: [] } } })
     const page = await signedIn('quelvo_store', 'store-pass-1')
     await go(page, 'pages/mine/mine')
-    await expect.poll(() => counters(page)).toEqual(['本店卖货:3', '本店回收:4', '待验机:0'])
+    await expect.poll(() => counters(page)).toEqual(['本店卖货:9', '本店回收:4', '待验机:0'])
     expect(await visible(page, 'pages/mine/mine').locator('.mine-head__name').textContent()).toBe('演示门店')
     await shot(page, 'mine-tab-store')
 
