@@ -3,6 +3,9 @@
 import { runtime } from '../runtime'
 import { api } from './api'
 import { isRecord, toText } from './api/normalize/read'
+import { callPayment, underLoading, wait } from './pay-steps'
+
+export { underLoading }
 
 export const ALIPAY = '支付宝支付'
 export const WECHAT_PAY = '微信支付'
@@ -17,18 +20,6 @@ export interface PayOptions {
 type StateRecord = Record<string, unknown> | null | undefined
 
 export const optionOf = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback)
-
-/** Runs `step` under the loading indicator with a mask; the indicator always goes. */
-export async function underLoading<T>(title: string, step: () => Promise<T>): Promise<T> {
-  runtime.showLoading({ title, mask: true })
-  try {
-    return await step()
-  } finally {
-    runtime.hideLoading()
-  }
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Reads until the state is no longer pending or the tries run out; gives the last read. */
 export async function poll(read: () => Promise<StateRecord>, retries: number, interval: number): Promise<StateRecord> {
@@ -79,12 +70,8 @@ export function resolveOrderString(params: unknown): string {
 type FailureText = (error: unknown) => string
 
 function platformPay(options: Record<string, unknown>, wording: FailureText): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    runtime.requestPayment({
-      ...(options as { provider: string; orderInfo: unknown }),
-      success: (result: unknown) => resolve(result),
-      fail: (error: unknown) => reject(new Error(wording(error))),
-    })
+  return callPayment(options as unknown as Parameters<typeof callPayment>[0]).catch((error: unknown) => {
+    throw new Error(wording(error))
   })
 }
 

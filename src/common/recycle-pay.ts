@@ -7,6 +7,7 @@ import { api } from './api'
 import type { RecycleOrder } from './api/normalize'
 import { isRecord } from './values'
 import { formatPayError, payErrorMessage } from './order-pay'
+import { callPayment, wait } from './pay-steps'
 
 export interface RecyclePayOptions {
   phase?: 'deposit' | 'diff' | string
@@ -63,14 +64,9 @@ export function wechatFields(reply: Fields): { timeStamp: string; nonceStr: stri
   }
 }
 
-function pay(options: Parameters<typeof runtime.requestPayment>[0]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    runtime.requestPayment({ ...options, success: () => resolve(), fail: (error) => reject(error) })
-  })
-}
+const pay = async (options: Parameters<typeof callPayment>[0]): Promise<void> => void (await callPayment(options))
 
 const hasPaymentCall = () => typeof (runtime as { requestPayment?: unknown }).requestPayment === 'function'
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 async function requestParams(orderId: string, phase: string, amount: number, payWay: string): Promise<Fields> {
   runtime.showLoading({ title: '获取支付参数', mask: true })
