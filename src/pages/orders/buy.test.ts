@@ -33,10 +33,10 @@ describe('showing the list', () => {
 
   it('a store sees only the boundary card, and no list is asked for', async () => {
     const t = await setup({ role: 'store' })
-    expect(t.text('.po-boundary__title')).toBe('当前角色不能查看买货单')
+    expect(t.text('.role-boundary__title')).toBe('当前角色不能查看买货单')
     expect(t.harness.el.querySelector('.po-pills')).toBeNull()
     expect(t.lists()).toHaveLength(0)
-    await t.tap('.po-boundary__btn.is-fill')
+    await t.tap('.role-boundary__btn.is-primary')
     expect(t.relaunchPage.mock.calls.at(-1)![0].url).toBe('/pages/orders/sell')
   })
 

@@ -25,9 +25,16 @@ export function copyWithToast(text: string, done: string): void {
   runtime.setClipboardData({ data: text, showToast: false, success: () => successToast(done) })
 }
 
+// The boundary card's two ways out, by what `leaveBoundary` does with them.
+const BOUNDARY_ACTIONS = [
+  { text: '回到当前角色工作台', route: 'home' },
+  { text: '去商城', route: 'market' },
+] as const
+
 export const productOrderListMixin = defineComponent({
   data() {
     return {
+      boundaryActions: BOUNDARY_ACTIONS,
       role: 'user',
       status: 'all',
       list: [] as Order[],
@@ -50,6 +57,11 @@ export const productOrderListMixin = defineComponent({
 
     goRoleHome() {
       relaunchToPage(roleHomeRoute(this.role))
+    },
+
+    leaveBoundary(action: string) {
+      if (action === 'market') this.goMarket()
+      else this.goRoleHome()
     },
 
     /** The active role; the role read never rejects, a missing one counts as user. */

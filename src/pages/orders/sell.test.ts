@@ -37,10 +37,10 @@ describe('showing the list', () => {
     ['engineer', '/pages/orders/recycle', 'relaunchPage'],
   ] as const)('a %s sees the boundary card without 发布商品, and goes home to %s', async (role, home, call) => {
     const t = await setup({ role })
-    expect(t.text('.po-boundary__title')).toBe('当前角色不能查看卖货单')
+    expect(t.text('.role-boundary__title')).toBe('当前角色不能查看卖货单')
     expect(t.harness.el.querySelector('.top-bar__right')?.textContent?.trim() ?? '').toBe('')
     expect(t.lists()).toHaveLength(0)
-    await t.tap('.po-boundary__btn.is-fill')
+    await t.tap('.role-boundary__btn.is-primary')
     expect(t[call].mock.calls.at(-1)![0].url).toBe(home)
   })
 

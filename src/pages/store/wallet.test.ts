@@ -42,7 +42,7 @@ describe('store wallet page', () => {
       '¥300.00 已驳回 支付宝｜李店长｜139 锁定 1 单｜打款 ¥300.00｜抽成快照 ¥15.00 2026-12-12 09:20:00 审核备注：收款人与实名不一致',
       '¥2000.00 已打款 支付宝｜李店长｜139 锁定 5 单｜打款 ¥1936.00｜抽成快照 ¥64.00 2026-12-01 10:00:00 打款凭证：ALIPAY-1',
     ])
-    expect(t.el('.wallet-boundary')).toBeNull()
+    expect(t.el('.role-boundary')).toBeNull()
   })
 
   it('a balance of 0 leaves the amount empty; "全部提现" gives 0.00 and the button answers the guard toast', async () => {
@@ -121,7 +121,7 @@ describe('store wallet page', () => {
     ['去订单中心', 'relaunchPage', '/pages/orders/orders'],
   ] as const)('a role other than store sees only the boundary card, no wallet request, and "%s" leaves for %s %s', async (label, call, url) => {
     const t = await open({ role: 'user' })
-    expect(t.text('.wallet-boundary__title')).toBe('当前角色不能查看钱包/提现')
+    expect(t.text('.role-boundary__title')).toBe('当前角色不能查看钱包/提现')
     expect([t.el('.wallet-head'), t.el('.withdraw-card'), t.el('.wallet-list')]).toEqual([null, null, null])
     expect(t.walletReads()).toBe(0)
     await t.tapText(label)

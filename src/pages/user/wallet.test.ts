@@ -57,7 +57,7 @@ describe('user wallet page', () => {
     ['a cached profile without a session token', { id: '1001', roles: ['user'] }, 0],
   ])('%s: only the boundary card, and no wallet request', async (_case, profile, profileReads) => {
     const t = await open({ profile, me: () => broken })
-    expect(t.text('.wallet-boundary')).toBe('请先登录后查看钱包 回收单成交后，平台放款会先进入这里，你可以再发起提现。 回到首页 去登录')
+    expect(t.text('.role-boundary')).toBe('请先登录后查看钱包 回收单成交后，平台放款会先进入这里，你可以再发起提现。 回到首页 去登录')
     expect([t.el('.wallet-head'), t.el('.withdraw-card'), t.walletReads()]).toEqual([null, null, 0])
     expect(t.harness.fake.network.http.find('GET', '/app/ov/auth/me')).toHaveLength(profileReads)
   })
@@ -73,7 +73,7 @@ describe('user wallet page', () => {
 
   it('a store account sees its own wallet', async () => {
     const t = await open({ profile: { id: '2001', token: 'token-store', roles: ['user', 'store'], role: 'store', storeId: '7' } })
-    expect([t.walletReads(), t.el('.wallet-boundary'), t.text('.wallet-head__balance')]).toEqual([1, null, '¥350.00'])
+    expect([t.walletReads(), t.el('.role-boundary'), t.text('.wallet-head__balance')]).toEqual([1, null, '¥350.00'])
   })
 
   it('a withdrawal of the whole balance: the body carries the account type, amount and remark clear, nothing refills', async () => {
