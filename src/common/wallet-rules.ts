@@ -2,6 +2,7 @@
 // typed is compared with the balance number to number and sent as `Number(entry)`: the
 // service holds the money and does the cent arithmetic, the app only carries the entry across.
 import { labelOf, toText } from './api/normalize/read'
+import { finiteNumber, fixedMoney } from './money'
 
 export const WITHDRAW_ACCOUNT_TYPE = '支付宝'
 
@@ -38,11 +39,8 @@ export interface WithdrawRow {
 }
 
 const missing = (value: unknown) => value === undefined || value === null || value === ''
-const finite = (value: unknown): number => {
-  const n = Number(value ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
-const fixed2 = (value: unknown): string => finite(value).toFixed(2)
+const fixed2 = fixedMoney
+const finite = finiteNumber
 
 /** "¥" and two decimals; a missing value counts 0. */
 export function money(value: unknown): string {

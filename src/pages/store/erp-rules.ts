@@ -1,7 +1,7 @@
 // Rules of the ERP dashboard and its detail page: the figure groups, how a figure, a date and a
 // record time read, the label table by type, the detail query, and one record's card lines.
 import { asRecord, isEmptyField, toText } from '../../common/api/normalize/read'
-import { finiteNumber, fixedMoney } from './money'
+import { finiteNumber, fixedMoney } from '../../common/money'
 
 export type ErpType = 'inventory' | 'sales' | 'entries'
 export type ErpMetric = 'count' | 'amount'

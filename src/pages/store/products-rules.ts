@@ -4,7 +4,7 @@ import type { Product } from '../../common/api/normalize'
 import { formatRam } from '../../common/api/normalize/formats'
 import { toText } from '../../common/api/normalize/read'
 import { moneyText } from '../product/cart-rules'
-import { finiteNumber } from './money'
+import { finiteNumber } from '../../common/money'
 
 export type ProductTab = 'all' | 'onSale' | 'offSale' | 'soldOut'
 type Item = Partial<Product> & Record<string, unknown>

@@ -1,6 +1,6 @@
-// Money as the store and distribution pages show it: a number with two decimals, where a value
+// Money as the store, distribution and wallet pages show it: a number with two decimals, where a value
 // that is missing or not a finite number counts as 0.
-import { numberOf } from '../../common/api/normalize/read'
+import { numberOf } from './api/normalize/read'
 
 /** The value read as a number; missing, empty and not-finite values count as 0. */
 export function finiteNumber(value: unknown): number {
