@@ -409,7 +409,7 @@ export function storedReportImageUrls(record: Record<string, unknown>): string[]
 }
 
 /** The app's own stand-in picture (a product without pictures), which is no uploaded file. */
-export const isAppPicture = (url: string): boolean => url.startsWith('/static/')
+export const isAppPicture = (url: string): boolean => /^(?:https?:\/\/[^/]+)?\/static\//i.test(url)
 
 // ---------------------------------------------------------------- drag
 
