@@ -6,7 +6,8 @@ import { fail, ok } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { communityState } from './community.mjs'
 import { marketState } from './market.mjs'
-import { allProducts, findStore } from './shops.mjs'
+import { findProduct } from './product-detail.mjs'
+import { findStore } from './shops.mjs'
 
 const LIST_FIELDS = ['images', 'moreImages', 'videos']
 const TEXT_MAX = 10000
@@ -150,7 +151,7 @@ export function register(router) {
   router.post('/app/ov/products/:id', (req) => {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
-    const product = allProducts(req.state).find((/** @type {Record<string, any>} */ item) => item.id === req.params.id)
+    const product = findProduct(req.state, req.params.id)
     if (!product) return fail('商品不存在')
     if (!user.storeId || product.sellerId !== user.storeId) return fail('只能修改本店商品', 403)
     const fields = productFields(record(req.body))
