@@ -87,7 +87,7 @@ describe('publishing', () => {
     await form.getByRole('button', { name: '添加', exact: true }).tap()
     await expect.poll(() => form.locator('.publish-tags__chip').allTextContents()).toEqual(['#急出 ×'])
 
-    await form.locator('.publish-media-panel__add').tap()
+    await form.locator('.publish-media-panel .publish-add-tile').tap()
     await page.locator('.publish-sheet__title', { hasText: '选择添加方式' }).waitFor()
     await page.locator('.publish-sheet__option', { hasText: '添加图片' }).tap()
     await page.locator('.image-source-sheet__title', { hasText: '添加图片' }).waitFor()
@@ -98,7 +98,7 @@ describe('publishing', () => {
     await expect.poll(() => form.locator('.publish-media-tile__overlay').count()).toBe(0)
     await expect.poll(() => form.locator('.publish-media-tile--media img').count()).toBe(2)
 
-    await form.locator('.publish-media-panel__add').tap()
+    await form.locator('.publish-media-panel .publish-add-tile').tap()
     await page.locator('.publish-sheet__option', { hasText: '添加视频' }).tap()
     await page.locator('.publish-sheet__title', { hasText: '添加视频' }).waitFor()
     const clip = page.waitForEvent('filechooser')
@@ -173,7 +173,7 @@ describe('publishing', () => {
     await go(page, `${PUBLISH}?mode=product`)
     const form = visible(page, PUBLISH)
     await expect.poll(() => form.locator('.top-bar__title').textContent()).toBe('发布商品')
-    await form.locator('.publish-media-panel__add').tap()
+    await form.locator('.publish-media-panel .publish-add-tile').tap()
     await page.locator('.publish-sheet__option', { hasText: '添加图片' }).tap()
     const pictures = page.waitForEvent('filechooser')
     await page.locator('.image-source-sheet__option--album').tap()

@@ -138,7 +138,7 @@ describe('media', () => {
     await t.h.flush(0)
     expect(t.fake.media.imageCalls.at(-1)?.count).toBe(2)
     expect(vm.images).toHaveLength(9)
-    expect(t.h.el.querySelector('.publish-media-panel__add')).toBeNull()
+    expect(t.h.el.querySelector('.publish-media-panel .publish-add-tile')).toBeNull()
     const removed = vm.images[7]
     vm.removeMedia(vm.mediaEntries.find((entry: any) => entry.item.id === removed.id))
     t.uploads[0].resolve({ url: 'https://cdn.test/late.jpg', key: 'late' })
@@ -319,11 +319,19 @@ describe('filling the forms', () => {
     expect(t.left()).toEqual(['/pages/community/detail?id=p%201'])
   })
 
-  it('a product’s brand stand-in picture is not loaded as its photo', async () => {
+  it('a product’s brand stand-in picture is not loaded as its photo, and the edited product leads to the store’s products', async () => {
     const product = { id: '5', brand: '华为', model: 'Mate 40', price: 100, sellerId: '7', images: [] }
-    const t = await setup({ role: 'store', query: { mode: 'product', id: '5' }, routes: { 'GET /app/ov/products/5': () => ok(product) } })
+    const t = await setup({ role: 'store', query: { mode: 'product', id: '5' }, routes: { 'GET /app/ov/products/5': () => ok(product), 'POST /app/ov/products/5': () => ok(product) } })
     expect(t.drive.text('.top-bar__title')).toBe('编辑商品')
     expect(t.vm().product.model).toBe('Mate 40')
     expect(t.vm().images).toEqual([])
+    await t.vm().publish()
+    await t.h.flush(0)
+    const body = t.requests('POST', '/app/ov/products/5')[0].data as Record<string, string>
+    expect([body.image, body.images, body.inspectionReport]).toEqual(['', '[]', ''])
+    expect(body.tags).toContain('已维护')
+    expect(t.fake.ui.lastToast?.title).toBe('商品已保存')
+    await t.h.flush(540)
+    expect(t.left()).toEqual(['/pages/store/products'])
   })
 })
