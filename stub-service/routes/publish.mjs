@@ -40,18 +40,20 @@ function tagsOf(value) {
 /** @param {{ headers: Record<string, any> }} req */
 const roleOf = (req) => text(req.headers['x-ov-active-role']) || 'user'
 
+// What an author may set; the rest (author, pinning, counts, times) is the service's own.
+const POST_TEXT_FIELDS = ['title', 'tag', 'recycleWay', 'category', 'brand', 'model', 'ram', 'storage', 'condition', 'location', 'image', 'video', 'moreDesc']
+const PRODUCT_TEXT_FIELDS = ['name', 'brand', 'model', 'category', 'ram', 'storage', 'memory', 'condition', 'battery', 'color', 'desc', 'type', 'image', 'video']
+
 /** The saved fields of a post body. @param {Record<string, any>} body */
 function postFields(body) {
   /** @type {Record<string, any>} */
-  const fields = { ...body }
+  const fields = {}
+  for (const name of POST_TEXT_FIELDS) fields[name] = text(body[name])
   for (const name of LIST_FIELDS) fields[name] = listOf(body[name])
   fields.tags = tagsOf(body.tags)
   fields.postSection = text(body.postSection) === 'store_circle' ? 'store_circle' : 'general'
-  for (const name of ['title', 'tag', 'recycleWay', 'category', 'brand', 'model', 'ram', 'storage', 'condition', 'location', 'image', 'video']) fields[name] = text(body[name])
   fields.content = text(body.content)
   fields.price = Number(body.price) || 0
-  delete fields.id
-  delete fields.userId
   return fields
 }
 
@@ -66,16 +68,16 @@ function postRefusal(fields, role, user) {
 /** The saved fields of a product body. @param {Record<string, any>} body */
 function productFields(body) {
   /** @type {Record<string, any>} */
-  const fields = { ...body }
+  const fields = {}
+  for (const name of PRODUCT_TEXT_FIELDS) fields[name] = text(body[name])
   for (const name of ['images', 'videos', 'inspectionReportImages']) fields[name] = listOf(body[name])
   fields.price = Number(body.price) || 0
+  fields.oldPrice = Number(body.oldPrice) || fields.price
   fields.stock = Math.max(0, Math.floor(Number(body.stock) || 0))
   fields.tags = tagsOf(body.tags).join(',')
   // Kept as sent: the product page reads them back as they were saved.
   fields.mediaOrder = body.mediaOrder ?? ''
   fields.inspectionReport = body.inspectionReport ?? ''
-  delete fields.id
-  delete fields.sellerId
   return fields
 }
 

@@ -43,9 +43,11 @@ describe('publishing stub', () => {
     expect((await call('POST', '/app/ov/posts', { body: postBody })).status).toBe(401)
   })
 
-  it('only the author updates a post', async () => {
+  it('only the author updates a post, and no author sets what is the service’s own', async () => {
     const owner = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
     const other = await signInWith(stub, 'quelvo_store', 'store-pass-1')
+    const pinned = (await call('POST', '/app/ov/posts', { token: owner, role: 'user', body: { ...postBody, pinned: 1, userId: '1002', likes: 99 } })).body.result
+    expect([pinned.pinned, pinned.userId, pinned.likes]).toEqual([undefined, '1001', undefined])
     const refused = await call('POST', '/app/ov/posts/cp-2', { token: other, role: 'store', body: { ...postBody, content: '改了' } })
     expect([refused.status, refused.body.success]).toEqual([403, false])
     const saved = (await call('POST', '/app/ov/posts/cp-2', { token: owner, role: 'user', body: { ...postBody, content: '改了' } })).body.result
@@ -62,8 +64,8 @@ describe('publishing stub', () => {
     const listed = (await call('GET', '/app/ov/products?sellerId=7&pageSize=50')).body.result
     expect(listed[0].id).toBe(product.id)
     expect((await call('GET', `/app/ov/products/${product.id}`)).body.result.model).toBe('iPhone 15')
-    const edited = await call('POST', `/app/ov/products/${product.id}`, { token: store, role: 'store', body: { ...body, model: 'iPhone 15 Pro' } })
-    expect(edited.body.result.model).toBe('iPhone 15 Pro')
+    const edited = await call('POST', `/app/ov/products/${product.id}`, { token: store, role: 'store', body: { ...body, model: 'iPhone 15 Pro', sellerId: '12', status: 'soldOut' } })
+    expect(edited.body.result).toMatchObject({ model: 'iPhone 15 Pro', sellerId: '7', status: 'onSale' })
     expect((await call('POST', '/app/ov/products/193', { token: store, role: 'store', body })).status).toBe(403)
     expect((await call('POST', '/app/ov/products/191', { token: store, role: 'store', body })).body.result.model).toBe('iPhone 15')
   })
