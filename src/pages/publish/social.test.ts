@@ -109,6 +109,19 @@ describe('roles, titles and saving a post', () => {
     expect(t.left()).toEqual(['/pages/community/community'])
   })
 
+  it('a text over its limit is cut where it is drawn too, with the limit toast', async () => {
+    const t = await setup()
+    const area = t.h.el.querySelector<HTMLTextAreaElement>('.publish-post-panel__text')!
+    await t.drive.type('.publish-post-panel__text', 'x'.repeat(10000))
+    await t.drive.type('.publish-post-panel__text', 'x'.repeat(10001))
+    expect([t.vm().social.text.length, area.value.length]).toEqual([10000, 10000])
+    expect(t.drive.toasts()).toEqual(['帖子最多10000字'])
+    expect(t.drive.text('.publish-counter.is-warn')).toBe('10000/10000')
+    await t.drive.type('.publish-post-panel__more', '说'.repeat(3001))
+    expect(t.vm().social.moreDesc).toHaveLength(3000)
+    expect(t.drive.toasts().at(-1)).toBe('更多说明最多3000字')
+  })
+
   it('an engineer’s sale goes by the door visit; a store cannot choose it', async () => {
     const t = await setup({ role: 'engineer' })
     t.vm().setSocialPurpose('卖机器')
