@@ -50,6 +50,19 @@ async function shot(page: Page, name: string) {
   await takeScreenshot(page, name)
 }
 
+/** Holds the requests to `url` until `release()`, then lets them and all later ones through. */
+function hold(page: Page, url: string) {
+  let release = () => undefined as void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  void page.route(url, async (route) => {
+    await released
+    await route.continue()
+  })
+  return {
+    release,
+  }
+}
+
 /** Fills a chip row's input by its label. */
 async function fillRow(form: ReturnType<typeof visible>, label: string, value: string) {
   await form.locator('.publish-chip-row', { has: form.page().locator('.publish-chip-row__label', { hasText: label }) }).locator('input').fill(value)
@@ -93,8 +106,12 @@ describe('publishing', () => {
     await page.locator('.image-source-sheet__title', { hasText: '添加图片' }).waitFor()
     const pictures = page.waitForEvent('filechooser')
     await page.locator('.image-source-sheet__option--album').tap()
+    // The object store holds its answers until the tiles have been seen uploading.
+    const storeUploads = hold(page, '**/stub-object-store/upload')
     await (await pictures).setFiles(PICTURES)
     await expect.poll(() => form.locator('.publish-media-tile--media').count()).toBe(2)
+    await expect.poll(() => form.locator('.publish-media-tile__overlay').allTextContents()).toEqual(['上传中', '上传中'])
+    storeUploads.release()
     await expect.poll(() => form.locator('.publish-media-tile__overlay').count()).toBe(0)
     await expect.poll(() => form.locator('.publish-media-tile--media img').count()).toBe(2)
 
@@ -103,9 +120,16 @@ describe('publishing', () => {
     await page.locator('.publish-sheet__title', { hasText: '添加视频' }).waitFor()
     const clip = page.waitForEvent('filechooser')
     await page.locator('.publish-sheet__option', { hasText: '从相册选择' }).tap()
+    const grant = hold(page, '**/app/ov/upload/qiniu-token')
+    const completion = hold(page, '**/app/ov/upload/video/complete')
     await (await clip).setFiles([CLIP])
     const videoTile = form.locator('.publish-media-tile--media').nth(2)
+    const stage = () => videoTile.locator('.publish-media-tile__overlay').textContent()
     await expect.poll(() => videoTile.locator('.publish-media-tile__mark').count()).toBe(1)
+    await expect.poll(stage).toBe('准备上传')
+    grant.release()
+    await expect.poll(stage).toBe('处理中')
+    completion.release()
     await expect.poll(() => videoTile.locator('.publish-media-tile__overlay').count(), { timeout: 15000 }).toBe(0)
     await expect.poll(() => videoTile.locator('img').getAttribute('src')).toContain('vframe/')
     await shot(page, 'publish-sale-form')
