@@ -154,6 +154,10 @@ describe('publishing', () => {
     await first.locator('.post-card__content').tap()
     const detail = visible(page, DETAIL)
     await expect.poll(() => detail.locator('.media-stage__count').textContent()).toBe('1/3')
+    // Both pictures, then the video slide by its poster: the store's first frame of the clip.
+    const slides = await detail.locator('.media-stage__preload img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))
+    expect(slides.map((src) => src.includes('/stub-object-store/files/'))).toEqual([true, true, true])
+    expect(slides[2]).toContain('vframe/')
     await expect.poll(() => detail.locator('.post-detail__title').textContent()).toContain('Mate 60')
     expect((await detail.locator('.post-detail__price').textContent())?.replace(/\s/g, '')).toBe('期望价¥1999')
     await shot(page, 'publish-detail')
