@@ -122,6 +122,23 @@ describe('roles, titles and saving a post', () => {
     expect(t.drive.toasts().at(-1)).toBe('更多说明最多3000字')
   })
 
+  it('the login check: a refused session opens the sign-in page, another failure is silent and the next tap works', async () => {
+    const t = await setup()
+    const vm = t.vm()
+    vm.onSocialTextInput('内容')
+    const open = vi.spyOn(t.runtime, 'openPage')
+    t.http.on('GET', '/app/ov/auth/me', () => ({ statusCode: 500, data: { success: false, message: '服务异常' } }))
+    await vm.publish()
+    await t.h.flush(20)
+    expect([vm.publishing, open.mock.calls.length, t.fake.ui.toasts.length]).toEqual([false, 0, 0])
+    t.http.on('GET', '/app/ov/auth/me', () => ({ statusCode: 401, data: { success: false, message: '请先登录' } }))
+    await vm.publish()
+    await t.h.flush(20)
+    expect(vm.publishing).toBe(false)
+    expect(open.mock.calls.map(([options]) => (options as { url: string }).url)).toEqual(['/pages/login/login'])
+    expect(t.requests('POST', '/app/ov/posts')).toHaveLength(0)
+  })
+
   it('an engineer’s sale goes by the door visit; a store cannot choose it', async () => {
     const t = await setup({ role: 'engineer' })
     t.vm().setSocialPurpose('卖机器')
