@@ -30,7 +30,8 @@ import {
   type PublishVideoItem,
   type VideoStage,
 } from './publish-media'
-import { chooseImages, ensureLogin, handleVideoChooserFail, openVideoChooser, previewImages, publishUploads, type Source } from './publish-services'
+import { pickPictures } from '../../common/media/picture-check'
+import { ensureLogin, handleVideoChooserFail, openVideoChooser, previewImages, publishUploads, type Source } from './publish-services'
 
 export type ImageListName = 'images' | 'moreImages' | 'inspectionReportImages'
 export type SourceContext = 'media' | 'more' | 'inspection-report' | ''
@@ -152,7 +153,7 @@ export const publishMediaMixin = defineComponent({
       const places = MAX_MEDIA_COUNT - this.mediaCount
       if (places <= 0) return toast(MEDIA_LIMIT_TEXT)
       if (!skipLogin && !(await ensureLogin())) return
-      const files = await chooseImages(places, source)
+      const files = await pickPictures(source, places)
       if (files) this.addChosenImages('images', files)
     },
 
@@ -175,7 +176,7 @@ export const publishMediaMixin = defineComponent({
         this.imageSourceVisible = true
         return
       }
-      const files = await chooseImages(places, source)
+      const files = await pickPictures(source, places)
       if (files) this.addChosenImages(list, files)
     },
 

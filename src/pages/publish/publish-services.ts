@@ -1,6 +1,7 @@
 // What the publishing page asks of the service and the platform outside its own state: the login
-// check, the pickers, the preview and the upload calls (one holder, so tests can put fakes in).
+// check, the video picker, the preview and the upload calls (one holder, so tests can put fakes in).
 import { api, isAuthErrorMessage } from '../../common/api'
+import type { PictureSource } from '../../common/media/picture-check'
 import { uploadImage, uploadVideo } from '../../common/media/qiniu-upload'
 import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { isRecord, trimmedText } from '../../common/values'
@@ -26,30 +27,7 @@ export async function ensureLogin(): Promise<boolean> {
   }
 }
 
-export type Source = 'album' | 'camera'
-
-/** The image chooser for up to `count` files; null when it was cancelled or failed. */
-export function chooseImages(count: number, source: Source | ''): Promise<ChosenFile[] | null> {
-  return new Promise((resolve) => {
-    runtime.chooseImage({
-      count: Math.max(1, count),
-      sourceType: source ? [source] : ['album', 'camera'],
-      success: (result) => {
-        const files = Array.isArray(result.tempFiles) ? result.tempFiles : []
-        const paths = Array.isArray(result.tempFilePaths) ? result.tempFilePaths : files.map((file) => file.path)
-        resolve(
-          paths
-            .map((path, i) => {
-              const file = files.find((entry) => entry.path === path) ?? files[i]
-              return { path: trimmedText(path), name: trimmedText(file?.name), size: Number(file?.size) || 0 }
-            })
-            .filter((file) => file.path),
-        )
-      },
-      fail: () => resolve(null),
-    })
-  })
-}
+export type Source = PictureSource
 
 export type VideoChoice = { file: ChosenFile | null } | { failure: string }
 
