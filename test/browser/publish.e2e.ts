@@ -132,6 +132,11 @@ describe('publishing', () => {
     completion.release()
     await expect.poll(() => videoTile.locator('.publish-media-tile__overlay').count(), { timeout: 15000 }).toBe(0)
     await expect.poll(() => videoTile.locator('img').getAttribute('src')).toContain('vframe/')
+    await videoTile.tap()
+    const preview = page.getByRole('dialog', { name: '视频预览' })
+    await expect.poll(() => preview.locator('video.runtime-video').getAttribute('src')).toContain('/stub-object-store/files/')
+    await preview.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => preview.count()).toBe(0)
     await shot(page, 'publish-sale-form')
 
     await form.locator('.publish-page__submit').tap()
