@@ -488,7 +488,8 @@ export interface DeviceFacility {
   makePhoneCall(options: { phoneNumber: string } & Callbacks): void
   /** Opens a URL outside the app (the system browser). */
   openURL(url: string, onFail?: (error: RuntimeResult) => void): void
-  vibrateShort(options?: Callbacks): void
+  /** `type` is the strength where the platform has several ("light" …); a browser has one. */
+  vibrateShort(options?: Callbacks & { type?: 'light' | 'medium' | 'heavy' }): void
   vibrateLong(options?: Callbacks): void
   /** Screen orientation lock; fails where the platform cannot lock. */
   setScreenOrientation(options: { orientation: 'portrait-primary' | 'landscape-primary' | 'portrait' | 'landscape' | 'unlock' } & Callbacks): void
@@ -497,6 +498,8 @@ export interface DeviceFacility {
   unitsToPx(units: number): number
   /** Bounding box of the first element matching `selector` inside the page instance's root. */
   measureElement(scope: unknown, selector: string, callback: (rect: ElementRect | null) => void): void
+  /** Bounding boxes of every element matching `selector` inside the page instance's root, in document order. */
+  measureElements(scope: unknown, selector: string, callback: (rects: ElementRect[]) => void): void
   onKeyboardHeightChange(listener: Listener<{ height: number }>): void
   offKeyboardHeightChange(listener: Listener<{ height: number }>): void
   onWindowResize(listener: Listener<{ windowWidth: number; windowHeight: number }>): void

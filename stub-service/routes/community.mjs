@@ -107,8 +107,8 @@ function postsOf(/** @type {Record<string, any>} */ state) {
   return community.generated.posts
 }
 
-/** @param {Record<string, any>} state */
-function communityState(state) {
+/** The community's own state (posts, comments, orders); publishing adds its posts here. @param {Record<string, any>} state */
+export function communityState(state) {
   if (!state.community) Object.assign(state, initialState())
   return state.community
 }

@@ -150,7 +150,8 @@ export function initialState() {
       stores: STORES.map((store) => ({ ...store })),
       products: seededProducts(),
       banners: BANNERS.map((banner) => ({ ...banner })),
-      phoneBrands: PHONE_BRANDS.map((name, i) => ({ id: `pb${i}`, name, deviceType: 'phone', logo: `market/brand-p${i}.svg` })),
+      // As the service sends them: one name with blanks around it, one name twice.
+      phoneBrands: [...PHONE_BRANDS, ' 魅族 ', '华为'].map((name, i) => ({ id: `pb${i}`, name, deviceType: 'phone', logo: `market/brand-p${i}.svg` })),
       computerBrands: COMPUTER_BRANDS.map((name, i) => ({ id: `cb${i}`, name, deviceType: 'computer', logo: `market/brand-c${i}.svg` })),
       models: MODEL_ROWS.map(([deviceType, brand, series, model, hot, sortOrder], i) => ({ id: `dm${i + 1}`, deviceType, brand, series, model, keyword: series, hot, sortOrder, status: '1' })),
     },

@@ -177,7 +177,7 @@ function detailState(state) {
 }
 
 /** The catalogue record of a product (the market's and the shops', then this file's own), or null. @param {Record<string, any>} state @param {string} id */
-function findProduct(state, id) {
+export function findProduct(state, id) {
   const known = allProducts(state).find((/** @type {any} */ product) => product.id === id)
   return known ?? detailState(state).products.find((/** @type {any} */ product) => product.id === id) ?? orderProduct(id)
 }

@@ -72,6 +72,17 @@ function own(table, key) {
   return key && Object.hasOwn(table, key) ? table[key] : undefined
 }
 
+/** A stand-in first frame, coloured by the file's hash (no outside text goes into it). @param {string} hash */
+function frameSvg(hash) {
+  const hue = parseInt(hash.slice(0, 4), 16) % 360
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">',
+    `<rect width="100%" height="100%" fill="hsl(${hue},45%,30%)"/>`,
+    '<polygon points="280,130 380,180 280,230" fill="#fff" opacity="0.85"/>',
+    '</svg>',
+  ].join('')
+}
+
 /** @param {number} status @param {unknown} body */
 function storeReply(status, body) {
   return reply(status, body, CORS)
@@ -133,6 +144,11 @@ export function register(service, site) {
   site.get(`${STORE_BASE}/files/:key`, (req, res) => {
     const object = own(uploadState(req.state).objects, req.params.key)
     if (!object) return storeReply(404, { error: 'no such file or directory' })
+    // The store's frame operation ("?vframe/…"): a video's first frame as a picture.
+    if (String(req.raw?.url ?? '').includes('?vframe/')) {
+      if (!object.contentType.startsWith('video/')) return storeReply(400, { error: 'not a video' })
+      return reply(200, frameSvg(object.hash), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...CORS })
+    }
     // The type is the uploader's word: anything but media goes out as a download.
     const type = object.contentType.split(';')[0].trim().toLowerCase()
     const shown = INLINE_TYPE.test(type) ? { 'Content-Type': type } : { 'Content-Type': 'application/octet-stream', 'Content-Disposition': `attachment; filename="${object.key}"` }

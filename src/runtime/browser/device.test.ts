@@ -194,6 +194,21 @@ describe('layout', () => {
     expect(answers).toEqual([{ left: 0, top: 10, width: 50, height: 20, right: 50, bottom: 30 }, 100, null, null])
   })
 
+  it('measures every element of a class inside a component root, in document order', async () => {
+    document.body.innerHTML = '<div id="page"><i class="tile" id="a"></i><b><i class="tile" id="b"></i></b></div><i class="tile" id="c"></i>'
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const left = { a: 0, b: 110, c: 220 }[this.id] ?? -1
+      return { left, top: 0, width: 100, height: 100, right: left + 100, bottom: 100, x: left, y: 0, toJSON: () => ({}) } as DOMRect
+    })
+    const answers: unknown[] = []
+    const device = createBrowserDevice()
+    device.measureElements({ $el: document.getElementById('page') }, '.tile', (rects) => answers.push(rects.map((rect) => rect.left)))
+    device.measureElements(null, '[[', (rects) => answers.push(rects))
+    expect(answers).toEqual([])
+    await flush()
+    expect(answers).toEqual([[0, 110], []])
+  })
+
   it('reports the keyboard height from the visual viewport, once per change', () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight })
     vi.stubGlobal('visualViewport', viewport)

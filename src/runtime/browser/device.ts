@@ -322,6 +322,21 @@ export function createBrowserDevice(): DeviceFacility {
         }
       })
     },
+    measureElements(scope, selector, callback) {
+      void Promise.resolve().then(() => {
+        let rects: ElementRect[] = []
+        try {
+          rects = Array.from(scopeRoot(scope)?.querySelectorAll(selector) ?? [], rectOf)
+        } catch {
+          rects = [] // an invalid selector finds nothing
+        }
+        try {
+          callback(rects)
+        } catch (error) {
+          console.error('[runtime] callback failed', error)
+        }
+      })
+    },
     onKeyboardHeightChange(listener) {
       keyboardListeners.add(listener)
       watchKeyboard()

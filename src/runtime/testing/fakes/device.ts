@@ -75,6 +75,7 @@ export function createFakeDevice() {
   let orientationFailure: string | false = false
   let recordPermission: ReturnType<DeviceFacility['getRecordPermission']> = 'unknown'
   const rects = new Map<string, ElementRect | null>()
+  const rectLists = new Map<string, ElementRect[]>()
   const keyboardListeners = new Set<Listener<{ height: number }>>()
   const resizeListeners = new Set<Listener<{ windowWidth: number; windowHeight: number }>>()
 
@@ -134,6 +135,11 @@ export function createFakeDevice() {
       const rect = rects.get(selector) ?? null
       later(() => callback(rect ? { ...rect } : null))
     },
+    measureElements(scope, selector, callback) {
+      recorded.measurements.push({ scope, selector })
+      const list = rectLists.get(selector) ?? []
+      later(() => callback(list.map((rect) => ({ ...rect }))))
+    },
     onKeyboardHeightChange: (listener) => void keyboardListeners.add(listener),
     offKeyboardHeightChange: (listener) => void keyboardListeners.delete(listener),
     onWindowResize: (listener) => void resizeListeners.add(listener),
@@ -185,6 +191,8 @@ export function createFakeDevice() {
     failOrientationLock: (reason: string | false = 'not supported') => void (orientationFailure = reason),
     /** What `measureElement` answers for a selector; unknown selectors answer null. */
     setElementRect: (selector: string, rect: ElementRect | null) => void rects.set(selector, rect),
+    /** What `measureElements` answers for a selector; unknown selectors answer no rectangles. */
+    setElementRects: (selector: string, list: ElementRect[]) => void rectLists.set(selector, list),
     fireKeyboardHeight(height: number): void {
       for (const listener of [...keyboardListeners]) listener({ height })
     },
