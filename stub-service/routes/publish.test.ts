@@ -63,6 +63,8 @@ describe('publishing stub', () => {
     expect(product).toMatchObject({ sellerId: '7', status: 'onSale', images: ['p.jpg'], mediaOrder: '[{"type":"image","index":0}]', inspectionReport: '{"enabled":true}' })
     const listed = (await call('GET', '/app/ov/products?sellerId=7&pageSize=50')).body.result
     expect(listed[0].id).toBe(product.id)
+    const managed = (await call('GET', '/app/ov/products?status=all&mine=true', { token: store, role: 'store' })).body.result
+    expect(managed[0].id).toBe(product.id)
     expect((await call('GET', `/app/ov/products/${product.id}`)).body.result.model).toBe('iPhone 15')
     const edited = await call('POST', `/app/ov/products/${product.id}`, { token: store, role: 'store', body: { ...body, model: 'iPhone 15 Pro', sellerId: '12', status: 'soldOut' } })
     expect(edited.body.result).toMatchObject({ model: 'iPhone 15 Pro', sellerId: '7', status: 'onSale' })

@@ -251,7 +251,10 @@ export function register(router) {
     if (acting.refusal) return acting.refusal
     if (acting.role !== 'store' || !acting.user.storeId) return ok([])
     const status = text(req.query.status)
-    const list = toolsState(req.state).products.filter((/** @type {any} */ product) => product.sellerId === acting.user.storeId)
+    // What the store published since sits in the market's list; it is the store's as well.
+    const own = (/** @type {any} */ product) => product.sellerId === acting.user.storeId
+    const published = marketState(req.state).products.filter(own)
+    const list = [...published, ...toolsState(req.state).products.filter(own)]
     return ok(status && status !== 'all' ? list.filter((/** @type {any} */ product) => product.status === status) : list)
   })
 
@@ -273,8 +276,9 @@ export function register(router) {
   })
 
   answerFirst(router, 'DELETE', '/app/ov/products/:id', (req) => {
-    const products = toolsState(req.state).products
-    const product = ownProduct(req.state, req.params.id)
+    const inCatalogue = ownProduct(req.state, req.params.id)
+    const products = inCatalogue ? toolsState(req.state).products : marketState(req.state).products
+    const product = inCatalogue ?? products.find((/** @type {any} */ item) => item.id === req.params.id)
     if (!product) return fail('商品不存在', 404)
     const refusal = ownerRefusal(req, product)
     if (refusal) return refusal

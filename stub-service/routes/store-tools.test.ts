@@ -32,7 +32,11 @@ const beijingToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().
 describe('store products stub', () => {
   it('lists the store its own products in every state, a non-store nothing, and leaves the market list alone', async () => {
     const mine = (await call('GET', '/app/ov/products?status=all&mine=true', 'store')).body.result
+    // the store's products on the market come first, then the rest of its catalogue
     expect(mine.map((p: { id: string; status?: string; stock: number }) => [p.id, p.status ?? null, p.stock])).toEqual([
+      ['101', 'onSale', 3],
+      ['118', 'onSale', 3],
+      ['132', 'offSale', 3],
       ['701', 'onSale', 3],
       ['702', 'onSale', 0],
       ['703', 'offSale', 0],
@@ -40,8 +44,8 @@ describe('store products stub', () => {
       ['705', null, 1],
       ['706', 'onSale', 1],
     ])
-    expect(mine[5]).toMatchObject({ brand: '', model: '', ram: '', storage: '', condition: '' })
-    expect((await call('GET', '/app/ov/products?status=offSale&mine=true', 'store')).body.result.map((p: { id: string }) => p.id)).toEqual(['703'])
+    expect(mine[8]).toMatchObject({ brand: '', model: '', ram: '', storage: '', condition: '' })
+    expect((await call('GET', '/app/ov/products?status=offSale&mine=true', 'store')).body.result.map((p: { id: string }) => p.id)).toEqual(['132', '703'])
     expect((await call('GET', '/app/ov/products?status=all&mine=true', 'user')).body.result).toEqual([])
     expect((await call('GET', '/app/ov/products?status=all&mine=true')).status).toBe(401)
     const market = (await call('GET', '/app/ov/products?status=onSale&pageSize=100')).body.result

@@ -80,7 +80,7 @@ describe('store tools', () => {
 
     // 1. The products page: the on-sale phone without stock is sold out; one goes off sale.
     await go(page, PRODUCTS)
-    await expect.poll(() => texts(page, PRODUCTS, '.store-products__pill')).toEqual(['在售2｜下架1'])
+    await expect.poll(() => texts(page, PRODUCTS, '.store-products__pill')).toEqual(['在售4｜下架2'])
     await tapTab(page, '售罄')
     await expect.poll(() => productNames(page)).toEqual(['华为Mate50256G', '小米13128G', 'OPPOReno10'])
     expect(await texts(page, PRODUCTS, '.store-product__badge')).toEqual(['已售罄', '已下架', '已售罄'])
@@ -91,9 +91,9 @@ describe('store tools', () => {
     await expect.poll(() => page.locator('.theme-dialog__content').textContent()).toBe('确认下架「iPhone 15 256G」吗？')
     await page.locator('.theme-dialog__btn--confirm').tap()
     await expect.poll(() => toast(page)).toContain('已下架')
-    await expect.poll(() => productNames(page)).toEqual(['门店自营备用机'])
+    await expect.poll(() => productNames(page)).toEqual(['iPhone15Pro256G', '一加12', '门店自营备用机'])
     await tapTab(page, '已下架')
-    await expect.poll(() => productNames(page)).toEqual(['iPhone15256G', '小米13128G'])
+    await expect.poll(() => productNames(page)).toEqual(['iPhone11已下架', 'iPhone15256G', '小米13128G'])
 
     // 2. The ERP dashboard: the service's day and six figures, 45 devices in stock.
     await go(page, ERP)
