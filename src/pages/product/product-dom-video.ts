@@ -25,19 +25,33 @@ import {
   type Marked,
   type Timer,
 } from './product-dom-video-parts'
+import {
+  EXIT_TEXT,
+  FIT_CONTAIN_TEXT,
+  FIT_COVER_TEXT,
+  SCROLL_BLOCK_PX,
+  SCROLL_BLOCK_RATIO,
+  TAP_MAX_PX,
+  blocksScroll,
+  currentFullscreenElement,
+  ensureStyleElement,
+  exitDocumentFullscreen,
+  isTap,
+  placeIn,
+  playWithMutedRetry,
+  removeElement,
+  requestElementFullscreen,
+  sanitizeInlineVideo,
+  syncMuted,
+} from '../../common/view-video'
 
 export { FULLSCREEN_CLASS, INLINE_CLASS }
 export type { DomVideoProps }
 
 export const PRODUCT_DOM_VIDEO = 'productDomVideo'
 export const STYLE_ID = 'qv-product-inline-video-style'
-export const TAP_MAX_PX = 18
-export const SCROLL_BLOCK_PX = 8
-export const SCROLL_BLOCK_RATIO = 1.15
 export const PAUSE_HOLD_MS = 1200
-export const EXIT_TEXT = '‹ 退出'
-export const FIT_CONTAIN_TEXT = '⛶'
-export const FIT_COVER_TEXT = '□'
+export { EXIT_TEXT, FIT_CONTAIN_TEXT, FIT_COVER_TEXT, SCROLL_BLOCK_PX, SCROLL_BLOCK_RATIO, TAP_MAX_PX }
 
 export class ProductDomVideo implements ViewModule {
   videoEl: Marked | null = null
@@ -192,13 +206,7 @@ export class ProductDomVideo implements ViewModule {
 
   // ------------------------------------------------------------ the element
   ensureInlineVideoControlStyle(): void {
-    guard(() => {
-      if (this.doc.getElementById(STYLE_ID)) return
-      const style = this.doc.createElement('style')
-      style.id = STYLE_ID
-      style.textContent = inlineControlStyleText()
-      ;(this.doc.head || this.doc.documentElement).appendChild(style)
-    })
+    ensureStyleElement(this.doc, STYLE_ID, inlineControlStyleText())
   }
 
   ensureVideo(props: DomVideoProps): Marked | null {
@@ -243,15 +251,13 @@ export class ProductDomVideo implements ViewModule {
       (event) => {
         this.report('handleProductDomVideoTouchMove', event)
         const point = pointOf(event)
-        const dx = Math.abs(point.x - this.touchStartX)
-        const dy = Math.abs(point.y - this.touchStartY)
-        if (dx > SCROLL_BLOCK_PX && dx > SCROLL_BLOCK_RATIO * dy) guard(() => event.preventDefault())
+        if (blocksScroll(point.x - this.touchStartX, point.y - this.touchStartY)) guard(() => event.preventDefault())
       },
       { passive: false },
     )
     el.addEventListener('touchend', (event) => {
       const point = pointOf(event)
-      if (Math.abs(point.x - this.touchStartX) < TAP_MAX_PX && Math.abs(point.y - this.touchStartY) < TAP_MAX_PX) {
+      if (isTap(point.x - this.touchStartX, point.y - this.touchStartY)) {
         guard(() => event.stopPropagation())
         guard(() => event.preventDefault())
         this.enterNativeFullscreenFromGesture()
@@ -345,26 +351,7 @@ export class ProductDomVideo implements ViewModule {
 
   // ------------------------------------------------------------ playback
   safePlay(): void {
-    const el = this.videoEl
-    if (!el) return
-    const retry = () => {
-      this.syncMuted(el, true)
-      try {
-        const again = el.play() as Promise<void> | undefined
-        again?.catch?.(() => undefined)
-      } catch {
-        // a second refusal is left to the later retries
-      }
-    }
-    try {
-      const started = el.play() as Promise<void> | undefined
-      // A start cut short by a pause is no refusal: playing again would undo that pause.
-      started?.catch?.((error: unknown) => {
-        if ((error as { name?: string } | null)?.name !== 'AbortError') retry()
-      })
-    } catch {
-      retry()
-    }
+    if (this.videoEl) playWithMutedRetry(this.videoEl)
   }
 
   /** A deferred start (a retry, a media event): never after a "pause" command, which a hidden page sends. */
@@ -373,20 +360,11 @@ export class ProductDomVideo implements ViewModule {
   }
 
   syncMuted(el: HTMLVideoElement, muted: boolean): void {
-    const on = muted !== false
-    guard(() => (el.muted = on))
-    guard(() => (el.defaultMuted = on))
-    guard(() => (on ? el.setAttribute('muted', '') : el.removeAttribute('muted')))
+    syncMuted(el, muted)
   }
 
   sanitizeInlineVideo(el: HTMLVideoElement): void {
-    guard(() => el.classList.add(INLINE_CLASS))
-    guard(() => el.classList.remove(FULLSCREEN_CLASS))
-    guard(() => (el.controls = false))
-    guard(() => el.removeAttribute('controls'))
-    for (const name of ['playsinline', 'webkit-playsinline', 'x5-playsinline']) guard(() => el.setAttribute(name, 'true'))
-    guard(() => el.setAttribute('controlslist', 'nodownload nofullscreen noremoteplayback'))
-    guard(() => ((el as HTMLVideoElement & { disablePictureInPicture: boolean }).disablePictureInPicture = true))
+    sanitizeInlineVideo(el, INLINE_CLASS, FULLSCREEN_CLASS)
   }
 
   private documentVisible(): boolean {
@@ -432,12 +410,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   currentNativeFullscreenElement(): Element | null {
-    try {
-      const doc = this.doc as Document & { webkitFullscreenElement?: Element | null }
-      return doc.fullscreenElement || doc.webkitFullscreenElement || null
-    } catch {
-      return null
-    }
+    return currentFullscreenElement(this.doc)
   }
 
   enterFullscreen(): boolean {
@@ -467,7 +440,7 @@ export class ProductDomVideo implements ViewModule {
     if (!this.fullscreenCloseEl) {
       this.fullscreenCloseEl = makeButton(this.doc, EXIT_TEXT, EXIT_BUTTON_STYLE, () => this.exitInlineFullscreen())
     }
-    if (this.fullscreenCloseEl.parentNode !== host) guard(() => host.appendChild(this.fullscreenCloseEl as HTMLElement))
+    placeIn(host, this.fullscreenCloseEl)
     this.ensureFullscreenAction(host, el)
     this.safePlay()
     return true
@@ -489,32 +462,28 @@ export class ProductDomVideo implements ViewModule {
       })
       this.fullscreenActionEl = button
     }
-    if (this.fullscreenActionEl.parentNode !== host) guard(() => host.appendChild(this.fullscreenActionEl as HTMLElement))
+    placeIn(host, this.fullscreenActionEl)
   }
 
   private fitButtonPressed(el: HTMLVideoElement): void {
-    const names = ['requestFullscreen', 'webkitRequestFullscreen', 'webkitEnterFullscreen', 'mozRequestFullScreen', 'msRequestFullscreen']
-    for (const name of names) {
-      const request = method(el, name)
-      if (!request) continue
-      try {
+    const asked = requestElementFullscreen(el, {
+      before: () => {
         this.lockVideoFullscreenOrientation(el)
         this.markFullscreen(el)
         this.syncMuted(el, true)
         guard(() => (el.style.objectFit = 'contain'))
-        const answer = request.call(el) as Promise<void> | undefined
+      },
+      entered: () => {
         this.nativeFullscreenActive = true
         this.emitFullscreenState(true, 'native')
         this.safePlay()
-        answer?.catch?.(() => {
-          this.nativeFullscreenActive = false
-          this.setFit(el, !this.fullscreenFitCover)
-        })
-        return
-      } catch {
-        break
-      }
-    }
+      },
+      refusedLater: () => {
+        this.nativeFullscreenActive = false
+        this.setFit(el, !this.fullscreenFitCover)
+      },
+    })
+    if (asked) return
     this.setFit(el, !this.fullscreenFitCover)
     this.safePlay()
   }
@@ -576,23 +545,13 @@ export class ProductDomVideo implements ViewModule {
   }
 
   exitNativeFullscreen(): void {
-    const names = ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen', 'mozCancelFullScreen', 'msExitFullscreen']
-    for (const name of names) {
-      const exit = method(this.doc, name)
-      if (!exit) continue
-      try {
-        const answer = exit.call(this.doc) as Promise<void> | undefined
-        answer?.catch?.(() => undefined)
-      } catch {
-        // nothing more to try
-      }
-      return
-    }
+    exitDocumentFullscreen(this.doc)
   }
 
   private takeDownCssPresentation(): void {
     const host = this.videoEl?.parentElement ?? null
-    for (const button of [this.fullscreenCloseEl, this.fullscreenActionEl]) guard(() => button?.parentNode?.removeChild(button))
+    removeElement(this.fullscreenCloseEl)
+    removeElement(this.fullscreenActionEl)
     this.fullscreenCloseEl = null
     this.fullscreenActionEl = null
     if (host) this.restoreHostStyle(host, this.fullscreenHostSnapshot)
