@@ -65,6 +65,8 @@ export const communityDomVideoBridge = defineComponent({
       communityVideoDebugSeq: 0,
       nativeCommunityMediaEnabled: false,
       nativeCommunityMediaReason: '',
+      /** False while the page is hidden or gone: a late report of the module restarts nothing. */
+      communityPageActive: true,
       videoLink: markRaw({ binding: null as ViewModuleBinding | null, ring: new DebugRing(), timers: new Set<Timer>() }),
     }
   },
@@ -116,10 +118,12 @@ export const communityDomVideoBridge = defineComponent({
       this.nativeCommunityMediaReason = NATIVE_COMMUNITY_MEDIA_DISABLED
     },
     showCommunityVideo() {
+      this.communityPageActive = true
       destroyAllMediaCarousels()
     },
     /** Hide and unload: fullscreen is left, then the video pauses; no timer stays. */
     stopCommunityVideo(unloading: boolean) {
+      this.communityPageActive = false
       this.clearVideoTimers()
       this.runCommunityDomVideoCommand('exitFullscreen')
       this.pauseCommunityBannerVideos()
@@ -196,8 +200,11 @@ export const communityDomVideoBridge = defineComponent({
       this.$nextTick(() =>
         this.later(() => {
           this.mainVideoDetached = false
-          const stage = this.mediaStageHandle()
-          stage?.syncCommunityMediaAutoPlay(stage.currentMediaIndex)
+          // The stage sees the video back only after the update.
+          this.$nextTick(() => {
+            const stage = this.mediaStageHandle()
+            stage?.syncCommunityMediaAutoPlay(stage.currentMediaIndex)
+          })
         }, PREVIEW_RETURN_MS),
       )
     },
@@ -233,7 +240,7 @@ export const communityDomVideoBridge = defineComponent({
       this.addTimedDebugLog('fullscreen-change', { active, mode: report?.mode ?? '' })
       const stage = this.mediaStageHandle()
       if (active) return stage?.clearCommunityMediaAutoTimer()
-      if (this.videoPreviewVisible) return
+      if (this.videoPreviewVisible || !this.communityPageActive) return
       this.$nextTick(() => {
         const again = this.mediaStageHandle()
         again?.syncCommunityMediaAutoPlay(again.currentMediaIndex)
