@@ -129,7 +129,18 @@ export function createFakeViewLayer() {
     return tag.toLowerCase() === 'video' ? scriptVideo(element as Video) : element
   }) as typeof doc.createElement
 
+  const windowEvents = new EventTarget()
+  let windowListeners = 0
   const win = {
+    addEventListener: (type: string, listener: EventListener) => {
+      windowListeners += 1
+      windowEvents.addEventListener(type, listener)
+    },
+    removeEventListener: (type: string, listener: EventListener) => {
+      windowListeners = Math.max(0, windowListeners - 1)
+      windowEvents.removeEventListener(type, listener)
+    },
+    dispatchEvent: (event: Event) => windowEvents.dispatchEvent(event),
     setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
     clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
     innerWidth: 393,
@@ -156,6 +167,8 @@ export function createFakeViewLayer() {
       if (type) return listeners.get(type) ?? 0
       return [...listeners.values()].reduce((sum, n) => sum + n, 0)
     },
+    /** Window listeners still attached. */
+    windowListenerCount: () => windowListeners,
     /** The next plays are refused with that error name ("AbortError": cut short by a pause). */
     refuseNextPlays(count: number, name = 'NotAllowedError') {
       refusePlays = count
