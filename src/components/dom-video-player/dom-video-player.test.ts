@@ -20,7 +20,7 @@ const settle = async () => {
 const video = () => player.element.querySelector('video') as FakeVideo
 const wrapperStyle = () => (player.element as HTMLElement).style
 const exitButton = () => [...player.element.children].find((c) => c.textContent === '‹ 退出') as HTMLElement | undefined
-const barButton = (label: string) => player.element.querySelector<HTMLElement>(`button[aria-label="${label}"]`)
+const barButton = (label: string) => (player.element as HTMLElement).querySelector<HTMLElement>(`button[aria-label="${label}"]`)
 const fullscreenEvents = () => (player.emitted('fullscreenchange') ?? []).map(([payload]) => (payload as { detail: unknown }).detail)
 const debugEvents = () => (player.emitted('debuglog') ?? []).map(([payload]) => (payload as { detail: { event: string } }).detail)
 
