@@ -128,6 +128,9 @@ describe('video player page', () => {
     expect(times[0]).toMatch(/^0:0[0-2]$/)
     const exit = wrapper.getByRole('button', { name: '退出全屏' }).filter({ hasText: '‹ 退出' })
     await expect.poll(() => exit.isVisible()).toBe(true)
+    // The copy button lies beneath the player's layer.
+    const copy = (await visible(page, PLAYER).locator('.video-page__copy').boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.video-page__copy') === null, [copy.x + copy.width / 2, copy.y + copy.height / 2])).toBe(true)
     await screenshot(page, 'video-player-ios')
     await exit.tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/inquiry/index')
