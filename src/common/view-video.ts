@@ -20,6 +20,102 @@ export function method(target: unknown, name: string): AnyFn | null {
   return typeof fn === 'function' ? (fn as AnyFn) : null
 }
 
+/** The bound props of an inline video module, page to module. */
+export interface InlineVideoProps {
+  hostId?: string
+  visible?: boolean
+  src?: string
+  poster?: string
+  autoplay?: boolean
+  muted?: boolean
+  loop?: boolean
+  objectFit?: string
+}
+
+// ------------------------------------------------------------ timers, the host, the document
+
+type Timer = ReturnType<typeof setTimeout>
+
+/** The module's timers on its window, each forgotten once it ran, all cancellable at teardown. */
+export class ViewTimers {
+  private readonly ids = new Set<Timer>()
+
+  constructor(private readonly win: { setTimeout: Window['setTimeout']; clearTimeout: Window['clearTimeout'] }) {}
+
+  later(fn: () => void, ms: number): Timer {
+    const id = this.win.setTimeout(() => {
+      this.ids.delete(id)
+      fn()
+    }, ms) as unknown as Timer
+    this.ids.add(id)
+    return id
+  }
+
+  cancel(id: Timer | null): void {
+    if (id === null) return
+    this.win.clearTimeout(id as unknown as number)
+    this.ids.delete(id)
+  }
+
+  cancelAll(): void {
+    for (const id of [...this.ids]) this.cancel(id)
+  }
+}
+
+/** The element with that id: the one the binding named when it is that and still in the document. */
+export function findHost(context: { host: HTMLElement | null; document: Document }, id: string): HTMLElement | null {
+  const bound = context.host
+  if (bound && bound.id === id && bound.isConnected) return bound
+  try {
+    return context.document.getElementById(id)
+  } catch {
+    return null
+  }
+}
+
+export function documentVisible(doc: Document): boolean {
+  try {
+    return doc.visibilityState ? doc.visibilityState === 'visible' : !doc.hidden
+  } catch {
+    return true
+  }
+}
+
+/** A host that is shown and has a size: a paused video in it may play again. */
+export function hostHasRoom(host: HTMLElement | null): boolean {
+  if (!host) return false
+  try {
+    if (host.style.display === 'none' || host.hidden) return false
+    const rect = host.getBoundingClientRect()
+    return rect.width > 0 && rect.height > 0
+  } catch {
+    return false
+  }
+}
+
+/** Listeners on the document that go again together. */
+export class DocumentListeners {
+  private added: { type: string; listener: EventListener }[] = []
+
+  constructor(private readonly doc: Document) {}
+
+  get count(): number {
+    return this.added.length
+  }
+
+  add(type: string, listener: EventListener): void {
+    guard(() => {
+      this.doc.addEventListener(type, listener)
+      this.added.push({ type, listener })
+    })
+  }
+
+  removeAll(): void {
+    for (const { type, listener } of this.added) guard(() => this.doc.removeEventListener(type, listener))
+    this.added = []
+  }
+}
+
 // ------------------------------------------------------------ touches
 
 export const TAP_MAX_PX = 18
@@ -41,6 +137,54 @@ export const isTap = (dx: number, dy: number) => Math.abs(dx) < TAP_MAX_PX && Ma
 export function blocksScroll(dx: number, dy: number): boolean {
   const x = Math.abs(dx)
   return x > SCROLL_BLOCK_PX && x > SCROLL_BLOCK_RATIO * Math.abs(dy)
+}
+
+export interface TouchOrigin {
+  touchStartX: number
+  touchStartY: number
+}
+
+export interface VideoTouches {
+  start(event: TouchEvent): void
+  move(event: TouchEvent): void
+  /** A touch end that was no tap. */
+  end(event: TouchEvent): void
+  cancel(event: TouchEvent): void
+  /** A tap: the event stopped at the video. */
+  tap(): void
+}
+
+/** The inline video's touches: reported to the page, sideways moves kept from scrolling, a tap kept to the video. */
+export function bindVideoTouches(el: HTMLVideoElement, origin: TouchOrigin, on: VideoTouches): void {
+  el.addEventListener('touchstart', (event) => {
+    const point = pointOf(event)
+    origin.touchStartX = point.x
+    origin.touchStartY = point.y
+    on.start(event)
+  })
+  el.addEventListener(
+    'touchmove',
+    (event) => {
+      on.move(event)
+      const point = pointOf(event)
+      if (blocksScroll(point.x - origin.touchStartX, point.y - origin.touchStartY)) guard(() => event.preventDefault())
+    },
+    { passive: false },
+  )
+  el.addEventListener('touchend', (event) => {
+    const point = pointOf(event)
+    if (!isTap(point.x - origin.touchStartX, point.y - origin.touchStartY)) return on.end(event)
+    guard(() => event.stopPropagation())
+    guard(() => event.preventDefault())
+    on.tap()
+  })
+  el.addEventListener('touchcancel', (event) => on.cancel(event), { passive: true })
+}
+
+/** A touch as the page's report: the point and the time stamp. */
+export function touchPayload(event: TouchEvent): { x: number; y: number; timeStamp: number } {
+  const point = pointOf(event)
+  return { x: point.x, y: point.y, timeStamp: Number(event.timeStamp) || Date.now() }
 }
 
 // ------------------------------------------------------------ the host and the layer fullscreen
@@ -116,6 +260,30 @@ export function ensureStyleElement(doc: Document, id: string, text: string): voi
 
 export const PLAYS_INLINE = ['playsinline', 'webkit-playsinline', 'x5-playsinline'] as const
 export const INLINE_CONTROLS_LIST = 'nodownload nofullscreen noremoteplayback'
+
+/** A new inline video filling its host: plays inline, preloads, no controls, takes touches. */
+export function createInlineVideo(doc: Document, looks: { inlineClass: string; fullscreenClass: string; background: string; objectFit: string }): HTMLVideoElement {
+  const el = doc.createElement('video')
+  guard(() => el.classList.add(looks.inlineClass))
+  for (const name of PLAYS_INLINE) guard(() => el.setAttribute(name, 'true'))
+  guard(() => el.setAttribute('x-webkit-airplay', 'allow'))
+  guard(() => el.setAttribute('disablePictureInPicture', 'true'))
+  guard(() => (el.preload = 'auto'))
+  guard(() => (el.controls = false))
+  guard(() => {
+    Object.assign(el.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block', background: looks.background, objectFit: looks.objectFit, pointerEvents: 'auto' })
+  })
+  sanitizeInlineVideo(el, looks.inlineClass, looks.fullscreenClass)
+  return el
+}
+
+/** The host holds only the video. */
+export function mountVideo(host: HTMLElement, el: HTMLVideoElement): void {
+  guard(() => {
+    while (host.firstChild) host.removeChild(host.firstChild)
+    host.appendChild(el)
+  })
+}
 
 /** Muted unless exactly false: the value, the default and the attribute. */
 export function syncMuted(el: HTMLVideoElement, muted: unknown): void {

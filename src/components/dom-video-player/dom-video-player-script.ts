@@ -5,6 +5,8 @@
 // through `eventEmit` and `setViewData`.
 import type { ViewModule, ViewModuleContext } from '../../runtime'
 import {
+  ViewTimers,
+  findHost,
   CSS_FULLSCREEN_HOST,
   EXIT_TEXT,
   INLINE_CONTROLS_LIST,
@@ -66,30 +68,27 @@ export class DomVideoPlayerScript implements ViewModule {
   playPending = false
   playbackStarted = false
   autoFullscreenApplied = false
-  private readonly timers = { playback: new Set<Timer>(), restore: new Set<Timer>(), debug: new Set<Timer>() }
+  private readonly timers: Record<'playback' | 'restore' | 'debug', ViewTimers>
   private debugStart = 0
   private lastResizeAt = 0
   private orientTimer: Timer | null = null
   private listeners: { target: EventTarget; type: string; listener: EventListener }[] = []
 
-  constructor(private readonly context: ViewModuleContext) {}
+  constructor(private readonly context: ViewModuleContext) {
+    const win = context.window
+    this.timers = { playback: new ViewTimers(win), restore: new ViewTimers(win), debug: new ViewTimers(win) }
+  }
 
   private get doc(): Document {
     return this.context.document
   }
 
-  private later(list: keyof DomVideoPlayerScript['timers'], fn: () => void, ms: number): void {
-    const set = this.timers[list]
-    const id = this.context.window.setTimeout(() => {
-      set.delete(id)
-      fn()
-    }, ms) as unknown as Timer
-    set.add(id)
+  private later(list: 'playback' | 'restore' | 'debug', fn: () => void, ms: number): void {
+    this.timers[list].later(fn, ms)
   }
 
-  private cancel(list: keyof DomVideoPlayerScript['timers']): void {
-    for (const id of this.timers[list]) this.context.window.clearTimeout(id as unknown as number)
-    this.timers[list].clear()
+  private cancel(list: 'playback' | 'restore' | 'debug'): void {
+    this.timers[list].cancelAll()
   }
 
   private listen(target: EventTarget | null | undefined, type: string, listener: EventListener): void {
@@ -200,14 +199,8 @@ export class DomVideoPlayerScript implements ViewModule {
   findWrapper(): HTMLElement | null {
     const id = this.props?.wrapperId
     if (!id) return null
-    const bound = this.context.host
-    if (bound && bound.id === id && bound.isConnected) return bound
-    try {
-      const found = this.doc.getElementById(id)
-      return found?.isConnected ? found : null
-    } catch {
-      return null
-    }
+    const found = findHost(this.context, id)
+    return found?.isConnected ? found : null
   }
 
   ensureVideo(): void {

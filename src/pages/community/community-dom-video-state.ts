@@ -1,6 +1,6 @@
 // The post video module's names, its wire format and the snapshots its debug reports carry:
 // the video's and the host's state, an error's summary and the Apple test of the user agent.
-import { debugShortUrl } from '../../common/view-video'
+import { debugShortUrl, type InlineVideoProps } from '../../common/view-video'
 
 export const COMMUNITY_DOM_VIDEO = 'communityDomVideo'
 export const COMMUNITY_DOM_VIDEO_HOST_ID = 'communityDomVideoHost'
@@ -11,16 +11,7 @@ export const COMMUNITY_FULLSCREEN_CLASS = 'qv-community-fullscreen'
 export const INLINE_BACKGROUND = '#201513'
 
 /** Page to module: the bound props. */
-export interface VideoProps {
-  hostId?: string
-  visible?: boolean
-  src?: string
-  poster?: string
-  autoplay?: boolean
-  muted?: boolean
-  loop?: boolean
-  objectFit?: string
-}
+export type VideoProps = InlineVideoProps
 
 export type VideoCommandName = 'play' | 'pause' | 'fullscreen' | 'exitFullscreen'
 /** Page to module: the bound command; the nonce makes every command a new value. */

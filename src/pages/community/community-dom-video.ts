@@ -5,27 +5,32 @@
 // by the props and command values of its binding; answers only through owner-page methods.
 import type { ViewModule, ViewModuleContext } from '../../runtime'
 import {
+  DocumentListeners,
+  ViewTimers,
+  bindVideoTouches,
+  createInlineVideo,
+  documentVisible,
+  findHost,
+  hostHasRoom,
+  mountVideo,
+  touchPayload,
   CSS_FULLSCREEN_HOST,
   EXIT_BUTTON_STYLE,
   EXIT_TEXT,
   FIT_BUTTON_STYLE,
   FIT_CONTAIN_TEXT,
   FIT_COVER_TEXT,
-  PLAYS_INLINE,
   RepeatFilter,
-  blocksScroll,
   currentFullscreenElement,
   debugShortUrl,
   ensureStyleElement,
   exitDocumentFullscreen,
   guard,
   inlineControlStyleText,
-  isTap,
   makeButton,
   method,
   placeIn,
   playWithMutedRetry,
-  pointOf,
   removeElement,
   requestElementFullscreen,
   restoreHostStyle,
@@ -85,30 +90,26 @@ export class CommunityDomVideo implements ViewModule {
   /** The last props showed a source: a pause while hidden or without one is not undone. */
   private showing = false
   private readonly debugFilter = new RepeatFilter(DEBUG_REPEAT_MS)
-  private readonly timers = new Set<Timer>()
-  private documentListeners: { type: string; listener: EventListener }[] = []
+  private readonly timers: ViewTimers
+  private readonly documentListeners: DocumentListeners
   private hostId = COMMUNITY_DOM_VIDEO_HOST_ID
   private torn = false
 
-  constructor(private readonly context: ViewModuleContext) {}
+  constructor(private readonly context: ViewModuleContext) {
+    this.timers = new ViewTimers(context.window)
+    this.documentListeners = new DocumentListeners(context.document)
+  }
 
   private get doc(): Document {
     return this.context.document
   }
 
   private later(fn: () => void, ms: number): Timer {
-    const id = this.context.window.setTimeout(() => {
-      this.timers.delete(id)
-      fn()
-    }, ms) as unknown as Timer
-    this.timers.add(id)
-    return id
+    return this.timers.later(fn, ms)
   }
 
   private cancel(id: Timer | null): void {
-    if (id === null) return
-    this.context.window.clearTimeout(id as unknown as number)
-    this.timers.delete(id)
+    this.timers.cancel(id)
   }
 
   // ------------------------------------------------------------ reports
@@ -155,20 +156,12 @@ export class CommunityDomVideo implements ViewModule {
   }
 
   private touchReport(name: string, event: TouchEvent): void {
-    const point = pointOf(event)
-    this.context.callOwner(name, { x: point.x, y: point.y, timeStamp: Number(event.timeStamp) || Date.now() })
+    this.context.callOwner(name, touchPayload(event))
   }
 
   // ------------------------------------------------------------ props and commands
   getHost(hostId: string = this.hostId): HTMLElement | null {
-    const id = hostId || COMMUNITY_DOM_VIDEO_HOST_ID
-    const bound = this.context.host
-    if (bound && bound.id === id && bound.isConnected) return bound
-    try {
-      return this.doc.getElementById(id)
-    } catch {
-      return null
-    }
+    return findHost(this.context, hostId || COMMUNITY_DOM_VIDEO_HOST_ID)
   }
 
   syncProps(value: unknown): void {
@@ -286,9 +279,8 @@ export class CommunityDomVideo implements ViewModule {
     this.exitInlineFullscreen()
     if (this.videoEl) guard(() => this.videoEl?.pause())
     this.torn = true
-    for (const id of [...this.timers]) this.cancel(id)
-    for (const { type, listener } of this.documentListeners) guard(() => this.doc.removeEventListener(type, listener))
-    this.documentListeners = []
+    this.timers.cancelAll()
+    this.documentListeners.removeAll()
   }
 
   clearPlayTimers(): void {
@@ -320,26 +312,14 @@ export class CommunityDomVideo implements ViewModule {
       this.emitDebug('ensureVideo-reuse', { host: this.hostState(host), video: this.videoState(), src }, `ensure-reuse:${this.short(src) || this.short(this.lastSrc)}`)
       return this.videoEl
     }
-    const el = this.doc.createElement('video') as MarkedVideo
+    const looks = { inlineClass: COMMUNITY_INLINE_CLASS, fullscreenClass: COMMUNITY_FULLSCREEN_CLASS, background: INLINE_BACKGROUND, objectFit: props.objectFit || 'cover' }
+    const el = createInlineVideo(this.doc, looks) as MarkedVideo
     this.videoEl = el
-    guard(() => el.classList.add(COMMUNITY_INLINE_CLASS))
-    for (const name of PLAYS_INLINE) guard(() => el.setAttribute(name, 'true'))
-    guard(() => el.setAttribute('x-webkit-airplay', 'allow'))
-    guard(() => el.setAttribute('disablePictureInPicture', 'true'))
-    guard(() => (el.preload = 'auto'))
-    guard(() => (el.controls = false))
-    guard(() => {
-      Object.assign(el.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block', background: INLINE_BACKGROUND, objectFit: props.objectFit || 'cover', pointerEvents: 'auto' })
-    })
-    this.sanitizeInlineVideo(el)
     this.emitTimed('ensureVideo-create', { host: this.hostState(host), src, poster: this.short(props.poster), isApple: this.isApple() })
     this.bindTouches(el)
     this.bindPlayback(el)
     this.bindFullscreen(el)
-    guard(() => {
-      while (host.firstChild) host.removeChild(host.firstChild)
-      host.appendChild(el)
-    })
+    mountVideo(host, el)
     this.emitDebug('ensureVideo-mounted', { host: this.hostState(host), video: this.videoState(el) }, `ensure-mounted:${this.short(src)}`)
     // A new host with the source unchanged: the new element takes it at once instead of staying black.
     if (this.lastSrc && src === this.lastSrc) {
@@ -350,32 +330,13 @@ export class CommunityDomVideo implements ViewModule {
   }
 
   private bindTouches(el: MarkedVideo): void {
-    el.addEventListener('touchstart', (event) => {
-      const point = pointOf(event)
-      this.touchStartX = point.x
-      this.touchStartY = point.y
-      this.touchReport('handleCommunityDomVideoTouchStart', event)
+    bindVideoTouches(el, this, {
+      start: (event) => this.touchReport('handleCommunityDomVideoTouchStart', event),
+      move: (event) => this.touchReport('handleCommunityDomVideoTouchMove', event),
+      end: (event) => this.touchReport('handleCommunityDomVideoTouchEnd', event),
+      cancel: (event) => this.touchReport('handleCommunityDomVideoTouchCancel', event),
+      tap: () => this.enterNativeFullscreenFromGesture(),
     })
-    el.addEventListener(
-      'touchmove',
-      (event) => {
-        this.touchReport('handleCommunityDomVideoTouchMove', event)
-        const point = pointOf(event)
-        if (blocksScroll(point.x - this.touchStartX, point.y - this.touchStartY)) guard(() => event.preventDefault())
-      },
-      { passive: false },
-    )
-    el.addEventListener('touchend', (event) => {
-      const point = pointOf(event)
-      if (isTap(point.x - this.touchStartX, point.y - this.touchStartY)) {
-        guard(() => event.stopPropagation())
-        guard(() => event.preventDefault())
-        this.enterNativeFullscreenFromGesture()
-        return
-      }
-      this.touchReport('handleCommunityDomVideoTouchEnd', event)
-    })
-    el.addEventListener('touchcancel', (event) => this.touchReport('handleCommunityDomVideoTouchCancel', event), { passive: true })
   }
 
   emitVideoEvent(el: HTMLVideoElement, name: string, extra: Record<string, unknown> = {}): void {
@@ -404,10 +365,7 @@ export class CommunityDomVideo implements ViewModule {
   }
 
   private listenOnDocument(type: string, listener: EventListener): void {
-    guard(() => {
-      this.doc.addEventListener(type, listener)
-      this.documentListeners.push({ type, listener })
-    })
+    this.documentListeners.add(type, listener)
   }
 
   private bindFullscreen(el: MarkedVideo): void {
@@ -422,7 +380,7 @@ export class CommunityDomVideo implements ViewModule {
     })
     el.addEventListener('webkitendfullscreen', () => this.onWebkitEnd(el))
     // Once per module instance, not per element: teardown takes them off again.
-    if (this.documentListeners.length) return
+    if (this.documentListeners.count) return
     const onChange = () => this.onDocumentFullscreenChange()
     this.listenOnDocument('fullscreenchange', onChange)
     this.listenOnDocument('webkitfullscreenchange', onChange)
@@ -488,11 +446,7 @@ export class CommunityDomVideo implements ViewModule {
   }
 
   private documentVisible(): boolean {
-    try {
-      return this.doc.visibilityState ? this.doc.visibilityState === 'visible' : !this.doc.hidden
-    } catch {
-      return true
-    }
+    return documentVisible(this.doc)
   }
 
   shouldResumeInlineVideo(el: HTMLVideoElement | null): boolean {
@@ -500,15 +454,7 @@ export class CommunityDomVideo implements ViewModule {
     if (this.anyFullscreen()) return false
     if (Date.now() < this.manualPauseUntil) return false
     if ((el as MarkedVideo).__qvShouldAutoplay === false || !this.documentVisible()) return false
-    const host = el.parentElement
-    if (!host) return false
-    try {
-      if (host.style.display === 'none') return false
-      const rect = host.getBoundingClientRect()
-      return rect.width > 0 && rect.height > 0
-    } catch {
-      return false
-    }
+    return hostHasRoom(el.parentElement)
   }
 
   private onPause(el: MarkedVideo): void {

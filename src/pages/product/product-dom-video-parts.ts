@@ -1,6 +1,6 @@
 // What the product's view-layer video needs beside its state and the pieces every view-layer
 // video shares: its names, its marks and props, and the display orientation read from the window.
-import { inlineControlStyleText as sharedInlineControlStyleText } from '../../common/view-video'
+import { inlineControlStyleText as sharedInlineControlStyleText, type InlineVideoProps } from '../../common/view-video'
 
 /** The stage's element that the video lives in. */
 export const DOM_VIDEO_HOST_ID = 'productDomVideoHost'
@@ -16,16 +16,7 @@ export type Marked = HTMLVideoElement & {
   __qvFullscreenOrientationPending?: boolean
 }
 
-export interface DomVideoProps {
-  hostId?: string
-  visible?: boolean
-  src?: string
-  poster?: string
-  autoplay?: boolean
-  muted?: boolean
-  loop?: boolean
-  objectFit?: string
-}
+export type DomVideoProps = InlineVideoProps
 
 export type Timer = ReturnType<typeof setTimeout>
 

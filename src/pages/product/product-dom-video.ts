@@ -17,7 +17,6 @@ import {
   inlineControlStyleText,
   makeButton,
   method,
-  pointOf,
   restoreHostStyle,
   snapshotHostStyle,
   type DomVideoProps,
@@ -26,17 +25,24 @@ import {
   type Timer,
 } from './product-dom-video-parts'
 import {
+  DocumentListeners,
+  ViewTimers,
+  bindVideoTouches,
+  createInlineVideo,
+  documentVisible,
+  findHost,
+  hostHasRoom,
+  mountVideo,
+  touchPayload,
   EXIT_TEXT,
   FIT_CONTAIN_TEXT,
   FIT_COVER_TEXT,
   SCROLL_BLOCK_PX,
   SCROLL_BLOCK_RATIO,
   TAP_MAX_PX,
-  blocksScroll,
   currentFullscreenElement,
   ensureStyleElement,
   exitDocumentFullscreen,
-  isTap,
   placeIn,
   playWithMutedRetry,
   removeElement,
@@ -71,35 +77,29 @@ export class ProductDomVideo implements ViewModule {
   manualPauseUntil = 0
   /** Set by a "pause" command until playback is asked for again: retries and media events start nothing. */
   commandPaused = false
-  private readonly timers = new Set<Timer>()
-  private documentListeners: { type: string; listener: EventListener }[] = []
+  private readonly timers: ViewTimers
+  private readonly documentListeners: DocumentListeners
   private torn = false
 
-  constructor(private readonly context: ViewModuleContext) {}
+  constructor(private readonly context: ViewModuleContext) {
+    this.timers = new ViewTimers(context.window)
+    this.documentListeners = new DocumentListeners(context.document)
+  }
 
   private get doc(): Document {
     return this.context.document
   }
 
   private later(fn: () => void, ms: number): Timer {
-    const id = this.context.window.setTimeout(() => {
-      this.timers.delete(id)
-      fn()
-    }, ms) as unknown as Timer
-    this.timers.add(id)
-    return id
+    return this.timers.later(fn, ms)
   }
 
   private cancel(id: Timer | null): void {
-    if (id === null) return
-    this.context.window.clearTimeout(id as unknown as number)
-    this.timers.delete(id)
+    this.timers.cancel(id)
   }
 
   private report(methodName: string, event: TouchEvent): void {
-    const point = pointOf(event)
-    const timeStamp = Number(event.timeStamp) || Date.now()
-    this.context.callOwner(methodName, { x: point.x, y: point.y, timeStamp })
+    this.context.callOwner(methodName, touchPayload(event))
   }
 
   getPlus(): ViewBridge | null {
@@ -107,14 +107,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   getHost(hostId?: string): HTMLElement | null {
-    const id = hostId || DOM_VIDEO_HOST_ID
-    const bound = this.context.host
-    if (bound && bound.id === id && bound.isConnected) return bound
-    try {
-      return this.doc.getElementById(id)
-    } catch {
-      return null
-    }
+    return findHost(this.context, hostId || DOM_VIDEO_HOST_ID)
   }
 
   // ------------------------------------------------------------ props and commands
@@ -193,8 +186,8 @@ export class ProductDomVideo implements ViewModule {
     this.exitInlineFullscreen()
     if (this.videoEl) guard(() => this.videoEl?.pause())
     this.torn = true
-    for (const id of [...this.timers]) this.cancel(id)
-    this.removeDocumentListeners()
+    this.timers.cancelAll()
+    this.documentListeners.removeAll()
   }
 
   clearPlayTimers(): void {
@@ -215,57 +208,25 @@ export class ProductDomVideo implements ViewModule {
     if (!host) return null
     if (this.videoEl && this.videoEl.parentNode === host) return this.videoEl
     // A new element: the listeners of the one it replaces go with it.
-    this.removeDocumentListeners()
-    const el = this.doc.createElement('video') as Marked
+    this.documentListeners.removeAll()
+    const el = createInlineVideo(this.doc, { inlineClass: INLINE_CLASS, fullscreenClass: FULLSCREEN_CLASS, background: '#000', objectFit: props.objectFit || 'cover' }) as Marked
     this.videoEl = el
     this.lastSrc = ''
-    guard(() => el.classList.add(INLINE_CLASS))
-    for (const name of ['playsinline', 'webkit-playsinline', 'x5-playsinline']) guard(() => el.setAttribute(name, 'true'))
-    guard(() => el.setAttribute('x-webkit-airplay', 'allow'))
-    guard(() => el.setAttribute('disablePictureInPicture', 'true'))
-    guard(() => (el.preload = 'auto'))
-    guard(() => (el.controls = false))
-    guard(() => {
-      Object.assign(el.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block', background: '#000', objectFit: props.objectFit || 'cover', pointerEvents: 'auto' })
-    })
-    this.sanitizeInlineVideo(el)
     this.bindTouches(el)
     this.bindPlayback(el)
     this.bindFullscreen(el)
-    guard(() => {
-      while (host.firstChild) host.removeChild(host.firstChild)
-      host.appendChild(el)
-    })
+    mountVideo(host, el)
     return el
   }
 
   private bindTouches(el: Marked): void {
-    el.addEventListener('touchstart', (event) => {
-      const point = pointOf(event)
-      this.touchStartX = point.x
-      this.touchStartY = point.y
-      this.report('handleProductDomVideoTouchStart', event)
+    bindVideoTouches(el, this, {
+      start: (event) => this.report('handleProductDomVideoTouchStart', event),
+      move: (event) => this.report('handleProductDomVideoTouchMove', event),
+      end: (event) => this.report('handleProductDomVideoTouchEnd', event),
+      cancel: (event) => this.report('handleProductDomVideoTouchCancel', event),
+      tap: () => this.enterNativeFullscreenFromGesture(),
     })
-    el.addEventListener(
-      'touchmove',
-      (event) => {
-        this.report('handleProductDomVideoTouchMove', event)
-        const point = pointOf(event)
-        if (blocksScroll(point.x - this.touchStartX, point.y - this.touchStartY)) guard(() => event.preventDefault())
-      },
-      { passive: false },
-    )
-    el.addEventListener('touchend', (event) => {
-      const point = pointOf(event)
-      if (isTap(point.x - this.touchStartX, point.y - this.touchStartY)) {
-        guard(() => event.stopPropagation())
-        guard(() => event.preventDefault())
-        this.enterNativeFullscreenFromGesture()
-        return
-      }
-      this.report('handleProductDomVideoTouchEnd', event)
-    })
-    el.addEventListener('touchcancel', (event) => this.report('handleProductDomVideoTouchCancel', event))
   }
 
   private bindPlayback(el: Marked): void {
@@ -283,15 +244,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   private listenOnDocument(type: string, listener: EventListener): void {
-    guard(() => {
-      this.doc.addEventListener(type, listener)
-      this.documentListeners.push({ type, listener })
-    })
-  }
-
-  private removeDocumentListeners(): void {
-    for (const { type, listener } of this.documentListeners) guard(() => this.doc.removeEventListener(type, listener))
-    this.documentListeners = []
+    this.documentListeners.add(type, listener)
   }
 
   private bindFullscreen(el: Marked): void {
@@ -368,11 +321,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   private documentVisible(): boolean {
-    try {
-      return this.doc.visibilityState ? this.doc.visibilityState === 'visible' : !this.doc.hidden
-    } catch {
-      return true
-    }
+    return documentVisible(this.doc)
   }
 
   shouldResumeInlineVideo(el: HTMLVideoElement | null): boolean {
@@ -380,15 +329,7 @@ export class ProductDomVideo implements ViewModule {
     if (this.fullscreenActive || this.nativeFullscreenActive || this.currentNativeFullscreenElement()) return false
     if (Date.now() < this.manualPauseUntil) return false
     if ((el as Marked).__qvShouldAutoplay === false || !this.documentVisible()) return false
-    const parent = el.parentElement
-    if (!parent) return false
-    try {
-      if (parent.style.display === 'none' || parent.hidden) return false
-      const rect = parent.getBoundingClientRect()
-      return rect.width > 0 && rect.height > 0
-    } catch {
-      return false
-    }
+    return hostHasRoom(el.parentElement)
   }
 
   restoreInlineVideoState(): void {
