@@ -70,12 +70,16 @@ describe('the video player page', () => {
     expect(t.h.el.querySelector('.top-bar')).toBeNull()
     const wrapper = t.h.el.querySelector<HTMLElement>('.dom-video-player')!
     expect([wrapper.style.position, wrapper.querySelector('video')?.getAttribute('src')]).toEqual(['fixed', CLIP])
+    // In the app runtime the shell is prepared: native fullscreen, the orientation free.
+    expect([t.h.fake.device.fullscreen, t.h.fake.device.orientations]).toEqual([true, ['unlock']])
     const back = vi.spyOn(t.h.fake.runtime, 'goBack')
     t.vm.onPlayerClose({ detail: { reason: 'button' } })
     t.vm.onPlayerClose({ detail: { reason: 'button' } })
     expect(back).toHaveBeenCalledTimes(1)
     expect(back.mock.calls[0][0]).toMatchObject({ animationType: 'none', animationDuration: 0 })
     expect(t.vm.videoDebugEntries.some((entry: string) => / routeBack /.test(entry) && entry.includes('reason=button'))).toBe(true)
+    await t.h.flush(300)
+    expect([t.h.fake.device.orientations, t.h.fake.device.fullscreen]).toEqual([['unlock', 'portrait-primary', 'portrait-primary'], false])
   })
 
   it('a failed way back toasts "返回聊天失败，请重试" and the next "close" tries again', async () => {
