@@ -345,10 +345,11 @@ export class DomVideoPlayerScript implements ViewModule {
     }
     on('waiting', waiting)
     on('stalled', waiting)
-    on('error', () => {
+    video.addEventListener('error', (event) => {
       const error = video.error
       this.showPoster()
-      this.eventEmit('error', { detail: { errMsg: error?.message || 'video error', code: error?.code ?? 0 } })
+      const errMsg = error?.message || (event as ErrorEvent).message || 'video error'
+      this.eventEmit('error', { detail: { errMsg, code: error?.code ?? 0 } })
       this.emitDebug('mediaErr', { code: error?.code ?? 0, msg: error?.message ?? '' })
     })
     on('click', () => {

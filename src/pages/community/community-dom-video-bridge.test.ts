@@ -151,4 +151,15 @@ describe('the inline video bridge', () => {
     expect(events).toEqual(expect.arrayContaining(['load-post', 'transition-start', 'transition-done', 'sync-video', 'render.syncProps']))
     expect(t.vm.nativeCommunityMediaEnabled).toBe(false)
   })
+
+  it('the ring copies as text with a heading, the device line and one line per entry', async () => {
+    const t = await onVideoSlide()
+    t.vm.copyCommunityVideoDebugLog()
+    await t.h.flush(1)
+    const lines = t.h.fake.device.clipboard.split('\n')
+    expect(lines[0]).toBe('--- community video debug ---')
+    expect(JSON.parse(lines[1])).toMatchObject({ page: 'pages/community/detail', platform: 'android', snapshot: { postId: 'p/1 x', mediaCount: 2, currentMediaIndex: 1, activeUrl: 'a/b/clip.webm' } })
+    expect(lines.length).toBe(2 + t.vm.communityVideoDebugLogs.length)
+    expect(t.h.fake.ui.toasts.map((toast) => toast.title)).toEqual(['视频关键日志已复制'])
+  })
 })
