@@ -609,6 +609,8 @@ export interface ViewBridge {
   setFullscreen(fullscreen: boolean): void
   /** Locks the screen; `fail` runs when the platform refuses this value. */
   lockOrientation(orientation: string, fail: () => void): void
+  /** Lets the screen turn freely (the DOM video player's fullscreen); absent where not offered. */
+  unlockOrientation?(): void
 }
 export interface ViewModuleContext {
   /** The page's document and window: a module reads no globals of its own. */

@@ -6,8 +6,10 @@
 // ones (for load tests).
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { sendVideo } from './product-detail.mjs'
 
 const PICTURE_PATH = '/sys/common/static/community/:name'
+const CLIP_NAME = 'clip.webm'
 const EXCHANGE_TAGS = new Set(['交流', '普通交流', ''])
 const UNBINDING = new Set(['closed', 'deal', 'cancelled'])
 const COMMENT_MAX = 500
@@ -273,10 +275,12 @@ export function register(router) {
     return ok(order, '回收单已生成')
   })
 
-  router.get(PICTURE_PATH, (req) => {
+  router.get(PICTURE_PATH, (req, res) => {
     const name = req.params.name
     if (!/^[\w-]+\.(svg|webm)$/.test(name)) return fail('not found', 404)
     const frame = String(req.raw?.url ?? '').includes('vframe/')
+    // The seeded post's clip is the project's one clip; other clip names only have frames.
+    if (name === CLIP_NAME && !frame) return sendVideo(req.raw, res)
     if (name.endsWith('.webm') && !frame) return fail('not found', 404)
     return reply(200, pictureSvg(frame ? `frame-${name}` : name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=3600' })
   })

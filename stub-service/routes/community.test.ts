@@ -95,9 +95,12 @@ describe('community stub', () => {
     expect((await call('POST', '/app/ov/posts/cp-3/contact', { token: demo, body: { handlerRole: 'store' } })).body.message).toBe('不能处理自己发布的帖子')
   })
 
-  it('serves the pictures and a first frame for a video', async () => {
+  it('serves the pictures, a first frame for a video and the seeded clip by byte range', async () => {
     const frame = await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/clip.webm?vframe/jpg/offset/1`)
     expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
+    const part = await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/clip.webm`, { headers: { Range: 'bytes=0-3' } })
+    expect([part.status, part.headers.get('content-type'), part.headers.get('content-range')?.startsWith('bytes 0-3/')]).toEqual([206, 'video/webm', true])
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3])
     expect((await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/..%2Fx.svg`)).status).toBe(404)
   })
 })

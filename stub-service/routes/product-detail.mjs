@@ -8,6 +8,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sendBytes } from '../byte-range.mjs'
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { allProducts, followsOf } from './shops.mjs'
@@ -282,24 +283,7 @@ export function register(router) {
  * The clip with byte ranges, as a media element asks for it.
  * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
  */
-function sendVideo(req, res) {
+export function sendVideo(req, res) {
   videoBytes ??= readFileSync(VIDEO_FILE)
-  const bytes = videoBytes
-  const size = bytes.length
-  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-  const headers = { 'Content-Type': 'video/webm', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }
-  if (!range || (!range[1] && !range[2])) {
-    res.writeHead(200, { ...headers, 'Content-Length': String(size) })
-    res.end(bytes)
-    return
-  }
-  const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
-  const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1
-  if (start >= size || start > end) {
-    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` })
-    res.end()
-    return
-  }
-  res.writeHead(206, { ...headers, 'Content-Length': String(end - start + 1), 'Content-Range': `bytes ${start}-${end}/${size}` })
-  res.end(bytes.subarray(start, end + 1))
+  sendBytes(req, res, videoBytes, { 'Content-Type': 'video/webm', 'Cache-Control': 'no-store' })
 }

@@ -3,6 +3,7 @@
 // the multipart form and answers the way the store does (a JSON body, "error" on refusal), the
 // uploaded files served back, and the service's video completion. A grant needs a signed-in user.
 import { createHash, randomBytes } from 'node:crypto'
+import { sendBytes } from '../byte-range.mjs'
 import { ok, fail, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 
@@ -152,8 +153,7 @@ export function register(service, site) {
     // The type is the uploader's word: anything but media goes out as a download.
     const type = object.contentType.split(';')[0].trim().toLowerCase()
     const shown = INLINE_TYPE.test(type) ? { 'Content-Type': type } : { 'Content-Type': 'application/octet-stream', 'Content-Disposition': `attachment; filename="${object.key}"` }
-    res.writeHead(200, { ...shown, 'Content-Length': String(object.size), 'X-Content-Type-Options': 'nosniff', ...CORS })
-    res.end(object.data)
+    sendBytes(req.raw, res, object.data, { ...shown, 'X-Content-Type-Options': 'nosniff', ...CORS })
     return undefined
   })
 

@@ -59,6 +59,23 @@ describe('stored objects', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(data)
   })
 
+  it('answers byte ranges, so a media element can seek and loop a stored clip', async () => {
+    const data = new Uint8Array(Array.from({ length: 100 }, (_, i) => i)) as Uint8Array<ArrayBuffer>
+    const url = await upload(data, 'video/webm', 'clip.webm')
+    const cases: Array<[string, number, string | null, number[]]> = [
+      ['bytes=10-13', 206, 'bytes 10-13/100', [10, 11, 12, 13]],
+      ['bytes=-2', 206, 'bytes 98-99/100', [98, 99]],
+      ['bytes=97-', 206, 'bytes 97-99/100', [97, 98, 99]],
+      ['bytes=100-', 416, 'bytes */100', []],
+    ]
+    for (const [range, status, contentRange, bytes] of cases) {
+      const part = await fetch(url, { headers: { Range: range } })
+      expect([range, part.status, part.headers.get('content-range'), [...new Uint8Array(await part.arrayBuffer())]]).toEqual([range, status, contentRange, bytes])
+    }
+    const whole = await fetch(url)
+    expect([whole.status, whole.headers.get('accept-ranges'), whole.headers.get('content-length')]).toEqual([200, 'bytes', '100'])
+  })
+
   it('takes a file above the general body cap', async () => {
     const data = new Uint8Array(3 * 1024 * 1024).fill(7)
     const served = await fetch(await upload(data, 'image/jpeg', 'large.jpg'))

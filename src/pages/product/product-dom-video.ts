@@ -17,7 +17,6 @@ import {
   inlineControlStyleText,
   makeButton,
   method,
-  pointOf,
   restoreHostStyle,
   snapshotHostStyle,
   type DomVideoProps,
@@ -25,19 +24,40 @@ import {
   type Marked,
   type Timer,
 } from './product-dom-video-parts'
+import {
+  DocumentListeners,
+  ViewTimers,
+  bindVideoTouches,
+  createInlineVideo,
+  documentVisible,
+  findHost,
+  hostHasRoom,
+  mountVideo,
+  touchPayload,
+  EXIT_TEXT,
+  FIT_CONTAIN_TEXT,
+  FIT_COVER_TEXT,
+  SCROLL_BLOCK_PX,
+  SCROLL_BLOCK_RATIO,
+  TAP_MAX_PX,
+  currentFullscreenElement,
+  ensureStyleElement,
+  exitDocumentFullscreen,
+  placeIn,
+  playWithMutedRetry,
+  removeElement,
+  requestElementFullscreen,
+  sanitizeInlineVideo,
+  syncMuted,
+} from '../../common/view-video'
 
 export { FULLSCREEN_CLASS, INLINE_CLASS }
 export type { DomVideoProps }
 
 export const PRODUCT_DOM_VIDEO = 'productDomVideo'
 export const STYLE_ID = 'qv-product-inline-video-style'
-export const TAP_MAX_PX = 18
-export const SCROLL_BLOCK_PX = 8
-export const SCROLL_BLOCK_RATIO = 1.15
 export const PAUSE_HOLD_MS = 1200
-export const EXIT_TEXT = '‹ 退出'
-export const FIT_CONTAIN_TEXT = '⛶'
-export const FIT_COVER_TEXT = '□'
+export { EXIT_TEXT, FIT_CONTAIN_TEXT, FIT_COVER_TEXT, SCROLL_BLOCK_PX, SCROLL_BLOCK_RATIO, TAP_MAX_PX }
 
 export class ProductDomVideo implements ViewModule {
   videoEl: Marked | null = null
@@ -57,35 +77,29 @@ export class ProductDomVideo implements ViewModule {
   manualPauseUntil = 0
   /** Set by a "pause" command until playback is asked for again: retries and media events start nothing. */
   commandPaused = false
-  private readonly timers = new Set<Timer>()
-  private documentListeners: { type: string; listener: EventListener }[] = []
+  private readonly timers: ViewTimers
+  private readonly documentListeners: DocumentListeners
   private torn = false
 
-  constructor(private readonly context: ViewModuleContext) {}
+  constructor(private readonly context: ViewModuleContext) {
+    this.timers = new ViewTimers(context.window)
+    this.documentListeners = new DocumentListeners(context.document)
+  }
 
   private get doc(): Document {
     return this.context.document
   }
 
   private later(fn: () => void, ms: number): Timer {
-    const id = this.context.window.setTimeout(() => {
-      this.timers.delete(id)
-      fn()
-    }, ms) as unknown as Timer
-    this.timers.add(id)
-    return id
+    return this.timers.later(fn, ms)
   }
 
   private cancel(id: Timer | null): void {
-    if (id === null) return
-    this.context.window.clearTimeout(id as unknown as number)
-    this.timers.delete(id)
+    this.timers.cancel(id)
   }
 
   private report(methodName: string, event: TouchEvent): void {
-    const point = pointOf(event)
-    const timeStamp = Number(event.timeStamp) || Date.now()
-    this.context.callOwner(methodName, { x: point.x, y: point.y, timeStamp })
+    this.context.callOwner(methodName, touchPayload(event))
   }
 
   getPlus(): ViewBridge | null {
@@ -93,14 +107,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   getHost(hostId?: string): HTMLElement | null {
-    const id = hostId || DOM_VIDEO_HOST_ID
-    const bound = this.context.host
-    if (bound && bound.id === id && bound.isConnected) return bound
-    try {
-      return this.doc.getElementById(id)
-    } catch {
-      return null
-    }
+    return findHost(this.context, hostId || DOM_VIDEO_HOST_ID)
   }
 
   // ------------------------------------------------------------ props and commands
@@ -179,8 +186,8 @@ export class ProductDomVideo implements ViewModule {
     this.exitInlineFullscreen()
     if (this.videoEl) guard(() => this.videoEl?.pause())
     this.torn = true
-    for (const id of [...this.timers]) this.cancel(id)
-    this.removeDocumentListeners()
+    this.timers.cancelAll()
+    this.documentListeners.removeAll()
   }
 
   clearPlayTimers(): void {
@@ -192,13 +199,7 @@ export class ProductDomVideo implements ViewModule {
 
   // ------------------------------------------------------------ the element
   ensureInlineVideoControlStyle(): void {
-    guard(() => {
-      if (this.doc.getElementById(STYLE_ID)) return
-      const style = this.doc.createElement('style')
-      style.id = STYLE_ID
-      style.textContent = inlineControlStyleText()
-      ;(this.doc.head || this.doc.documentElement).appendChild(style)
-    })
+    ensureStyleElement(this.doc, STYLE_ID, inlineControlStyleText())
   }
 
   ensureVideo(props: DomVideoProps): Marked | null {
@@ -207,59 +208,25 @@ export class ProductDomVideo implements ViewModule {
     if (!host) return null
     if (this.videoEl && this.videoEl.parentNode === host) return this.videoEl
     // A new element: the listeners of the one it replaces go with it.
-    this.removeDocumentListeners()
-    const el = this.doc.createElement('video') as Marked
+    this.documentListeners.removeAll()
+    const el = createInlineVideo(this.doc, { inlineClass: INLINE_CLASS, fullscreenClass: FULLSCREEN_CLASS, background: '#000', objectFit: props.objectFit || 'cover' }) as Marked
     this.videoEl = el
     this.lastSrc = ''
-    guard(() => el.classList.add(INLINE_CLASS))
-    for (const name of ['playsinline', 'webkit-playsinline', 'x5-playsinline']) guard(() => el.setAttribute(name, 'true'))
-    guard(() => el.setAttribute('x-webkit-airplay', 'allow'))
-    guard(() => el.setAttribute('disablePictureInPicture', 'true'))
-    guard(() => (el.preload = 'auto'))
-    guard(() => (el.controls = false))
-    guard(() => {
-      Object.assign(el.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block', background: '#000', objectFit: props.objectFit || 'cover', pointerEvents: 'auto' })
-    })
-    this.sanitizeInlineVideo(el)
     this.bindTouches(el)
     this.bindPlayback(el)
     this.bindFullscreen(el)
-    guard(() => {
-      while (host.firstChild) host.removeChild(host.firstChild)
-      host.appendChild(el)
-    })
+    mountVideo(host, el)
     return el
   }
 
   private bindTouches(el: Marked): void {
-    el.addEventListener('touchstart', (event) => {
-      const point = pointOf(event)
-      this.touchStartX = point.x
-      this.touchStartY = point.y
-      this.report('handleProductDomVideoTouchStart', event)
+    bindVideoTouches(el, this, {
+      start: (event) => this.report('handleProductDomVideoTouchStart', event),
+      move: (event) => this.report('handleProductDomVideoTouchMove', event),
+      end: (event) => this.report('handleProductDomVideoTouchEnd', event),
+      cancel: (event) => this.report('handleProductDomVideoTouchCancel', event),
+      tap: () => this.enterNativeFullscreenFromGesture(),
     })
-    el.addEventListener(
-      'touchmove',
-      (event) => {
-        this.report('handleProductDomVideoTouchMove', event)
-        const point = pointOf(event)
-        const dx = Math.abs(point.x - this.touchStartX)
-        const dy = Math.abs(point.y - this.touchStartY)
-        if (dx > SCROLL_BLOCK_PX && dx > SCROLL_BLOCK_RATIO * dy) guard(() => event.preventDefault())
-      },
-      { passive: false },
-    )
-    el.addEventListener('touchend', (event) => {
-      const point = pointOf(event)
-      if (Math.abs(point.x - this.touchStartX) < TAP_MAX_PX && Math.abs(point.y - this.touchStartY) < TAP_MAX_PX) {
-        guard(() => event.stopPropagation())
-        guard(() => event.preventDefault())
-        this.enterNativeFullscreenFromGesture()
-        return
-      }
-      this.report('handleProductDomVideoTouchEnd', event)
-    })
-    el.addEventListener('touchcancel', (event) => this.report('handleProductDomVideoTouchCancel', event))
   }
 
   private bindPlayback(el: Marked): void {
@@ -277,15 +244,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   private listenOnDocument(type: string, listener: EventListener): void {
-    guard(() => {
-      this.doc.addEventListener(type, listener)
-      this.documentListeners.push({ type, listener })
-    })
-  }
-
-  private removeDocumentListeners(): void {
-    for (const { type, listener } of this.documentListeners) guard(() => this.doc.removeEventListener(type, listener))
-    this.documentListeners = []
+    this.documentListeners.add(type, listener)
   }
 
   private bindFullscreen(el: Marked): void {
@@ -345,26 +304,7 @@ export class ProductDomVideo implements ViewModule {
 
   // ------------------------------------------------------------ playback
   safePlay(): void {
-    const el = this.videoEl
-    if (!el) return
-    const retry = () => {
-      this.syncMuted(el, true)
-      try {
-        const again = el.play() as Promise<void> | undefined
-        again?.catch?.(() => undefined)
-      } catch {
-        // a second refusal is left to the later retries
-      }
-    }
-    try {
-      const started = el.play() as Promise<void> | undefined
-      // A start cut short by a pause is no refusal: playing again would undo that pause.
-      started?.catch?.((error: unknown) => {
-        if ((error as { name?: string } | null)?.name !== 'AbortError') retry()
-      })
-    } catch {
-      retry()
-    }
+    if (this.videoEl) playWithMutedRetry(this.videoEl)
   }
 
   /** A deferred start (a retry, a media event): never after a "pause" command, which a hidden page sends. */
@@ -373,28 +313,15 @@ export class ProductDomVideo implements ViewModule {
   }
 
   syncMuted(el: HTMLVideoElement, muted: boolean): void {
-    const on = muted !== false
-    guard(() => (el.muted = on))
-    guard(() => (el.defaultMuted = on))
-    guard(() => (on ? el.setAttribute('muted', '') : el.removeAttribute('muted')))
+    syncMuted(el, muted)
   }
 
   sanitizeInlineVideo(el: HTMLVideoElement): void {
-    guard(() => el.classList.add(INLINE_CLASS))
-    guard(() => el.classList.remove(FULLSCREEN_CLASS))
-    guard(() => (el.controls = false))
-    guard(() => el.removeAttribute('controls'))
-    for (const name of ['playsinline', 'webkit-playsinline', 'x5-playsinline']) guard(() => el.setAttribute(name, 'true'))
-    guard(() => el.setAttribute('controlslist', 'nodownload nofullscreen noremoteplayback'))
-    guard(() => ((el as HTMLVideoElement & { disablePictureInPicture: boolean }).disablePictureInPicture = true))
+    sanitizeInlineVideo(el, INLINE_CLASS, FULLSCREEN_CLASS)
   }
 
   private documentVisible(): boolean {
-    try {
-      return this.doc.visibilityState ? this.doc.visibilityState === 'visible' : !this.doc.hidden
-    } catch {
-      return true
-    }
+    return documentVisible(this.doc)
   }
 
   shouldResumeInlineVideo(el: HTMLVideoElement | null): boolean {
@@ -402,15 +329,7 @@ export class ProductDomVideo implements ViewModule {
     if (this.fullscreenActive || this.nativeFullscreenActive || this.currentNativeFullscreenElement()) return false
     if (Date.now() < this.manualPauseUntil) return false
     if ((el as Marked).__qvShouldAutoplay === false || !this.documentVisible()) return false
-    const parent = el.parentElement
-    if (!parent) return false
-    try {
-      if (parent.style.display === 'none' || parent.hidden) return false
-      const rect = parent.getBoundingClientRect()
-      return rect.width > 0 && rect.height > 0
-    } catch {
-      return false
-    }
+    return hostHasRoom(el.parentElement)
   }
 
   restoreInlineVideoState(): void {
@@ -432,12 +351,7 @@ export class ProductDomVideo implements ViewModule {
   }
 
   currentNativeFullscreenElement(): Element | null {
-    try {
-      const doc = this.doc as Document & { webkitFullscreenElement?: Element | null }
-      return doc.fullscreenElement || doc.webkitFullscreenElement || null
-    } catch {
-      return null
-    }
+    return currentFullscreenElement(this.doc)
   }
 
   enterFullscreen(): boolean {
@@ -467,7 +381,7 @@ export class ProductDomVideo implements ViewModule {
     if (!this.fullscreenCloseEl) {
       this.fullscreenCloseEl = makeButton(this.doc, EXIT_TEXT, EXIT_BUTTON_STYLE, () => this.exitInlineFullscreen())
     }
-    if (this.fullscreenCloseEl.parentNode !== host) guard(() => host.appendChild(this.fullscreenCloseEl as HTMLElement))
+    placeIn(host, this.fullscreenCloseEl)
     this.ensureFullscreenAction(host, el)
     this.safePlay()
     return true
@@ -489,32 +403,28 @@ export class ProductDomVideo implements ViewModule {
       })
       this.fullscreenActionEl = button
     }
-    if (this.fullscreenActionEl.parentNode !== host) guard(() => host.appendChild(this.fullscreenActionEl as HTMLElement))
+    placeIn(host, this.fullscreenActionEl)
   }
 
   private fitButtonPressed(el: HTMLVideoElement): void {
-    const names = ['requestFullscreen', 'webkitRequestFullscreen', 'webkitEnterFullscreen', 'mozRequestFullScreen', 'msRequestFullscreen']
-    for (const name of names) {
-      const request = method(el, name)
-      if (!request) continue
-      try {
+    const asked = requestElementFullscreen(el, {
+      before: () => {
         this.lockVideoFullscreenOrientation(el)
         this.markFullscreen(el)
         this.syncMuted(el, true)
         guard(() => (el.style.objectFit = 'contain'))
-        const answer = request.call(el) as Promise<void> | undefined
+      },
+      entered: () => {
         this.nativeFullscreenActive = true
         this.emitFullscreenState(true, 'native')
         this.safePlay()
-        answer?.catch?.(() => {
-          this.nativeFullscreenActive = false
-          this.setFit(el, !this.fullscreenFitCover)
-        })
-        return
-      } catch {
-        break
-      }
-    }
+      },
+      refusedLater: () => {
+        this.nativeFullscreenActive = false
+        this.setFit(el, !this.fullscreenFitCover)
+      },
+    })
+    if (asked) return
     this.setFit(el, !this.fullscreenFitCover)
     this.safePlay()
   }
@@ -576,23 +486,13 @@ export class ProductDomVideo implements ViewModule {
   }
 
   exitNativeFullscreen(): void {
-    const names = ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen', 'mozCancelFullScreen', 'msExitFullscreen']
-    for (const name of names) {
-      const exit = method(this.doc, name)
-      if (!exit) continue
-      try {
-        const answer = exit.call(this.doc) as Promise<void> | undefined
-        answer?.catch?.(() => undefined)
-      } catch {
-        // nothing more to try
-      }
-      return
-    }
+    exitDocumentFullscreen(this.doc)
   }
 
   private takeDownCssPresentation(): void {
     const host = this.videoEl?.parentElement ?? null
-    for (const button of [this.fullscreenCloseEl, this.fullscreenActionEl]) guard(() => button?.parentNode?.removeChild(button))
+    removeElement(this.fullscreenCloseEl)
+    removeElement(this.fullscreenActionEl)
     this.fullscreenCloseEl = null
     this.fullscreenActionEl = null
     if (host) this.restoreHostStyle(host, this.fullscreenHostSnapshot)

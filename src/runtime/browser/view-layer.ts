@@ -10,6 +10,7 @@ export function runtimeBridge(): ViewBridge | null {
   return {
     setFullscreen: (fullscreen) => runtime.setFullscreen({ fullscreen }),
     lockOrientation: (orientation, fail) => runtime.setScreenOrientation({ orientation: orientation as 'landscape', fail: () => fail() }),
+    unlockOrientation: () => runtime.setScreenOrientation({ orientation: 'unlock' }),
   }
 }
 

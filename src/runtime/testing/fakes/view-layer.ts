@@ -1,8 +1,17 @@
 // View-layer modules on a jsdom document of their own, with what jsdom lacks scripted: video
-// playback (play refusals, sizes, loads), element and document fullscreen, document visibility,
-// the screen's orientation, and an optional native bridge that records its locks.
+// playback (play refusals, sizes, loads, position), the element's fullscreen requests as a chosen
+// set, document fullscreen and visibility, the screen's orientation, and an optional native
+// bridge that records its fullscreen and orientation calls. `inAppRuntime` switches between the
+// app runtime (a bridge for modules, a native system name for pages) and a plain browser.
+import { runtime } from '../../index'
 import type { ViewBridge } from '../../types'
 import { createViewLayer, type ViewLayerEntry } from '../../view-layer'
+
+/** The element's fullscreen requests a fake video offers, and how each answers. */
+export type FullscreenRequestName = 'webkitEnterFullscreen' | 'requestFullscreen' | 'webkitRequestFullscreen'
+/** "ok" enters, "throw" fails at once, "reject" is refused later (a promise that rejects). */
+export type FullscreenAnswer = 'ok' | 'throw' | 'reject'
+export type FakeBridge = ViewBridge & { locks: string[]; fullscreen: boolean[]; unlocks: number; calls: string[] }
 
 export interface FakeVideoControl {
   plays: number
@@ -19,9 +28,10 @@ export function createFakeViewLayer() {
   let visibility: DocumentVisibilityState = 'visible'
   let refusePlays = 0
   let refusalName = 'NotAllowedError'
-  let nativeRequest: 'standard' | 'webkit-enter' | 'none' | 'refuse' = 'standard'
+  let offered: Partial<Record<FullscreenRequestName, FullscreenAnswer>> = { requestFullscreen: 'ok' }
+  const requestCalls: FullscreenRequestName[] = []
   let orientationType = 'portrait-primary'
-  let bridge: (ViewBridge & { locks: string[]; fullscreen: boolean[] }) | null = null
+  let bridge: FakeBridge | null = null
   let refusedLocks: string[] = []
 
   const addListener = doc.addEventListener.bind(doc)
@@ -82,21 +92,34 @@ export function createFakeViewLayer() {
     video.load = () => {
       control.loads += 1
     }
-    Object.defineProperty(video, 'requestFullscreen', {
-      configurable: true,
-      get: () =>
-        nativeRequest === 'standard' || nativeRequest === 'refuse'
-          ? () => {
-              if (nativeRequest === 'refuse') return Promise.reject(new Error('refused'))
-              setFullscreenElement(video)
-              return Promise.resolve()
-            }
-          : undefined,
-    })
-    Object.defineProperty(video, 'webkitEnterFullscreen', {
-      configurable: true,
-      get: () => (nativeRequest === 'webkit-enter' ? () => video.dispatchEvent(new Event('webkitbeginfullscreen')) : undefined),
-    })
+    let position = 0
+    let length = NaN
+    Object.defineProperty(video, 'currentTime', { get: () => position, set: (value: number) => void (position = Number(value) || 0), configurable: true })
+    Object.defineProperty(video, 'duration', { get: () => length, configurable: true })
+    ;(video as unknown as { setDuration(seconds: number): void }).setDuration = (seconds) => {
+      length = seconds
+    }
+    const enter: Record<FullscreenRequestName, () => void> = {
+      webkitEnterFullscreen: () => video.dispatchEvent(new Event('webkitbeginfullscreen')),
+      requestFullscreen: () => setFullscreenElement(video),
+      webkitRequestFullscreen: () => setFullscreenElement(video),
+    }
+    for (const name of Object.keys(enter) as FullscreenRequestName[]) {
+      Object.defineProperty(video, name, {
+        configurable: true,
+        get: () => {
+          const answer = offered[name]
+          if (!answer) return undefined
+          return () => {
+            requestCalls.push(name)
+            if (answer === 'throw') throw new Error('not allowed')
+            if (answer === 'reject') return Promise.reject(new Error('refused'))
+            enter[name]()
+            return name === 'webkitEnterFullscreen' ? undefined : Promise.resolve()
+          }
+        },
+      })
+    }
     return video
   }
 
@@ -106,7 +129,18 @@ export function createFakeViewLayer() {
     return tag.toLowerCase() === 'video' ? scriptVideo(element as Video) : element
   }) as typeof doc.createElement
 
+  const windowEvents = new EventTarget()
+  let windowListeners = 0
   const win = {
+    addEventListener: (type: string, listener: EventListener) => {
+      windowListeners += 1
+      windowEvents.addEventListener(type, listener)
+    },
+    removeEventListener: (type: string, listener: EventListener) => {
+      windowListeners = Math.max(0, windowListeners - 1)
+      windowEvents.removeEventListener(type, listener)
+    },
+    dispatchEvent: (event: Event) => windowEvents.dispatchEvent(event),
     setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
     clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
     innerWidth: 393,
@@ -133,14 +167,23 @@ export function createFakeViewLayer() {
       if (type) return listeners.get(type) ?? 0
       return [...listeners.values()].reduce((sum, n) => sum + n, 0)
     },
+    /** Window listeners still attached. */
+    windowListenerCount: () => windowListeners,
     /** The next plays are refused with that error name ("AbortError": cut short by a pause). */
     refuseNextPlays(count: number, name = 'NotAllowedError') {
       refusePlays = count
       refusalName = name
     },
-    setNativeRequest(kind: typeof nativeRequest) {
-      nativeRequest = kind
+    setNativeRequest(kind: 'standard' | 'webkit-enter' | 'none' | 'refuse') {
+      const sets = { standard: { requestFullscreen: 'ok' }, 'webkit-enter': { webkitEnterFullscreen: 'ok' }, none: {}, refuse: { requestFullscreen: 'reject' } } as const
+      offered = { ...sets[kind] }
     },
+    /** The element's fullscreen requests that fake videos offer from now on, each with its answer. */
+    offerFullscreen(requests: Partial<Record<FullscreenRequestName, FullscreenAnswer>>) {
+      offered = { ...requests }
+    },
+    /** The fullscreen requests made on fake videos, in order. */
+    requestCalls,
     setVisibility(state: DocumentVisibilityState) {
       visibility = state
       doc.dispatchEvent(new Event('visibilitychange'))
@@ -152,20 +195,39 @@ export function createFakeViewLayer() {
     leaveFullscreen() {
       setFullscreenElement(null)
     },
-    /** A native bridge that records locks; locks listed in `refuse` fail. */
-    useBridge(refuse: string[] = []) {
+    /** A native bridge that records its calls; locks listed in `refuse` fail. */
+    useBridge(refuse: string[] = []): FakeBridge {
       refusedLocks = refuse
-      const made = {
-        locks: [] as string[],
-        fullscreen: [] as boolean[],
-        setFullscreen: (on: boolean) => void made.fullscreen.push(on),
+      const made: FakeBridge = {
+        locks: [],
+        fullscreen: [],
+        unlocks: 0,
+        calls: [],
+        setFullscreen: (on: boolean) => {
+          made.fullscreen.push(on)
+          made.calls.push(`fullscreen:${on}`)
+        },
         lockOrientation: (orientation: string, fail: () => void) => {
-          if (refusedLocks.includes(orientation)) fail()
-          else made.locks.push(orientation)
+          if (refusedLocks.includes(orientation)) return fail()
+          made.locks.push(orientation)
+          made.calls.push(`lock:${orientation}`)
+        },
+        unlockOrientation: () => {
+          made.unlocks += 1
+          made.calls.push('unlock')
         },
       }
       bridge = made
       return made
+    },
+    /**
+     * In the app runtime: modules get a recording bridge and pages read a native system name
+     * (`os`); off, the plain browser: no bridge and no native name. Gives the bridge when on.
+     */
+    inAppRuntime(on: boolean, os = 'Android'): FakeBridge | null {
+      bridge = null
+      runtime.getNativeOsName = () => (on ? os : '')
+      return on ? control.useBridge() : null
     },
   }
   return { facility, control }
