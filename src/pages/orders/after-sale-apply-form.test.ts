@@ -87,6 +87,6 @@ describe('after-sale application rules', () => {
     ['exactly 20 MB', { type: 'image/png', size: 20 * 1024 * 1024 }, ''],
     ['above 20 MB', { type: 'image/png', size: 20 * 1024 * 1024 + 1 }, '文件超过上传大小限制，请压缩后重试'],
   ])('proof check: %s', (_name, file, text) => {
-    expect(proofRefusal({ path: '_doc/tmp', size: 0, name: '', type: '', ...file })).toBe(text)
+    expect(proofRefusal({ path: '_doc/tmp', size: 0, name: '', ...file, type: file.type ?? '' })).toBe(text)
   })
 })

@@ -33,7 +33,7 @@ export interface ApplyForm {
   description: string
 }
 
-export interface ApplyBody {
+export interface ApplyBody extends Record<string, unknown> {
   type: string
   applyRefundAmount: number
   reason: string
