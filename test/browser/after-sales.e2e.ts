@@ -25,7 +25,8 @@ const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route
 // A success toast draws its icon before the text.
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent().then((text) => text?.replace(/^✓/, ''))
 const texts = (page: Page, route: string, selector: string) => visible(page, route).locator(selector).allTextContents().then((all) => all.map((text) => text.trim()))
-const activeStep = (page: Page) => visible(page, DETAIL).locator('.as-step.is-active').textContent().then((text) => text?.replace(/\s+/g, ' ').trim())
+const activeStep = (page: Page) =>
+  visible(page, DETAIL).locator('.as-step.is-active > span:not(.as-step__dot)').allTextContents().then((all) => all.map((text) => text.trim()).join(' '))
 
 async function signedIn(account: string, password: string) {
   const { page } = await app.newPage()
@@ -91,7 +92,7 @@ describe('after-sales', () => {
     await expect.poll(() => detail.locator('.as-head__pill').textContent()).toBe('待门店审核')
     expect(await activeStep(buyer)).toContain('用户提交申请')
     expect(await detail.locator('.as-proofs__image').count()).toBe(2)
-    const created = app.stub.requests.filter((request) => request.method === 'POST' && request.path === '/jeecg-boot/app/ov/orders/o-303/after-sale')
+    const created = app.stub.requests.filter((request) => request.method === 'POST' && request.path === '/app/ov/orders/o-303/after-sale')
     expect(created).toHaveLength(1)
 
     // 4. The store approves from its sell list.
