@@ -3,6 +3,7 @@
 // a submission, the body sent, the proof entries' ids and the check of a picked proof file.
 import { hasFailed, hasUploading, type UploadItem } from '../../common/media/upload-items'
 import { PICTURE_TOO_LARGE_TEXT, PICTURE_WRONG_TYPE_TEXT, type PickedPicture } from '../../common/media/picture-check'
+import { asRecord } from '../../common/api/normalize/read'
 import { isRecord, trimmedText } from '../../common/values'
 
 export type AfterSaleType = 'refundOnly' | 'returnRefund'
@@ -41,8 +42,6 @@ export interface ApplyBody extends Record<string, unknown> {
   images: string[]
 }
 
-type Rec = Record<string, unknown>
-const recordOf = (value: unknown): Rec => (isRecord(value) ? value : {})
 const numberOf = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -56,7 +55,7 @@ export const amountText = (value: unknown): string => {
   return n === 0 ? '' : String(n)
 }
 
-export const isPendingShip = (order: unknown): boolean => trimmedText(recordOf(order).status) === 'pendingShip'
+export const isPendingShip = (order: unknown): boolean => trimmedText(asRecord(order).status) === 'pendingShip'
 
 /** Before the store ships only a refund may be asked for. */
 export function availableTypes(order: unknown): TypeOption[] {
@@ -65,7 +64,7 @@ export function availableTypes(order: unknown): TypeOption[] {
 
 /** A loaded case that the store rejected: the application changes it. */
 export function isModify(afterSale: unknown): boolean {
-  const a = recordOf(afterSale)
+  const a = asRecord(afterSale)
   return isRecord(afterSale) && trimmedText(a.id) !== '' && trimmedText(a.status) === 'rejected'
 }
 
@@ -77,7 +76,7 @@ export function caseOutcome(afterSale: unknown): 'none' | 'modify' | 'exists' {
 
 /** The form of a rejected case. */
 export function formFromCase(afterSale: unknown): ApplyForm {
-  const a = recordOf(afterSale)
+  const a = asRecord(afterSale)
   return {
     type: trimmedText(a.type) || 'refundOnly',
     applyRefundAmount: amountText(a.applyRefundAmount),
@@ -90,14 +89,14 @@ export function formFromCase(afterSale: unknown): ApplyForm {
 export function formForOrder(form: ApplyForm, order: unknown): ApplyForm {
   return {
     ...form,
-    applyRefundAmount: amountText(recordOf(order).price),
+    applyRefundAmount: amountText(asRecord(order).price),
     type: isPendingShip(order) ? 'refundOnly' : form.type,
   }
 }
 
 /** The case's images as finished entries. */
 export function entriesFromCase(afterSale: unknown): UploadItem[] {
-  const images = recordOf(afterSale).images
+  const images = asRecord(afterSale).images
   const urls = Array.isArray(images) ? images.map(trimmedText).filter(Boolean) : []
   return urls.map((url, index) => ({ id: oldEntryId(index), localPath: '', fileName: '', url, key: '', status: 'done', error: '' }))
 }

@@ -1,11 +1,10 @@
 // Rules of the after-sale detail page: the progress list, each side's buttons for a case, the
 // refund rule and its button text, the close-reason and pay-status texts, the confirmations,
-// the success toasts, the amounts as plain numbers, and the routes the page opens.
+// the success toasts and the amounts as plain numbers.
+import { asRecord } from '../../common/api/normalize/read'
 import { isRecord, trimmedText } from '../../common/values'
 
-type Rec = Record<string, unknown>
-const recordOf = (value: unknown): Rec => (isRecord(value) ? value : {})
-const field = (afterSale: unknown, name: string): string => trimmedText(recordOf(afterSale)[name])
+const field = (afterSale: unknown, name: string): string => trimmedText(asRecord(afterSale)[name])
 const numberOf = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -15,12 +14,6 @@ const numberOf = (value: unknown): number => {
 export function plainAmount(value: unknown): string {
   return String(Math.round(numberOf(value) * 100) / 100)
 }
-
-const withQuery = (path: string, query: Record<string, unknown>): string =>
-  `${path}?${Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(trimmedText(value))}`).join('&')}`
-
-export const afterSaleDetailPath = (id: unknown, orderId: unknown): string => withQuery('/pages/orders/after-sale-detail', { id, orderId })
-export const afterSaleApplyPath = (orderId: unknown): string => withQuery('/pages/orders/after-sale-apply', { orderId })
 
 // ---------------------------------------------------------------- texts
 
@@ -114,7 +107,7 @@ function completeVoucher(voucherText: string): boolean {
   } catch {
     return false
   }
-  const v = recordOf(voucher)
+  const v = asRecord(voucher)
   return isRecord(voucher) && v.channel === 'alipay' && v.status === 'success' && trimmedText(v.outRequestNo) !== ''
 }
 
@@ -133,7 +126,7 @@ export function refundActionText(afterSale: unknown): string {
 
 /** The amount a refund names: the approved one, else the applied one. */
 export const refundAmount = (afterSale: unknown): number =>
-  numberOf(recordOf(afterSale).approvedRefundAmount) || numberOf(recordOf(afterSale).applyRefundAmount)
+  numberOf(asRecord(afterSale).approvedRefundAmount) || numberOf(asRecord(afterSale).applyRefundAmount)
 
 // ---------------------------------------------------------------- buttons
 
@@ -198,7 +191,7 @@ export function confirmation(key: 'close' | 'receive' | 'pass' | 'dispute' | 're
 }
 
 export const approveNotice = (afterSale: unknown): string =>
-  `门店同意后退款金额固定为用户申请金额 ¥${plainAmount(recordOf(afterSale).applyRefundAmount)}，不能修改。`
+  `门店同意后退款金额固定为用户申请金额 ¥${plainAmount(asRecord(afterSale).applyRefundAmount)}，不能修改。`
 
 /** The toast after an action went through. */
 export function successText(key: ActionKey, afterSale: unknown): string {
