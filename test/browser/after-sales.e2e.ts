@@ -83,6 +83,7 @@ describe('after-sales', () => {
     release()
     await expect.poll(() => apply.locator('.as-proof__cell[data-status="done"]').count()).toBe(2)
     expect(await apply.locator('.as-proof__band').count()).toBe(0)
+    await screenshot(buyer, 'after-sale-apply')
 
     // 3. Submitted: the detail page of the new case.
     await apply.locator('.as-apply__submit').tap()
