@@ -75,12 +75,12 @@ function pickedOf(file: ChosenImage | undefined, path: string): PickedPicture {
  * The runtime's image picker for up to `count` pictures from one source. Resolves with the
  * picked files (at most `count`, possibly none), or null when the picker was closed or failed.
  */
-export function pickPictures(source: PictureSource, count = 1): Promise<PickedPicture[] | null> {
+export function pickPictures(source: PictureSource | readonly PictureSource[], count = 1): Promise<PickedPicture[] | null> {
   const wanted = Math.max(1, Math.floor(count) || 1)
   return new Promise((resolve) => {
     runtime.chooseImage({
       count: wanted,
-      sourceType: [source],
+      sourceType: typeof source === 'string' ? [source] : [...source],
       success: (result) => {
         const files = Array.isArray(result.tempFiles) ? result.tempFiles : []
         const paths = Array.isArray(result.tempFilePaths) ? result.tempFilePaths : files.map((file) => file.path)

@@ -117,7 +117,7 @@ describe('after-sale application: proof pictures', () => {
   it('nine entries give the limit toast without a picker; seven let the picker take two', async () => {
     const t = await setup()
     await t.pick(['_doc/1.png', '_doc/2.png', '_doc/3.png', '_doc/4.png', '_doc/5.png', '_doc/6.png', '_doc/7.png'])
-    expect(t.h.fake.media.imageCalls.at(-1)).toMatchObject({ count: 9 })
+    expect(t.h.fake.media.imageCalls.at(-1)).toMatchObject({ count: 9, sourceType: ['album', 'camera'] })
     await t.pick(['_doc/8.png', '_doc/9.png'])
     expect(t.h.fake.media.imageCalls.at(-1)).toMatchObject({ count: 2 })
     expect(uploads.calls.map((call) => call.options.scene)).toEqual(Array(9).fill('after-sale-proof'))
