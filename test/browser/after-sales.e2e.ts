@@ -3,7 +3,7 @@
 // it and passes the inspection, and the refund goes through. Then the guarantee page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -21,28 +21,16 @@ const INTRO = 'pages/service/after-sale-intro'
 // One pixel, enough for the object store and the thumbnails.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 // A success toast draws its icon before the text.
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent().then((text) => text?.replace(/^✓/, ''))
 const texts = (page: Page, route: string, selector: string) => visible(page, route).locator(selector).allTextContents().then((all) => all.map((text) => text.trim()))
 const activeStep = (page: Page) =>
   visible(page, DETAIL).locator('.as-step.is-active > span:not(.as-step__dot)').allTextContents().then((all) => all.map((text) => text.trim()).join(' '))
 
-async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
-  return page
-}
+const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route).waitFor()
-}
+const go = goTo
 
 async function detailButton(page: Page, label: string) {
   await visible(page, DETAIL).locator('.as-detail__btn').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).tap()

@@ -3,7 +3,7 @@
 // answers a recycle lead.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot as takeScreenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, screenshot as takeScreenshot, signInAtStub, startApp, storeSession, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const FEED = 'pages/community/community'
 const DETAIL = 'pages/community/detail'
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const cardTitles = (page: Page) => visible(page, FEED).locator('.post-card__title').allTextContents()
 const listRequests = () => app.stub.requests.filter((request) => request.path.endsWith('/app/ov/posts') && !request.query.pinnedOnly)
@@ -29,12 +29,7 @@ async function signedIn(account: string, password: string, options: Parameters<A
   return { page, context }
 }
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route.split('?')[0]).waitFor()
-}
+const go = goTo
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350)

@@ -117,3 +117,25 @@ export async function storeSession(page: Page, stub: StubService, user: SignedIn
     [STORE_PREFIX, `${stub.url}/jeecg-boot`, token, profile] as const,
   )
 }
+
+/** The page of that route as the user sees it: drawn and not covered by another page. */
+export const visiblePage = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+
+/** Opens the app on the inquiry tab, accepts the privacy prompt and stores the account's session. */
+export async function openSignedIn(app: AppSession, account: string, password: string, options: Parameters<AppSession['newPage']>[0] = {}) {
+  const { page, context } = await app.newPage(options)
+  await page.goto('/#/pages/inquiry/index')
+  await page.getByRole('button', { name: '同意并继续' }).tap()
+  await visiblePage(page, 'pages/inquiry/index').waitFor()
+  const user = await signInAtStub(app.stub, account, password)
+  await storeSession(page, app.stub, user)
+  return { page, context, user }
+}
+
+/** Moves the app to a route (with its query) as a link would, and waits for its page. */
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((target) => {
+    location.hash = `#/${target}`
+  }, route)
+  await visiblePage(page, route.split('?')[0]).waitFor()
+}

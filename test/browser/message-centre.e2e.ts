@@ -3,7 +3,7 @@
 // and a friend request that another account accepts while the first one's strip updates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot as takeScreenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, screenshot as takeScreenshot, signInAtStub, startApp, storeSession, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -16,7 +16,7 @@ afterAll(async () => {
 const CENTRE = 'pages/message/message'
 const ADD = 'pages/friend/add'
 
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const texts = (page: Page, route: string, selector: string) => visible(page, route).locator(selector).allTextContents()
 const trimmed = async (page: Page, route: string, selector: string) => (await texts(page, route, selector)).map((text) => text.trim())
@@ -34,12 +34,7 @@ async function signedIn(account: string, password: string) {
   return { page, user }
 }
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route.split('?')[0]).waitFor()
-}
+const go = goTo
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350)

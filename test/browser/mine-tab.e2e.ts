@@ -3,7 +3,7 @@
 // the own and the public profile home.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { NATIVE_PREFIX, screenshot as takeScreenshot, signInAtStub, startApp, STORE_PREFIX, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, NATIVE_PREFIX, openSignedIn, screenshot as takeScreenshot, startApp, STORE_PREFIX, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -16,7 +16,7 @@ afterAll(async () => {
 const SESSION_KEYS = ['__ORVANE_AUTH_TOKEN__', '__ORVANE_ACTIVE_PROFILE__', '__ORVANE_ACTIVE_ROLE__']
 
 // The top page: covered pages stay drawn but are inert.
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 // The drawn pages: loaded tab pages that are not shown stay alive but hidden.
 const routes = (page: Page) => page.locator('.ph-page:visible').evaluateAll((pages) => pages.map((item) => item.getAttribute('data-route')))
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
@@ -27,14 +27,7 @@ const counters = (page: Page) =>
     .evaluateAll((cells) => cells.map((cell) => `${cell.querySelector('.mine-stats__label')?.textContent}:${cell.querySelector('.mine-stats__num')?.textContent}`))
 
 /** The app on its entry tab with the first-launch prompt accepted and the account signed in. */
-async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
-  return page
-}
+const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
 /** A screenshot once the page's slide-in has ended. */
 async function shot(page: Page, name: string) {
@@ -42,12 +35,7 @@ async function shot(page: Page, name: string) {
   await takeScreenshot(page, name)
 }
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route.split('?')[0]).waitFor()
-}
+const go = goTo
 
 const sessionKeys = (page: Page) =>
   page.evaluate(

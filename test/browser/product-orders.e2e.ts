@@ -3,7 +3,7 @@
 // store ships and follows the delivery, the buyer confirms receipt and reviews.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -16,7 +16,7 @@ afterAll(async () => {
 const BUY = 'pages/orders/buy'
 const SELL = 'pages/orders/sell'
 const REVIEW = 'pages/orders/review'
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 // A success toast draws its icon before the text.
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent().then((text) => text?.replace(/^✓/, ''))
 const card = (page: Page, route: string, id: string) => visible(page, route).locator(`.po-card[data-id="${id}"]`)
@@ -26,21 +26,9 @@ const dialogTitle = (page: Page) => page.locator('.theme-dialog__title').textCon
 const dialogContent = (page: Page) => page.locator('.theme-dialog__content').textContent()
 const sheet = (page: Page) => page.locator('.logistics-sheet')
 
-async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
-  return page
-}
+const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route).waitFor()
-}
+const go = goTo
 
 /** Shows the list again, as a person does after the service moved an order. */
 async function reshow(page: Page, route: string) {

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { STORE_PREFIX, screenshot as takeScreenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, openSignedIn, screenshot as takeScreenshot, startApp, STORE_PREFIX, visiblePage } from './fixture'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const file = (path: string, mimeType: string) => ({ name: path.split('/').pop() as string, mimeType, buffer: readFileSync(join(root, path)) })
@@ -24,26 +24,14 @@ afterAll(async () => {
 const PUBLISH = 'pages/publish/social'
 const FEED = 'pages/community/community'
 const DETAIL = 'pages/community/detail'
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 // A success toast draws its mark before the text.
 const toastText = async (page: Page) => (await page.locator('[data-runtime="toast"]').textContent())?.replace(/^✓/, '')
 const posted = (path: string) => app.stub.requests.filter((request) => request.method === 'POST' && request.path.endsWith(path))
 
-async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
-  return page
-}
+const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route.split('?')[0]).waitFor()
-}
+const go = goTo
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300)

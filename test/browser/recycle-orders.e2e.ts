@@ -3,7 +3,7 @@
 // escrow on), and the engineer's on-site road from the order centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const RECYCLE = 'pages/orders/recycle'
 const CENTRE = 'pages/orders/orders'
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const card = (page: Page, id: string) => visible(page, RECYCLE).locator(`.recycle-card[data-id="${id}"]`)
 const badge = (page: Page, id: string) => card(page, id).locator('.recycle-card__badge').textContent()
@@ -26,21 +26,9 @@ const escrowCells = (page: Page, id: string) =>
 const sheet = (page: Page) => page.locator('.recycle-form')
 const dialog = (page: Page) => page.locator('.theme-dialog__content')
 
-async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
-  return page
-}
+const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route.split('?')[0]).waitFor()
-}
+const go = goTo
 
 /** Shows the page again, as a person does after the service moved the order. */
 async function reshow(page: Page) {

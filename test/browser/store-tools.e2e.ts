@@ -3,7 +3,7 @@
 // the engineer's commissions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -19,28 +19,19 @@ const ERP_DETAIL = 'pages/store/erp-detail'
 const DISTRIBUTION = 'pages/store/distribution'
 const ENGINEER = 'pages/engineer/distribution'
 
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const texts = (page: Page, route: string, selector: string) =>
   visible(page, route).locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent?.replace(/\s+/g, '') ?? ''))
 
 async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
+  const { page } = await openSignedIn(app, account, password)
   page.setDefaultTimeout(10000)
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
   return page
 }
 
 /** Follows a link to the route while the app runs, as a person opening it from the mine tab. */
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route).waitFor()
-}
+const go = goTo
 
 async function tapTab(page: Page, text: string) {
   await visible(page, PRODUCTS).locator('.store-products__tab', { hasText: text }).tap()

@@ -3,7 +3,7 @@
 // browser cannot pay, until the service confirms it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -17,7 +17,7 @@ const USER_WALLET = 'pages/user/wallet'
 const STORE_WALLET = 'pages/store/wallet'
 const MEMBERSHIP = 'pages/profile/membership'
 
-const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+const visible = visiblePage
 // The title is the toast's last line; an icon toast draws its glyph above it.
 const toast = (page: Page) => page.locator('[data-runtime="toast"] [data-role="box"] > span:last-child').textContent()
 const squeezed = (page: Page, route: string, selector: string) =>
@@ -33,21 +33,9 @@ interface MembershipState {
 const wallets = () => app.stub.state.wallets as WalletState
 const membership = () => app.stub.state.membership as MembershipState
 
-async function signedIn(account: string, password: string) {
-  const { page } = await app.newPage()
-  await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
-  await visible(page, 'pages/inquiry/index').waitFor()
-  await storeSession(page, app.stub, await signInAtStub(app.stub, account, password))
-  return page
-}
+const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
-async function go(page: Page, route: string) {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, route)
-  await visible(page, route.split('?')[0]).waitFor()
-}
+const go = goTo
 
 async function fill(page: Page, route: string, selector: string, value: string) {
   await visible(page, route).locator(selector).fill(value)
