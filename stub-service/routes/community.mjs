@@ -98,7 +98,7 @@ function generatedPosts(/** @type {number} */ size) {
 }
 
 /** The posts the community answers from: the generated feed when its size is set, else the community's own. */
-function postsOf(/** @type {Record<string, any>} */ state) {
+export function postsOf(/** @type {Record<string, any>} */ state) {
   const community = communityState(state)
   const size = Math.max(0, Math.floor(Number(state.communityFeedSize) || 0))
   if (!size) return community.posts
@@ -108,7 +108,7 @@ function postsOf(/** @type {Record<string, any>} */ state) {
 }
 
 /** @param {Record<string, any>} state */
-function communityState(state) {
+export function communityState(state) {
   if (!state.community) Object.assign(state, initialState())
   return state.community
 }
