@@ -75,7 +75,7 @@ function findChatProduct(state, id) {
 const nameOf = (user) => text(user?.nickname) || text(user?.account) || '用户'
 
 /** "HH:mm" today, "MM-DD HH:mm" before. @param {number} at @param {Date} [now] */
-export function chatTime(at, now = new Date()) {
+function chatTime(at, now = new Date()) {
   const date = new Date(at)
   const two = (/** @type {number} */ n) => String(n).padStart(2, '0')
   const clock = `${two(date.getHours())}:${two(date.getMinutes())}`

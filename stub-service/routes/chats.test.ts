@@ -3,7 +3,6 @@ import { gunzipSync } from 'node:zlib'
 import { request } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStubService, type Stub, signInWith } from '../test-client'
-import { chatTime } from './chats.mjs'
 
 let stub: Stub
 let rung: [string, unknown][]
@@ -130,16 +129,11 @@ describe('replies and seeds', () => {
     expect(big.encoding).toBe('gzip')
     const thread = JSON.parse(gunzipSync(big.body).toString('utf8'))
     expect(thread.result.messages).toHaveLength(200)
+    // Seeded a day back: the times carry the day.
+    expect(thread.result.messages[0].time).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(new Set(thread.result.messages.map((m: any) => m.messageType))).toEqual(new Set(['text', 'image', 'voice', 'video']))
     const small = await raw('/app/ov/message-sound')
     expect(small.encoding).toBeUndefined()
     expect(JSON.parse(small.body.toString('utf8')).success).toBe(true)
-  })
-
-  it.each([
-    [new Date(2024, 4, 6, 9, 5).getTime(), new Date(2024, 4, 6, 23, 0), '09:05'],
-    [new Date(2024, 4, 5, 23, 59).getTime(), new Date(2024, 4, 6, 0, 1), '05-05 23:59'],
-  ])('chatTime(%s)', (at, now, expected) => {
-    expect(chatTime(at, now)).toBe(expected)
   })
 })

@@ -125,7 +125,8 @@ export interface FakeAudioPlayerRecord {
   destroyed: boolean
   fireCanplay(): void
   fireEnded(): void
-  fireError(errMsg?: string): void
+  /** A playback failure, with the player's error code when given. */
+  fireError(errMsg?: string, errCode?: number): void
   fireTimeUpdate(currentTime: number): void
   listenerCount(kind: 'ended' | 'error'): number
 }
@@ -213,9 +214,9 @@ function createFakeAudioPlayer(): FakeAudioPlayerRecord {
       paused = true
       fire(sets.ended, undefined)
     },
-    fireError(errMsg = 'audio:fail source not supported') {
+    fireError(errMsg = 'audio:fail source not supported', errCode?: number) {
       paused = true
-      fire(sets.error, { errMsg })
+      fire(sets.error, errCode === undefined ? { errMsg } : { errMsg, errCode })
     },
     fireTimeUpdate(time) {
       currentTime = time
