@@ -37,6 +37,17 @@ function systemInfo(): Partial<SystemInfo> | null {
   }
 }
 
+// Reading the system information measures the page (the safe area), and every bubble asks
+// when it mounts: the answer is kept for the runtime's reader that gave it.
+let iosAnswer: { reader: unknown; ios: boolean } | null = null
+
+/** The iOS test of the voice road, read once per runtime. */
+export function bubbleRunsOnIos(): boolean {
+  const reader = runtime.getSystemInfo
+  if (iosAnswer?.reader !== reader) iosAnswer = { reader, ios: isIosAppRuntime() }
+  return iosAnswer.ios
+}
+
 /** The voice road's test: the platform, else the OS name, names iOS, an iPhone or an iPad. */
 export function isIosAppRuntime(info: Partial<SystemInfo> | null = systemInfo()): boolean {
   if (!info) return false
