@@ -247,7 +247,8 @@ export function register(router, _site, control) {
       extra: { store: { ...store }, viewerRole: isStore ? 'store' : 'user', userId: customer },
       canSend: true,
       frame: { event: 'ov-chat-refresh', chatType: 'store', storeId: store.id },
-      notice: { route: `/pages/chat/store?id=${encodeURIComponent(store.id)}`, title: text(store.name) || '门店咨询', userId: customer },
+      // The store's notice names the customer, so that its entry opens this very thread.
+      notice: { route: `/pages/chat/store?id=${encodeURIComponent(store.id)}${isStore ? '' : `&userId=${encodeURIComponent(customer)}`}`, title: text(store.name) || '门店咨询', userId: customer },
     }
   })
 
@@ -266,7 +267,7 @@ export function register(router, _site, control) {
       extra: { engineer: { id: engineer.id, name, avatar: engineer.avatar, city: '' }, viewerRole: isEngineer ? 'engineer' : 'user', userId: customer },
       canSend: true,
       frame: { event: 'ov-chat-refresh', chatType: 'engineer', engineerId: engineer.id },
-      notice: { route: `/pages/chat/store?id=${encodeURIComponent(engineer.id)}&mode=engineer`, title: name, userId: customer },
+      notice: { route: `/pages/chat/store?id=${encodeURIComponent(engineer.id)}&mode=engineer${isEngineer ? '' : `&userId=${encodeURIComponent(customer)}`}`, title: name, userId: customer },
     }
   })
 

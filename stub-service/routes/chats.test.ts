@@ -102,6 +102,10 @@ describe('post, engineer and friend chats', () => {
     const reply = await call('POST', '/app/ov/engineers/2002/chat/send', e, { content: '可以', userId: '1001' })
     expect(reply.result).toMatchObject({ viewerRole: 'engineer', engineer: { id: '2002' } })
     expect(rung).toContainEqual(['1001_app', { event: 'ov-chat-refresh', chatType: 'engineer', engineerId: '2002' }])
+    // The engineer's entry opens the thread with this customer; the customer's needs no one named.
+    const routes = async (token: string) => (await unreadChats(token)).map((notice) => notice.route).filter((route: string) => route.startsWith('/pages/chat/store'))
+    expect(await routes(e)).toEqual(['/pages/chat/store?id=2002&mode=engineer&userId=1001'])
+    expect(await routes(a)).toEqual(['/pages/chat/store?id=2002&mode=engineer'])
 
     expect((await call('GET', '/app/ov/friends/2002/chat', a)).message).toBe('对方还不是你的好友')
     rung = []
