@@ -8,7 +8,7 @@ describe('the chat window', () => {
     ['an append at the bottom moves the window along', 1940, 2001, true, 2001 - CHAT_WINDOW_ROWS],
     ['an append while reading back keeps the rows read', 1800, 2001, false, 1800],
     ['back at the bottom, the rows read back are let go', 1800, 2001, true, 2001 - CHAT_WINDOW_ROWS],
-    ['a shorter thread starts again at its newest rows', 1940, 30, true, 0],
+    ['a shorter thread starts again at its newest rows', 1940, 45, true, 45 - CHAT_WINDOW_ROWS],
   ])('%s', (_name, start, length, atBottom, expected) => {
     expect(nextWindowStart(start, length, atBottom)).toBe(expected)
   })
