@@ -75,23 +75,36 @@ function decodeBody(buffer, contentType) {
   return buffer
 }
 
-/** @param {import('node:http').ServerResponse} res @param {number} status @param {unknown} body @param {Record<string, string>} [headers] */
-function sendJson(res, status, body, headers = {}) {
-  const text = typeof body === 'string' ? body : JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', ...headers })
+// JSON replies above this size go gzipped to clients that accept it, as a web server sends them.
+const GZIP_JSON_MIN_BYTES = 1024
+
+/**
+ * @param {import('node:http').ServerResponse} res @param {number} status @param {unknown} body @param {Record<string, string>} [headers]
+ * @param {import('node:http').IncomingMessage} [req] the request, whose Accept-Encoding may let a large JSON body go gzipped
+ */
+function sendJson(res, status, body, headers = {}, req) {
+  const json = typeof body !== 'string'
+  const text = json ? JSON.stringify(body) : body
+  const type = { 'Content-Type': json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8' }
+  if (json && req && Buffer.byteLength(text) > GZIP_JSON_MIN_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    res.writeHead(status, { ...type, ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
+    res.end(gzipSync(text))
+    return
+  }
+  res.writeHead(status, { ...type, ...headers })
   res.end(text)
 }
 
 /**
  * A handler's answer: a reply as given, nothing as 204, anything else as JSON; a handler
  * that wrote the response itself is left alone.
- * @param {import('node:http').ServerResponse} res @param {unknown} answer
+ * @param {import('node:http').ServerResponse} res @param {unknown} answer @param {import('node:http').IncomingMessage} [req]
  */
-function sendAnswer(res, answer) {
+function sendAnswer(res, answer, req) {
   if (res.writableEnded || res.headersSent) return
-  if (isReply(answer)) return sendJson(res, answer.status, answer.body, answer.headers)
+  if (isReply(answer)) return sendJson(res, answer.status, answer.body, answer.headers, req)
   if (answer === undefined) return sendJson(res, 204, '')
-  return sendJson(res, 200, answer)
+  return sendJson(res, 200, answer, {}, req)
 }
 
 /**
@@ -239,7 +252,7 @@ export async function startStubService(options = {}) {
 
     if (!found) return sendJson(res, 404, { success: false, message: `no stub for ${method} ${path}`, code: 404 })
     const answer = await found.handler({ method, path, query, headers: req.headers, body, params: found.params, state, raw: req }, res)
-    return sendAnswer(res, answer)
+    return sendAnswer(res, answer, req)
   }
 
   // Text files go gzipped to clients that accept it, as any web server would send them.

@@ -357,6 +357,8 @@ export interface RecorderStopResult {
   /** Milliseconds. */
   duration: number
   fileSize: number
+  /** The format the file was written in ("wav" …), which may differ from the one asked. */
+  format?: string
 }
 /** The one recorder of the app. Each `onX` replaces the listener set before it. */
 export interface RecorderManager {

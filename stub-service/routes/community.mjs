@@ -100,7 +100,7 @@ function generatedPosts(/** @type {number} */ size) {
 }
 
 /** The posts the community answers from: the generated feed when its size is set, else the community's own. */
-function postsOf(/** @type {Record<string, any>} */ state) {
+export function postsOf(/** @type {Record<string, any>} */ state) {
   const community = communityState(state)
   const size = Math.max(0, Math.floor(Number(state.communityFeedSize) || 0))
   if (!size) return community.posts

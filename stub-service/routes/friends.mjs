@@ -23,7 +23,7 @@ export function initialState() {
 }
 
 /** @param {Record<string, any>} state @returns {FriendsState} */
-function friendsState(state) {
+export function friendsState(state) {
   if (!state.friends) Object.assign(state, initialState())
   return state.friends
 }
@@ -37,7 +37,7 @@ const ROLE_TEXTS = /** @type {Record<string, string>} */ ({ user: '普通用户'
 const maskPhone = (phone) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '')
 
 /** @param {FriendsState} friends @param {string} a @param {string} b */
-const areFriends = (friends, a, b) => friends.pairs.some(([x, y]) => (x === a && y === b) || (x === b && y === a))
+export const areFriends = (friends, a, b) => friends.pairs.some(([x, y]) => (x === a && y === b) || (x === b && y === a))
 
 /** @param {FriendsState} friends @param {string} from @param {string} to */
 const pendingRequest = (friends, from, to) => friends.requests.find((item) => item.status === 'pending' && item.from === from && item.to === to)

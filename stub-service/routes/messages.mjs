@@ -70,7 +70,7 @@ export function initialState() {
 /**
  * Writes a notice to `recipient`'s list and rings its channel, as the service does.
  * @param {Record<string, any>} state @param {string} recipient
- * @param {{ type: string, title: string, content: string, route?: string }} fields
+ * @param {{ type: string, title: string, content: string, route?: string, userId?: string }} fields (`userId`: the person the notice is about, else the recipient)
  */
 export function deliverMessage(state, recipient, fields) {
   const messages = messagesState(state)

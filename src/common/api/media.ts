@@ -171,10 +171,18 @@ export function avatarImage(value: unknown, size: unknown = 160): string {
   return appendImageProcessing(url, `imageView2/1/w/${s}/h/${s}/q/75/format/webp`)
 }
 
-/** The first frame of a web video as its poster; nothing for any other video address. */
+const VIDEO_FRAME_STEP = 'vframe/jpg/offset/1'
+
+/** The first frame of a web video address as its poster (an address that already names a frame is its own); nothing for any other address. */
+export function videoFramePoster(url: unknown): string {
+  const text = toText(url).trim()
+  if (!/^https?:\/\//i.test(text)) return ''
+  return /vframe\//i.test(text) ? text : appendImageProcessing(text, VIDEO_FRAME_STEP)
+}
+
+/** The first frame of a video value (any media form fileUrl reads) as its poster. */
 export function videoPosterImage(videoUrl: unknown): string {
-  const url = fileUrl(videoUrl)
-  return /^https?:\/\//i.test(url) ? appendImageProcessing(url, 'vframe/jpg/offset/1') : ''
+  return videoFramePoster(fileUrl(videoUrl))
 }
 
 export type MediaEntry = string | ServiceRecord

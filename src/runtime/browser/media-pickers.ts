@@ -89,18 +89,29 @@ export function readVideoMetadata(url: string, timeout = METADATA_TIMEOUT): Prom
       if (timer) clearTimeout(timer)
       timer = null
       video.onloadedmetadata = null
+      video.ondurationchange = null
       video.onerror = null
       video.removeAttribute('src')
       resolve(metadata)
     }
     video.preload = 'metadata'
     video.muted = true
-    video.onloadedmetadata = () =>
-      settle({
-        duration: Number.isFinite(video.duration) ? video.duration : 0,
-        width: video.videoWidth || 0,
-        height: video.videoHeight || 0,
-      })
+    const read = (): VideoMetadata => ({
+      duration: Number.isFinite(video.duration) ? video.duration : 0,
+      width: video.videoWidth || 0,
+      height: video.videoHeight || 0,
+    })
+    video.onloadedmetadata = () => {
+      // A recorded WebM often carries no length in its header: seeking past the end makes the
+      // browser find it, after which the duration is known.
+      if (video.duration !== Number.POSITIVE_INFINITY) return settle(read())
+      video.ondurationchange = () => {
+        if (!Number.isFinite(video.duration)) return
+        video.ondurationchange = null
+        settle(read())
+      }
+      video.currentTime = Number.MAX_SAFE_INTEGER
+    }
     video.onerror = () => settle({ duration: 0, width: 0, height: 0 })
     timer = setTimeout(() => settle({ duration: 0, width: 0, height: 0 }), timeout)
     video.src = url

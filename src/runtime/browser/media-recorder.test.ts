@@ -56,9 +56,9 @@ describe('recorder', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('records, then writes a 16 kHz mono WAV file and reports its length and size', async () => {
+  it('records, then writes a 16 kHz mono WAV file, also when asked for mp3, and reports its length, size and written format', async () => {
     const t = setup()
-    t.recorder.start(voiceOptions)
+    t.recorder.start({ ...voiceOptions, format: 'mp3' })
     expect(t.events).toEqual([])
     await flush()
     expect(t.deps.openCapture).toHaveBeenCalledWith(1)
@@ -67,7 +67,7 @@ describe('recorder', () => {
     t.recorder.stop()
     await flush()
     expect(t.events).toEqual(['start', 'stop'])
-    expect(t.stops[0]).toEqual({ tempFilePath: 'blob:file-1', duration: 1000, fileSize: 44 + 16000 * 2 })
+    expect(t.stops[0]).toEqual({ tempFilePath: 'blob:file-1', duration: 1000, fileSize: 44 + 16000 * 2, format: 'wav' })
     const { blob, name } = t.saved[0]
     expect(blob.type).toBe('audio/wav')
     expect(name).toMatch(/\.wav$/)

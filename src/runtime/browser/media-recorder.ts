@@ -65,7 +65,7 @@ export function createRecorder(deps: RecorderDeps): RecorderManager {
       const blob = new Blob([bytes], { type: 'audio/wav' })
       const tempFilePath = deps.saveFile(blob, `record-${Date.now()}.wav`)
       const frames = samples[0]?.length ?? 0
-      result = { tempFilePath, duration: Math.round((frames / current.sampleRate) * 1000), fileSize: blob.size }
+      result = { tempFilePath, duration: Math.round((frames / current.sampleRate) * 1000), fileSize: blob.size, format: 'wav' }
     } catch (error) {
       capture.close()
       reportError(fail(error instanceof Error && error.message ? error.message : 'encode failed'))

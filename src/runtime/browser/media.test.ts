@@ -129,6 +129,26 @@ describe('image and video pickers', () => {
     expect(readLocalFile(result.tempFilePath)?.name).toBe('clip.mp4')
   })
 
+  it('finds the length of a recording whose header has none by seeking past its end', async () => {
+    const { opened, choose } = catchFileInput()
+    const videos = catchCreated('video')
+    const success = vi.fn()
+    createBrowserMedia().chooseVideo({ success })
+    choose(opened[0], [new File([new Uint8Array(10)], 'clip.webm', { type: 'video/webm' })])
+    await flush()
+    const video = videos[0]
+    let duration = Number.POSITIVE_INFINITY
+    Object.defineProperties(video, { duration: { get: () => duration }, videoWidth: { value: 160 }, videoHeight: { value: 120 } })
+    video.dispatchEvent(new Event('loadedmetadata'))
+    await flush()
+    expect(success).not.toHaveBeenCalled()
+    expect(video.currentTime).toBeGreaterThan(1e9)
+    duration = 2.04
+    video.dispatchEvent(new Event('durationchange'))
+    await flush()
+    expect(success.mock.calls[0][0]).toMatchObject({ duration: 2.04, width: 160, height: 120 })
+  })
+
   it('still hands out a video the browser cannot decode, with zero metadata', async () => {
     const { opened, choose } = catchFileInput()
     const success = vi.fn()

@@ -77,7 +77,7 @@ describe('fake recorder', () => {
     const result = control.recorder.fireStop({ duration: 1500 })
     expect(control.recorder.stops).toBe(1)
     expect(stale).not.toHaveBeenCalled()
-    expect(stop).toHaveBeenCalledWith({ tempFilePath: result.tempFilePath, duration: 1500, fileSize: 64000 })
+    expect(stop).toHaveBeenCalledWith({ tempFilePath: result.tempFilePath, duration: 1500, fileSize: 64000, format: 'wav' })
     expect(files.control.get(result.tempFilePath)?.size).toBe(64000)
   })
 

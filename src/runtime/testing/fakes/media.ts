@@ -66,7 +66,7 @@ function createFakeRecorder() {
    * - `state`: "starting" after a start, "recording" after `fireStart`, "idle" after stop or error.
    * - `fireStart()`, `fireStop(result?)`, `fireError(errMsg?)`: the recorder's notifications,
    *   delivered to the latest listener of each kind only. `fireStop` makes a file
-   *   ("_doc/record-<n>.wav", 2 s, 64000 bytes unless given) and adds it to the fake files.
+   *   ("_doc/record-<n>.wav", 2 s, 64000 bytes, written as "wav", unless given) and adds it to the fake files.
    * - `throwOnNextStart(error?)`, `throwOnNextStop(error?)`: the next call throws (once).
    * - `hasListeners()`: which listeners are set.
    */
@@ -91,6 +91,7 @@ function createFakeRecorder() {
         tempFilePath: result.tempFilePath ?? `_doc/record-${count}.wav`,
         duration: result.duration ?? 2000,
         fileSize: result.fileSize ?? 64000,
+        format: result.format ?? 'wav',
       }
       if (full.tempFilePath) addFile(full.tempFilePath, full.fileSize, 'audio/wav')
       state = 'idle'
@@ -125,7 +126,8 @@ export interface FakeAudioPlayerRecord {
   destroyed: boolean
   fireCanplay(): void
   fireEnded(): void
-  fireError(errMsg?: string): void
+  /** A playback failure, with the player's error code when given. */
+  fireError(errMsg?: string, errCode?: number): void
   fireTimeUpdate(currentTime: number): void
   listenerCount(kind: 'ended' | 'error'): number
 }
@@ -213,9 +215,9 @@ function createFakeAudioPlayer(): FakeAudioPlayerRecord {
       paused = true
       fire(sets.ended, undefined)
     },
-    fireError(errMsg = 'audio:fail source not supported') {
+    fireError(errMsg = 'audio:fail source not supported', errCode?: number) {
       paused = true
-      fire(sets.error, { errMsg })
+      fire(sets.error, errCode === undefined ? { errMsg } : { errMsg, errCode })
     },
     fireTimeUpdate(time) {
       currentTime = time

@@ -1,0 +1,203 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import { ok } from '../message/messaging-page-rig.testing'
+import { msg, openChat, refused, type ChatSetup } from './chat-page-rig.testing'
+
+beforeAll(async () => {
+  await import('./product.vue')
+}, 30000)
+
+const PATH = '/app/ov/products/7/chat'
+const product = { id: '7', name: 'iPhone 14', price: 5299, condition: '99新', sellerName: '演示门店', images: ['real://x', 'https://cdn.test/p.jpg'] }
+
+function open(overrides: Partial<ChatSetup> = {}) {
+  return openChat({
+    route: 'pages/chat/product',
+    load: () => import('./product.vue'),
+    query: { id: '7', userId: '' },
+    path: PATH,
+    thread: { messages: [], product, viewerRole: 'user', canSend: true },
+    ...overrides,
+  })
+}
+
+describe('the product chat page', () => {
+  it('draws the card, the rows on their sides with "我" and "店", and the empty panel texts', async () => {
+    const t = await open({ thread: { messages: [], product: { ...product, images: [] } } })
+    expect(t.text('.chat-panel__empty')).toBe('还没有聊天记录发一句想问的问题，门店会在消息中心收到提醒。')
+    expect([t.text('.top-bar__title'), t.text('.chat-card__title'), t.text('.chat-card__price'), t.text('.chat-card__tag'), t.text('.chat-card__go')]).toEqual(['聊一聊', 'iPhone 14', '￥5299', '99新', '看商品'])
+    t.state.thread = { messages: [msg('1'), msg('2', { mine: true, senderName: '演示用户' })], product }
+    await t.vm().load({ silent: true })
+    await t.h.flush(40)
+    const rows = t.rows()
+    expect(rows.map((row) => row.id)).toEqual(['msg-0', 'msg-1'])
+    expect(rows.map((row) => [row.querySelector('.chat-row__avatar')?.textContent, row.querySelector('.chat-row__name')?.textContent, row.classList.contains('chat-panel__row--mine')])).toEqual([
+      ['店', '演示门店', false],
+      ['我', '我', true],
+    ])
+    // "real://" stands for none: the next picture is taken.
+    expect(t.h.el.querySelector<HTMLImageElement>('.chat-card__image')!.getAttribute('src')).toBe('https://cdn.test/p.jpg')
+    expect(t.vm().scrollTarget).toBe('chat-bottom')
+    t.h.el.querySelector<HTMLElement>('.chat-card')!.click()
+    await t.h.flush()
+    expect(t.opened()).toEqual(['/pages/product/detail?id=7'])
+  })
+
+  it.each([
+    ['a chat refresh of a post', { event: 'ov-chat-refresh', chatType: 'post' }, false],
+    ['a chat refresh of another product', { event: 'ov-chat-refresh', chatType: 'product', productId: '8' }, false],
+    ['a chat refresh by target id', { cmd: 'ov-chat-refresh', targetId: 7 }, true],
+    ['a chat refresh naming nothing', { event: 'ov-chat-refresh' }, true],
+    ['a friend refresh', { event: 'ov-friend-refresh' }, false],
+    ['any text holding the message refresh', 'notice ov-message-refresh!', true],
+  ])('%s reloads: %s', async (_name, frame, reloads) => {
+    const t = await open()
+    const before = t.loads().length
+    await t.frame(frame)
+    expect(t.loads().length - before).toBe(reloads ? 1 : 0)
+  })
+
+  it('frames within 160 ms make one reload; the socket pings and closes with "chat page leave" on hide', async () => {
+    const t = await open()
+    const socket = t.socket()!
+    expect(socket.url).toContain('/websocket/1001_app')
+    socket.open()
+    expect(socket.sent).toEqual(['ping'])
+    const before = t.loads().length
+    socket.message({ event: 'ov-message-refresh' })
+    socket.message({ event: 'ov-message-refresh' })
+    await t.h.flush(200)
+    expect(t.loads().length - before).toBe(1)
+    await t.h.open('pages/chat/friend', { id: '' })
+    expect(socket.closed).toMatchObject({ code: 1000, reason: 'chat page leave' })
+  })
+
+  it('rings once per new message of the other party, nothing for own ones, and nothing for the first thread', async () => {
+    const t = await open({ thread: { messages: [msg('a'), msg('b')], product } })
+    await t.h.flush(3500 * 3)
+    expect(t.rings()).toBe(0)
+    t.state.thread = { messages: [msg('a'), msg('b'), msg('c'), msg('d'), msg('e'), msg('m', { mine: true })], product }
+    await t.h.flush(5000)
+    await t.h.flush(3500 * 4)
+    expect(t.rings()).toBe(3)
+    t.state.thread = { messages: [...(t.state.thread.messages as unknown[]), msg('n', { mine: true })], product }
+    await t.h.flush(5000)
+    await t.h.flush(3500 * 2)
+    expect(t.rings()).toBe(3)
+  })
+
+  it('after failed first loads, the first thread that arrives is the baseline and rings nothing', async () => {
+    const t = await open({ loadFail: '服务维护中' })
+    t.state.thread = { messages: [msg('1'), msg('2'), msg('3')], product }
+    t.state.loadFail = ''
+    await t.h.flush(5000)
+    await t.h.flush(3500 * 4)
+    expect(t.rows()).toHaveLength(3)
+    expect(t.rings()).toBe(0)
+  })
+
+  it('sends the trimmed text with the customer; blank text sends nothing; a failure keeps the text', async () => {
+    const t = await open({
+      query: { id: '7', userId: '1001' },
+      onSend: (req: FakeHttpRequest, state) => ok({ ...state.thread, messages: [msg('s', { mine: true, content: (req.data as { content: string }).content })] }),
+    })
+    t.vm().inputText = '   '
+    await t.vm().send()
+    expect(t.sends()).toHaveLength(0)
+    t.vm().inputText = '  hi '
+    await t.vm().send()
+    await t.h.flush(40)
+    expect(t.sends().map((req) => req.data)).toEqual([{ content: 'hi', userId: '1001' }])
+    expect([t.vm().inputText, t.rows().length]).toEqual(['', 1])
+    vi.spyOn(t.api, 'sendProductChat').mockRejectedValueOnce(new Error(''))
+    t.vm().inputText = '  hi '
+    await t.vm().send()
+    expect(t.toasts()).toContain('发送失败')
+    expect(t.vm().inputText).toBe('  hi ')
+  })
+
+  it('a poll due while sending is skipped, and a poll that started before a send cannot take the sent message away', async () => {
+    let answerSend: (() => void) | null = null
+    let hold = true
+    const t = await open({
+      onSend: (req, state) => {
+        const reply = ok({ ...state.thread, messages: [msg('s', { mine: true })] })
+        if (!hold) return reply
+        answerSend = () => req.respond(reply)
+      },
+    })
+    t.vm().inputText = 'hi'
+    void t.vm().send()
+    const before = t.loads().map((req) => req.url)
+    await t.h.flush(5000)
+    expect(t.loads().map((req) => req.url)).toEqual(before)
+    answerSend!()
+    hold = false
+    await t.h.flush(40)
+    // A load that left before the next send answers after it, with the older thread.
+    let answerLoad: (() => void) | null = null
+    t.http.once('GET', PATH, (req: FakeHttpRequest) => {
+      answerLoad = () => req.respond(ok({ messages: [], product }))
+    })
+    void t.vm().load({ silent: true })
+    t.vm().inputText = 'again'
+    await t.vm().send()
+    answerLoad!()
+    await t.h.flush(40)
+    expect(t.rows()).toHaveLength(1)
+  })
+
+  it('a quick phrase replaces the input and sends nothing; canSend false locks the input and removes the composer', async () => {
+    const t = await open()
+    t.vm().inputText = 'typed'
+    t.all('.chat-footer__phrase')[1].click()
+    await t.h.flush(0)
+    expect([t.vm().inputText, t.sends().length]).toEqual(['可以便宜一点吗？', 0])
+    t.state.thread = { messages: [], product, canSend: false }
+    await t.vm().load({ silent: true })
+    await t.h.flush(0)
+    expect(t.h.el.querySelector('.chat-composer')).toBeNull()
+    expect(t.h.el.querySelector<HTMLInputElement>('.chat-footer__input')!.disabled).toBe(true)
+    t.state.thread = { messages: [], product }
+    await t.vm().load({ silent: true })
+    await t.h.flush(0)
+    expect(t.h.el.querySelector('.chat-composer')).not.toBeNull()
+    expect(t.h.el.querySelector<HTMLInputElement>('.chat-footer__input')!.disabled).toBe(false)
+  })
+
+  it('a store viewer sees no quick phrases and "客" on the other rows', async () => {
+    const t = await open({ thread: { messages: [msg('1', { senderName: '' })], product, viewerRole: 'store', userId: '1001' } })
+    await t.h.flush(40)
+    expect(t.all('.chat-footer__phrase')).toHaveLength(0)
+    expect(t.rows()[0].querySelector('.chat-row__avatar')!.textContent).toBe('客')
+    expect(t.vm().userId).toBe('1001')
+  })
+
+  it('without an id: "缺少商品ID" and no request, and nothing reloads later', async () => {
+    const t = await open({ query: {} })
+    await t.frame({ event: 'ov-message-refresh' })
+    await t.h.flush(5000)
+    expect(t.toasts()).toEqual(['缺少商品ID'])
+    expect(t.loads()).toHaveLength(0)
+  })
+
+  it('a failed silent load toasts at every poll', async () => {
+    const t = await open()
+    t.state.loadFail = '服务维护中'
+    await t.h.flush(10000)
+    expect(t.toasts().filter((text) => text === '服务维护中')).toHaveLength(2)
+  })
+
+  it('hiding during a recording cancels it and sends nothing', async () => {
+    const t = await open()
+    t.h.el.querySelector<HTMLElement>('[aria-label="发送语音"]')!.click()
+    await t.h.flush(0)
+    const recorder = t.fake.media.recorder
+    expect(recorder.state).toBe('starting')
+    await t.h.open('pages/chat/friend', { id: '' })
+    recorder.fireStop({ duration: 3000 })
+    await t.h.flush(100)
+    expect(recorder.stops).toBe(1)
+    expect(t.sends()).toHaveLength(0)
+  })
+})
