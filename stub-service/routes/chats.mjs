@@ -10,8 +10,8 @@ import { communityState, postsOf } from './community.mjs'
 import { areFriends, friendsState } from './friends.mjs'
 import { deliverMessage } from './messages.mjs'
 import { allProducts, findStore } from './shops.mjs'
+import { catalogueProduct } from './store-tools.mjs'
 
-const STORE_ID = '7'
 const NOT_YOURS = '无权查看该会话'
 const MEDIA_TYPES = new Set(['image', 'video', 'voice'])
 const MEDIA_PLACEHOLDERS = /** @type {Record<string, string>} */ ({ image: '[图片]', video: '[视频]', voice: '[语音]' })
@@ -20,34 +20,13 @@ const CONTENT_MAX = 500
 /**
  * @typedef {{ id: string, senderId: string, senderName: string, messageType: string, content: string,
  *   mediaUrl: string, mediaDuration: number, at: number }} StubChatMessage
- * @typedef {{ products: Record<string, any>[], threads: Record<string, StubChatMessage[]>, nextId: number }} ChatsState
+ * @typedef {{ threads: Record<string, StubChatMessage[]>, nextId: number }} ChatsState
  * @typedef {import('./auth.mjs').StubUser} StubUser
  */
 
-/** The store's own products for the product chat: no conversation about them is seeded. */
-function seededProducts() {
-  /** @type {[string, string, number, string, string][]} id, name, price, condition, picture */
-  const rows = [
-    ['701', 'iPhone 14 Pro 256G 暗紫', 5299, '99新', 'market/product-701.svg'],
-    ['702', '华为 Mate 50 Pro 512G', 3199, '95新', 'market/product-702.svg'],
-    ['703', '小米 13 Ultra 512G', 3699, '9成新', 'market/product-703.svg'],
-  ]
-  return rows.map(([id, name, price, condition, picture]) => ({
-    id,
-    name,
-    price,
-    condition,
-    image: picture,
-    images: [picture],
-    sellerId: STORE_ID,
-    sellerName: '演示门店',
-    status: 'onSale',
-  }))
-}
-
 export function initialState() {
   /** @type {ChatsState} */
-  const chats = { products: seededProducts(), threads: {}, nextId: 1 }
+  const chats = { threads: {}, nextId: 1 }
   return { chats }
 }
 
@@ -68,7 +47,8 @@ const storeAccount = (state, storeId) => authState(state).users.find((user) => t
 
 /** @param {Record<string, any>} state @param {string} id */
 function findChatProduct(state, id) {
-  return chatsState(state).products.find((product) => product.id === id) ?? allProducts(state).find((/** @type {any} */ product) => text(product.id) === id)
+  // The store's catalogue first: no conversation about those products is seeded.
+  return catalogueProduct(state, id) ?? allProducts(state).find((/** @type {any} */ product) => text(product.id) === id)
 }
 
 /** @param {StubUser | undefined} user */

@@ -48,7 +48,7 @@ describe('product chat', () => {
     expect(rung).toEqual(expect.arrayContaining([['7_app', frame], ['2001_app', frame], ['2001_app', { event: 'ov-message-refresh' }]]))
     const notices = await unreadChats(b)
     expect(notices).toHaveLength(before + 1)
-    expect(notices.find((notice) => notice.route === '/pages/product/detail?id=701')).toMatchObject({ userId: '1001', title: 'iPhone 14 Pro 256G 暗紫', content: '这台还在吗？' })
+    expect(notices.find((notice) => notice.route === '/pages/product/detail?id=701')).toMatchObject({ userId: '1001', title: 'iPhone 15 256G', content: '这台还在吗？' })
 
     rung = []
     const answered = await call('POST', '/app/ov/products/701/chat/send', b, { content: '在的', userId: '1001', messageType: 'voice', mediaUrl: 'https://cdn.test/v.mp3', mediaDuration: 2.4 })

@@ -100,8 +100,8 @@ function answerFirst(router, method, path, handler) {
 
 // ---------------------------------------------------------------- products
 
-/** @param {Record<string, any>} state @param {string} id */
-function ownProduct(state, id) {
+/** A product of the store's catalogue by id, or null. @param {Record<string, any>} state @param {string} id */
+export function catalogueProduct(state, id) {
   return toolsState(state).products.find((/** @type {any} */ product) => product.id === id) ?? null
 }
 
@@ -259,12 +259,12 @@ export function register(router) {
   })
 
   answerFirst(router, 'GET', '/app/ov/products/:id', (req) => {
-    const product = ownProduct(req.state, req.params.id)
+    const product = catalogueProduct(req.state, req.params.id)
     return product ? ok(detailRecord(product)) : PASS
   })
 
   answerFirst(router, 'POST', '/app/ov/products/:id/status', (req) => {
-    const product = ownProduct(req.state, req.params.id)
+    const product = catalogueProduct(req.state, req.params.id)
     if (!product) return PASS
     const refusal = ownerRefusal(req, product)
     if (refusal) return refusal
@@ -276,7 +276,7 @@ export function register(router) {
   })
 
   answerFirst(router, 'DELETE', '/app/ov/products/:id', (req) => {
-    const inCatalogue = ownProduct(req.state, req.params.id)
+    const inCatalogue = catalogueProduct(req.state, req.params.id)
     const products = inCatalogue ? toolsState(req.state).products : marketState(req.state).products
     const product = inCatalogue ?? products.find((/** @type {any} */ item) => item.id === req.params.id)
     if (!product) return fail('商品不存在', 404)

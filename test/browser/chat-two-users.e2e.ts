@@ -90,7 +90,7 @@ describe('chats between two signed-in users', () => {
     await expect.poll(() => visible(b, CENTRE).locator('.message-entry').count()).toBeGreaterThan(0)
     const before = await unread(b)
     await go(a, `${PRODUCT_CHAT}?id=701`)
-    await expect.poll(() => visible(a, PRODUCT_CHAT).locator('.chat-card__title').textContent()).toBe('iPhone 14 Pro 256G 暗紫')
+    await expect.poll(() => visible(a, PRODUCT_CHAT).locator('.chat-card__title').textContent()).toBe('iPhone 15 256G')
     await socketsOpen(app, { '1001_app': 2, '2001_app': 2, '7_app': 2 })
 
     // A asks; the row is A's own, on the right.
@@ -103,7 +103,7 @@ describe('chats between two signed-in users', () => {
 
     // B's centre hears it through its socket, well before its 8 s poll.
     await expect.poll(() => unread(b), { timeout: 2000, interval: 50 }).toBe(before + 1)
-    const entry = visible(b, CENTRE).locator('.message-entry', { hasText: 'iPhone 14 Pro 256G 暗紫' })
+    const entry = visible(b, CENTRE).locator('.message-entry', { hasText: 'iPhone 15 256G' })
     expect(await entry.locator('.message-entry__tag').textContent()).toBe('私聊线索')
     expect(await entry.locator('.message-entry__dot').textContent()).toBe('●')
     const listed = requestsAfter(app, '/app/ov/messages', store.token, sentAt)
@@ -205,7 +205,7 @@ describe('media in a chat', () => {
     await expect.poll(() => image.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const video = rows(b, PRODUCT_CHAT).locator('.chat-content__video')
     expect(await video.locator('.chat-content__duration').textContent()).toBe('2″')
-    expect(await video.locator('.chat-content__poster, .chat-content__panel').count()).toBe(1)
+    await expect.poll(() => video.locator('.chat-content__poster').count()).toBe(1)
 
     const voice = rows(b, PRODUCT_CHAT).locator('.chat-content__voice')
     await voice.tap()
@@ -219,16 +219,11 @@ describe('media in a chat', () => {
     await b.goBack()
     await b.locator('[data-runtime-preview]').waitFor({ state: 'detached' })
 
-    // The video bubble asks for the video player with the address as one encoded query value;
-    // where the player page is not built, the bubble says it could not open it.
+    // The video bubble opens the video player with the address as one encoded query value.
     await video.tap()
-    const outcome = async () => {
-      const hash = await b.evaluate(() => location.hash)
-      if (hash.includes('pages/chat/video-player')) return hash
-      return (await b.locator('[data-runtime="toast"]').textContent().catch(() => '')) ?? ''
-    }
-    await expect.poll(outcome, { timeout: 3000 }).toMatch(/pages\/chat\/video-player\?url=http|视频播放器打开失败/)
-    const hash = await outcome()
-    if (hash.includes('url=')) expect(decodeURIComponent(hash.split('url=')[1])).toMatch(/\/stub-object-store\/.+\.webm/)
+    await expect.poll(() => b.evaluate(() => location.hash), { timeout: 3000 }).toMatch(/pages\/chat\/video-player\?url=http/)
+    const hash = await b.evaluate(() => location.hash)
+    expect(decodeURIComponent(hash.split('url=')[1])).toMatch(/\/stub-object-store\/.+\.webm/)
+    await visible(b, 'pages/chat/video-player').locator('video').waitFor()
   })
 })

@@ -125,7 +125,8 @@ export const visiblePage = (page: Page, route: string) => page.locator(`.ph-page
 export async function openSignedIn(app: AppSession, account: string, password: string, options: Parameters<AppSession['newPage']>[0] = {}) {
   const { page, context } = await app.newPage(options)
   await page.goto('/#/pages/inquiry/index')
-  await page.getByRole('button', { name: '同意并继续' }).tap()
+  // The first-launch privacy prompt is not shown on an iPhone.
+  if (!options.userAgent?.includes('iPhone')) await page.getByRole('button', { name: '同意并继续' }).tap()
   await visiblePage(page, 'pages/inquiry/index').waitFor()
   const user = await signInAtStub(app.stub, account, password)
   await storeSession(page, app.stub, user)

@@ -4,7 +4,7 @@
 // the DOM video player with an iPhone agent and the runtime's video with an Android agent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { IPHONE_UA, screenshot, startApp, type AppSession } from './fixture'
+import { IPHONE_UA, openSignedIn, screenshot, startApp, type AppSession } from './fixture'
 
 let app: AppSession
 beforeAll(async () => {
@@ -109,6 +109,26 @@ describe('post detail video', () => {
 })
 
 describe('video player page', () => {
+  it('iPhone: a tap on a chat video bubble opens the DOM video player in its layer, playing', async () => {
+    app.stub.reset()
+    app.stub.state.clientAppConfig = { orvaneCommunityEnabled: true }
+    const { page, user } = await openSignedIn(app, 'quelvo_demo', 'demo-pass-1', { userAgent: IPHONE_UA })
+    const sent = await fetch(`${app.stub.url}/jeecg-boot/app/ov/products/701/chat/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-OV-TOKEN': user.token },
+      body: JSON.stringify({ messageType: 'video', mediaUrl: clipUrl(), mediaDuration: 2, content: '[视频]' }),
+    }).then((response) => response.json() as Promise<{ success: boolean }>)
+    expect(sent.success).toBe(true)
+    await go(page, 'pages/chat/product?id=701')
+    await visible(page, 'pages/chat/product').locator('.chat-content__video').tap()
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(`${PLAYER}?url=${encodeURIComponent(clipUrl())}`)
+    const wrapper = visible(page, PLAYER).locator('.dom-video-player')
+    expect(await wrapper.evaluate((element: HTMLElement) => element.style.position)).toBe('fixed')
+    await expect.poll(() => wrapper.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 6000, interval: 100 }).toBeGreaterThan(0.5)
+    await wrapper.getByRole('button', { name: '退出全屏' }).filter({ hasText: '‹ 退出' }).tap()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/chat/product?id=701')
+  })
+
   it('iPhone: the DOM video player at once in its layer, playing, with its bar; "‹ 退出" goes back once', async () => {
     app.stub.reset()
     const { page } = await app.newPage({ userAgent: IPHONE_UA })
