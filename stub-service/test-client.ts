@@ -58,3 +58,20 @@ export async function signIn(stub: Stub): Promise<string> {
   })
   return (await response.json()).result.token
 }
+
+/** The seeded accounts by the role they sign in as. */
+export const ROLE_ACCOUNTS = { user: ['quelvo_demo', 'demo-pass-1'], store: ['quelvo_store', 'store-pass-1'], engineer: ['quelvo_engineer', 'engineer-pass-1'] } as const
+export type StubRole = keyof typeof ROLE_ACCOUNTS
+
+/** A service call as the seeded account of `role` acting in that role (no session for ''), with the envelope read. */
+export async function callAs(stub: { url: string }, role: StubRole | '', method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = {}
+  if (role) {
+    headers['X-OV-TOKEN'] = await signInWith(stub, ROLE_ACCOUNTS[role][0], ROLE_ACCOUNTS[role][1])
+    headers['X-OV-ACTIVE-ROLE'] = role
+  }
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const response = await fetch(`${stub.url}/jeecg-boot${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  const json = await response.json()
+  return { status: response.status, message: json.message as string, success: json.success as boolean, result: json.result }
+}

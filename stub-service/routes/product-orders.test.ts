@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStubService } from '../server.mjs'
 // @ts-expect-error plain ESM module of the stub service
 import { findOrder } from './product-orders.mjs'
-import { signInWith } from '../test-client'
+import { callAs, type StubRole } from '../test-client'
 
 let stub: { url: string; state: Record<string, any>; reset(): void; close(): Promise<void> }
 
@@ -14,20 +14,8 @@ beforeAll(async () => {
 afterAll(() => stub?.close())
 beforeEach(() => stub.reset())
 
-const ACCOUNTS = { user: ['quelvo_demo', 'demo-pass-1'], store: ['quelvo_store', 'store-pass-1'], engineer: ['quelvo_engineer', 'engineer-pass-1'] } as const
-type Role = keyof typeof ACCOUNTS
-
-async function call(role: Role | '', method: string, path: string, body?: unknown) {
-  const headers: Record<string, string> = {}
-  if (role) {
-    headers['X-OV-TOKEN'] = await signInWith(stub, ACCOUNTS[role][0], ACCOUNTS[role][1])
-    headers['X-OV-ACTIVE-ROLE'] = role
-  }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const response = await fetch(`${stub.url}/jeecg-boot${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const json = await response.json()
-  return { status: response.status, message: json.message as string, success: json.success as boolean, result: json.result }
-}
+type Role = StubRole
+const call = (role: Role | '', method: string, path: string, body?: unknown) => callAs(stub, role, method, path, body)
 
 async function control(path: string, body: unknown) {
   const response = await fetch(`${stub.url}/__stub/orders/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
