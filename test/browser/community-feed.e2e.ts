@@ -164,6 +164,10 @@ describe('community feed', () => {
     await expect.poll(() => feed.locator('.theme-dialog__title').textContent()).toBe('回收单已生成')
     expect(await feed.locator('.theme-dialog__content').textContent()).toBe('iPhone 13 已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。')
     await shot(page, 'community-store-lead')
+    // The new order is one of the store's recycle orders: the card shows its status and leads to it.
+    await feed.getByRole('button', { name: '继续看' }).tap()
+    await expect.poll(() => lead.locator('.post-card__chip').allTextContents()).toContain('门店沟通')
+    expect(await lead.locator('.post-card__btn').allTextContents()).toContain('继续回收单')
   })
 
   it('the user deletes an own post, and the publish button keeps its dragged place after a reload', async () => {
