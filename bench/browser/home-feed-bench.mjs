@@ -193,6 +193,11 @@ async function oneRun(browser, stub, storageState, feed) {
   Object.assign(result, await memory(second.page, second.cdp))
   Object.assign(result, { cache: await cacheRecord(second.page) })
   result.cards = await second.page.locator('.home-list .product-card').count()
+  // A windowed column tells its length; it mounts only the cards near the view.
+  result.listed = await read(second.page, () => {
+    const columns = [...document.querySelectorAll('.home-list [data-window-count]')]
+    return columns.length ? columns.reduce((sum, column) => sum + Number(column.getAttribute('data-window-count')), 0) : document.querySelectorAll('.home-list .product-card').length
+  })
   await second.context.close()
   return result
 }
@@ -217,7 +222,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted`,
         )
       }
       const pick = (get) => median(runs.map(get))

@@ -70,6 +70,28 @@ export function windowRange(offsets: Float64Array, gap: number, from: number, to
   return { start, end, padTop: offsets[start], padBottom: offsets[count] - offsets[end] }
 }
 
+/**
+ * The window for the view [viewFrom, viewTo) with `extra` px mounted on either side, changed in
+ * steps: while the mounted window `held` still covers that span and reaches no further than twice
+ * `extra`, it stays. When it must change, it mounts ahead to twice `extra` on the side the view
+ * moved to and releases down to `extra` on the other, so items come and go a few at a time about
+ * once a screen instead of one at a time on every other frame.
+ */
+export function steppedRange(offsets: Float64Array, gap: number, viewFrom: number, viewTo: number, extra: number, held: WindowRange | null): WindowRange {
+  const need = windowRange(offsets, gap, viewFrom - extra, viewTo + extra)
+  if (!held) return need
+  const keep = windowRange(offsets, gap, viewFrom - 2 * extra, viewTo + 2 * extra)
+  const count = offsets.length - 1
+  let start = held.start
+  let end = held.end
+  const covers = start <= need.start && end >= need.end
+  if (!covers || start < keep.start || end > keep.end) {
+    start = need.start < held.start ? keep.start : need.start
+    end = need.end > held.end ? keep.end : need.end
+  }
+  return { start, end, padTop: offsets[start], padBottom: offsets[count] - offsets[end] }
+}
+
 /** The height to assume for items not measured yet: the mean of those measured, else `fallback`. */
 export function estimatedHeight(measured: Iterable<number>, fallback: number): number {
   let sum = 0

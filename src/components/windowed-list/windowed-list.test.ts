@@ -53,7 +53,7 @@ afterEach(() => {
 })
 
 describe('windowed-list', () => {
-  it('mounts the items of the view and a screen on either side; padding stands for the rest, from the measured heights', async () => {
+  it('mounts the items of the view and a screen on either side, then steps: two screens ahead, one behind; padding stands for the rest', async () => {
     fakeLayout(() => 100)
     await mountList(itemsOf(0, 1000), { estimate: 300 })
     // A screen below the view: items 0–15 (the tops 0 … 1500 px).
@@ -63,16 +63,21 @@ describe('windowed-list', () => {
     expect(box().getAttribute('data-window-count')).toBe('1000')
 
     await scrollTo(50000)
-    expect(mountedIndexes()).toEqual(Array.from({ length: 24 }, (_, i) => 492 + i))
+    // A screen above the view (from 49200 px) and two below it (to 52400 px).
+    expect(mountedIndexes()).toEqual(Array.from({ length: 32 }, (_, i) => 492 + i))
     expect(box().style.paddingTop).toBe('49200px')
     expect(area!.querySelector('.row')!.textContent).toBe('item 492')
+    // A small move inside that window changes nothing; one past its reach steps again.
+    await scrollTo(50500)
+    expect(mountedIndexes()[0]).toBe(492)
+    await scrollTo(51700)
+    expect(mountedIndexes()).toEqual(Array.from({ length: 32 }, (_, i) => 509 + i))
   })
 
   it('keeps each item at its own measured height in the padding above', async () => {
     fakeLayout((index) => (index % 2 ? 200 : 100))
     await mountList(itemsOf(0, 200), { gap: 10 })
-    await scrollTo(3000)
-    await scrollTo(6000)
+    for (let top = 0; top <= 6000; top += 400) await scrollTo(top)
     const [first] = mountedIndexes()
     // Items above the first mounted one: alternating 100 and 200 px, each with its 10 px gap.
     const above = Array.from({ length: first }, (_, i) => (i % 2 ? 200 : 100) + 10).reduce((a, b) => a + b, 0)
