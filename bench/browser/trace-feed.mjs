@@ -1,7 +1,8 @@
 // Diagnosis, not a benchmark: the community feed with FEED generated posts (default 200) under the
 // lab profile, paged in by scrolling, then one fling down and up with a Chromium trace and a CPU
 // profile (TRACE_OUT=file.json also writes file.cpuprofile). Prints the main thread's time by
-// event kind and the functions with the most self time during the fling.
+// event kind and the functions with the most self time during the fling. LIST=home does the same
+// on the market tab with the stub's product feed at FEED.
 // Run after `npm run build`; BENCH_DIST points at another build.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,12 +11,15 @@ import { openLab, recordTrace, root } from './trace-lab.mjs'
 
 const FEED = Number(process.env.FEED || 200)
 const OUT = process.env.TRACE_OUT || join(root, 'test-results', 'feed-trace.json')
-const ROUTE = 'pages/community/community'
-const AREA = `.ph-page[data-route="${ROUTE}"] .community-list`
+const HOME = process.env.LIST === 'home'
+const ROUTE = HOME ? 'pages/index/index' : 'pages/community/community'
+const AREA = `.ph-page[data-route="${ROUTE}"] ${HOME ? '.pull-refresh-area' : '.community-list'}`
+const CARD = HOME ? '.product-card' : '.post-card'
 
 const { stub, browser, close, consent } = await openLab(0)
 try {
-  stub.state.communityFeedSize = FEED
+  if (HOME) stub.state.marketFeedSize = FEED
+  else stub.state.communityFeedSize = FEED
   const response = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -34,8 +38,12 @@ try {
   const page = await ctx.newPage()
   const cdp = await throttle(ctx, page)
   await page.goto(`/#/${ROUTE}`, { waitUntil: 'load' })
-  await page.locator(`${AREA} .post-card`).first().waitFor({ timeout: 60000 })
-  const listed = () => read(page, (selector) => Number(document.querySelector(`${selector} [data-window-count]`)?.getAttribute('data-window-count') ?? document.querySelectorAll(`${selector} .post-card`).length), AREA)
+  await page.locator(`${AREA} ${CARD}`).first().waitFor({ timeout: 60000 })
+  const listed = () =>
+    read(page, ([selector, card]) => {
+      const lists = [...document.querySelectorAll(`${selector} [data-window-count]`)]
+      return lists.length ? lists.reduce((sum, list) => sum + Number(list.getAttribute('data-window-count')), 0) : document.querySelectorAll(`${selector} ${card}`).length
+    }, [AREA, CARD])
   for (let i = 0; i < 400 && (await listed()) < FEED; i++) {
     await page.locator(AREA).evaluate((area) => area.scrollTo(0, area.scrollHeight))
     await page.waitForTimeout(300)
