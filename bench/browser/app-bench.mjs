@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
-import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, read, throttle } from './lab.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, median, ms, pageShownAt, pageWatcher, read, throttle, watchPage } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 // BENCH_DIST measures another build of the app (for example the one before a change).
@@ -85,19 +85,6 @@ function instrument() {
     if (document.body) start()
     else document.addEventListener('DOMContentLoaded', start)
   }
-  // The first frame after the page of `route` is on screen.
-  perf.watchPage = (route) => {
-    perf.pageAt = null
-    const tick = () => {
-      const page = document.querySelector(`.ph-page[data-route="${route}"]`)
-      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && getComputedStyle(page).visibility !== 'hidden' && page.childElementCount) {
-        requestAnimationFrame(() => (perf.pageAt = performance.now()))
-        return
-      }
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }
 }
 
 // What the cold start fetched and when (BENCH_DEBUG=1).
@@ -122,6 +109,7 @@ async function waitFor(page, predicate, arg) {
 async function oneRun(browser, url, storageState) {
   const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
   await context.addInitScript(instrument)
+  await context.addInitScript(pageWatcher)
   const page = await context.newPage()
   await throttle(context, page)
   const result = { fcp: null, lcp: null, sendToAnswer: null, tabSwitchFirst: null, tabSwitchBack: null }
@@ -169,13 +157,14 @@ async function oneRun(browser, url, storageState) {
 }
 
 async function timedSwitch(page, locator, route, tapKind) {
-  await read(page, (target) => window.__bench.watchPage(target), route)
+  await watchPage(page, route)
   await locator.tap()
-  if (!(await waitFor(page, () => window.__bench.pageAt != null))) return null
-  return read(page, (kind) => {
+  const shown = await pageShownAt(page, STEP_TIMEOUT_MS)
+  if (shown === null) return null
+  return read(page, ([kind, at]) => {
     const tap = window.__bench.taps.filter((item) => item.kind.includes(kind)).at(-1)
-    return tap ? window.__bench.pageAt - tap.at : null
-  }, tapKind)
+    return tap ? at - tap.at : null
+  }, [tapKind, shown])
 }
 
 

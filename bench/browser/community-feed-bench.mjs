@@ -9,7 +9,7 @@
 //     cards are in the list, with the long-animation-frame split (script / style and layout) when
 //     this Chromium reports it: the append that reaches post 100 against the one that reaches 1,000;
 //   - at 100 and at 1,000 posts: JS heap after a forced collection, DOM nodes, mounted cards and
-//     pictures;
+//     pictures (a windowed list mounts only the cards near the view; its length counts the posts);
 //   - then a fling from the top to the bottom and back: p95 and the longest frame.
 // Medians of the runs are printed with the targets. Run after `vite build`; RUNS (default 3),
 // FEED (default 1000), BENCH_DIST (another build).
@@ -38,7 +38,11 @@ function instrument(pageSelector) {
   performance.setResourceTimingBufferSize(10000)
   const perf = { frames: null, replies: {}, loaf: [] }
   window.__feedBench = perf
-  const cards = () => document.querySelectorAll(`${pageSelector} .post-card`).length
+  // The posts in the list: a windowed list tells its length, since it mounts only those near the view.
+  const cards = () => {
+    const list = document.querySelector(`${pageSelector} .community-list [data-window-count]`)
+    return list ? Number(list.getAttribute('data-window-count')) : document.querySelectorAll(`${pageSelector} .post-card`).length
+  }
   perf.cards = cards
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -102,6 +106,7 @@ async function memory(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const dom = await read(page, (selector) => ({
+    listed: window.__feedBench.cards(),
     nodes: document.getElementsByTagName('*').length,
     cards: document.querySelectorAll(`${selector} .post-card`).length,
     pictures: [...document.querySelectorAll(`${selector} .community-list img`)].filter((img) => img.currentSrc || img.getAttribute('src')).length,
@@ -232,7 +237,7 @@ async function main() {
       runs.push(run)
       const a = run.appends
       console.log(
-        `feed-${FEED} run ${i + 1}/${RUNS}: ${run.late.cards} cards in ${run.pages} pages (${run.gestures} ${run.source} gestures); scroll p95 ${ms(run.scroll.p95)} max ${ms(run.scroll.max)} (${run.scroll.over100} of ${run.scroll.frames} frames > 100 ms); append at ${EARLY} ${ms(a[EARLY]?.longest)} at ${FEED} ${ms(a[FEED]?.longest)}; heap ${kib(run.early?.heap)} → ${kib(run.late.heap)}; nodes ${run.early?.nodes} → ${run.late.nodes}; fling p95 ${ms(run.fling.p95)} max ${ms(run.fling.max)}`,
+        `feed-${FEED} run ${i + 1}/${RUNS}: ${run.late.listed} posts in ${run.pages} pages, ${run.late.cards} cards mounted (${run.gestures} ${run.source} gestures); scroll p95 ${ms(run.scroll.p95)} max ${ms(run.scroll.max)} (${run.scroll.over100} of ${run.scroll.frames} frames > 100 ms); append at ${EARLY} ${ms(a[EARLY]?.longest)} at ${FEED} ${ms(a[FEED]?.longest)}; heap ${kib(run.early?.heap)} → ${kib(run.late.heap)}; nodes ${run.early?.nodes} → ${run.late.nodes}; fling p95 ${ms(run.fling.p95)} max ${ms(run.fling.max)}`,
       )
     }
   } finally {

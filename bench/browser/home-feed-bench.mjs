@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startStubService } from '../../stub-service/server.mjs'
 import { findChromium } from '../../test/browser/find-chromium.mjs'
-import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, frameRecorder, median, ms, read, recordFrames, stopFrames, throttle } from './lab.mjs'
+import { LAUNCH_ARGS, PROFILE_LINE, consentState, contextOptions, frameRecorder, median, ms, pageShownAt, pageWatcher, read, recordFrames, stopFrames, throttle, watchPage } from './lab.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = process.env.BENCH_DIST || join(root, 'dist')
@@ -31,7 +31,7 @@ const HOME = 'pages/index/index'
 
 // Runs in the page before its scripts: the first frame with a drawn card, tap times.
 function instrument() {
-  const perf = { cardAt: null, taps: [], pageAt: null }
+  const perf = { cardAt: null, taps: [] }
   window.__homeBench = perf
   const watchCard = () => {
     const card = document.querySelector('.ph-page[data-route="pages/index/index"] .home-list .product-card')
@@ -50,29 +50,14 @@ function instrument() {
     },
     true,
   )
-  perf.watchPage = (route) => {
-    perf.pageAt = null
-    const tick = () => {
-      const page = document.querySelector(`.ph-page[data-route="${route}"]`)
-      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && getComputedStyle(page).visibility !== 'hidden' && page.childElementCount) {
-        requestAnimationFrame(() => (perf.pageAt = performance.now()))
-        return
-      }
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }
 }
-
-
-
-
 
 /** A cold start at the home tab: navigation start to the first card, and product reply end to it. */
 async function coldStart(browser, url, storageState) {
   const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
   await context.addInitScript(instrument)
   await context.addInitScript(frameRecorder)
+  await context.addInitScript(pageWatcher)
   const page = await context.newPage()
   const cdp = await throttle(context, page)
   await page.goto(`/#/${HOME}`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
@@ -166,13 +151,14 @@ async function cacheRecord(page) {
 }
 
 async function timedSwitch(page, locator, route, tapKind) {
-  await read(page, (target) => window.__homeBench.watchPage(target), route)
+  await watchPage(page, route)
   await locator.tap()
-  await page.waitForFunction(() => window.__homeBench.pageAt != null, null, { timeout: STEP_TIMEOUT_MS, polling: 50 })
-  return read(page, (kind) => {
+  const shown = await pageShownAt(page, STEP_TIMEOUT_MS)
+  if (shown === null) return null
+  return read(page, ([kind, at]) => {
     const tap = window.__homeBench.taps.filter((item) => item.kind.includes(kind)).at(-1)
-    return tap ? window.__homeBench.pageAt - tap.at : null
-  }, tapKind)
+    return tap ? at - tap.at : null
+  }, [tapKind, shown])
 }
 
 async function tabSwitches(page) {
@@ -207,6 +193,11 @@ async function oneRun(browser, stub, storageState, feed) {
   Object.assign(result, await memory(second.page, second.cdp))
   Object.assign(result, { cache: await cacheRecord(second.page) })
   result.cards = await second.page.locator('.home-list .product-card').count()
+  // A windowed column tells its length; it mounts only the cards near the view.
+  result.listed = await read(second.page, () => {
+    const columns = [...document.querySelectorAll('.home-list [data-window-count]')]
+    return columns.length ? columns.reduce((sum, column) => sum + Number(column.getAttribute('data-window-count')), 0) : document.querySelectorAll('.home-list .product-card').length
+  })
   await second.context.close()
   return result
 }
@@ -231,7 +222,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, cards ${run.cards}`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted`,
         )
       }
       const pick = (get) => median(runs.map(get))

@@ -92,3 +92,40 @@ export function frameRecorder() {
 export const recordFrames = (page) => read(page, () => window.__labFrames.record())
 /** The intervals since `recordFrames`, in milliseconds. */
 export const stopFrames = (page) => read(page, () => window.__labFrames.stop())
+
+/**
+ * An init script: the first frame after the page of a route is on screen (laid out, visible, with
+ * content), asked for with `watchPage`. Marks "seen" and "pageAt" for traces.
+ */
+export function pageWatcher() {
+  const watcher = { at: null }
+  window.__labPage = watcher
+  watcher.watch = (route) => {
+    watcher.at = null
+    const tick = () => {
+      const page = document.querySelector(`.ph-page[data-route="${route}"]`)
+      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && getComputedStyle(page).visibility !== 'hidden' && page.childElementCount) {
+        performance.mark('seen')
+        requestAnimationFrame(() => {
+          watcher.at = performance.now()
+          performance.mark('pageAt')
+        })
+        return
+      }
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+}
+
+export const watchPage = (page, route) => read(page, (target) => window.__labPage.watch(target), route)
+
+/** The time of the frame after the watched page came on screen, or null when it did not within `timeout` ms. */
+export async function pageShownAt(page, timeout) {
+  try {
+    await page.waitForFunction(() => window.__labPage.at != null, null, { timeout, polling: 50 })
+  } catch {
+    return null
+  }
+  return read(page, () => window.__labPage.at)
+}

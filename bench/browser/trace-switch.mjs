@@ -3,36 +3,24 @@
 // both figures and the user timing marks (tap, page seen, the frame after). FEED (default 60).
 // Run after `npm run build`; BENCH_DIST points at another build.
 import { join } from 'node:path'
-import { contextOptions, read, throttle } from './lab.mjs'
+import { contextOptions, pageShownAt, pageWatcher, read, throttle, watchPage } from './lab.mjs'
 import { openLab, recordTrace, root } from './trace-lab.mjs'
 
 const FEED = Number(process.env.FEED || 60)
 const OUT = process.env.TRACE_OUT || join(root, 'test-results', 'switch-trace.json')
 function instrument() {
-  const perf = { taps: [], pageAt: null }
+  const perf = { taps: [] }
   window.__p = perf
   document.addEventListener('click', (event) => {
     const hit = event.target instanceof Element ? event.target.closest('.inquiry-page__home, .bottom-nav__item') : null
     if (hit) { perf.taps.push({ kind: hit.className, at: event.timeStamp }); performance.mark('tap') }
   }, true)
-  perf.watchPage = (route) => {
-    perf.pageAt = null
-    const tick = () => {
-      const page = document.querySelector(`.ph-page[data-route="${route}"]`)
-      if (page && page.getClientRects().length && getComputedStyle(page).display !== 'none' && getComputedStyle(page).visibility !== 'hidden' && page.childElementCount) {
-        performance.mark('seen')
-        requestAnimationFrame(() => { perf.pageAt = performance.now(); performance.mark('pageAt') })
-        return
-      }
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }
 }
 const { stub, browser, close, consent: state } = await openLab(FEED)
 try {
   const ctx = await browser.newContext({ ...contextOptions(state), baseURL: stub.url })
   await ctx.addInitScript(instrument)
+  await ctx.addInitScript(pageWatcher)
   const page = await ctx.newPage()
   const cdp = await throttle(ctx, page)
   await page.goto('/#/pages/index/index', { waitUntil: 'load' })
@@ -45,10 +33,10 @@ try {
   await page.waitForTimeout(1000)
   const stop = await recordTrace(cdp)
   const sw = async (loc, route, kind) => {
-    await read(page, (r) => window.__p.watchPage(r), route)
+    await watchPage(page, route)
     await loc.tap()
-    await page.waitForFunction(() => window.__p.pageAt != null, null, { polling: 50 })
-    return read(page, (k) => window.__p.pageAt - window.__p.taps.filter((t) => t.kind.includes(k)).at(-1).at, kind)
+    const shown = await pageShownAt(page, 60000)
+    return read(page, ([k, at]) => at - window.__p.taps.filter((t) => t.kind.includes(k)).at(-1).at, [kind, shown])
   }
   const toHome = await sw(inquiryHome, 'pages/index/index', 'inquiry-page__home')
   await page.waitForTimeout(1500)

@@ -1,12 +1,14 @@
 // @ts-check
 // The community: posts with their pictures, comments, likes, private-chat requests and the
-// recycle orders a store or engineer opens on a lead. Likes and contacts are kept per viewer
+// recycle orders a store or engineer opens on a lead (kept with every other recycle order, so the
+// recycle-order list and pages find them). Likes and contacts are kept per viewer
 // and role; edits and deletions are checked against the author here, whatever the app offers.
 // `state.communityFeedSize`, when set, puts that many generated posts in place of the seeded
 // ones (for load tests).
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { sendVideo } from './product-detail.mjs'
+import { recycleState, seedOrder } from './recycle-orders.mjs'
 
 const PICTURE_PATH = '/sys/common/static/community/:name'
 const CLIP_NAME = 'clip.webm'
@@ -57,7 +59,7 @@ export function initialState() {
     { id: 'cc-3', postId: 'cp-2', userId: '2002', userName: '演示工程师', role: 'engineer', content: '记得先关闭查找手机', createTime: at(2) },
     { id: 'cc-4', postId: 'cp-4', userId: '1002', userName: 'quelvo_nopass', role: 'user', content: '<img src=x onerror=alert(2)>', createTime: at(1) },
   ]
-  /** @type {StubLeadOrder[]} */
+  /** @type {StubLeadOrder[]} A seeded lead order of its own; those made on a lead are recycle orders. */
   const orders = [{ id: 'co-1', postId: 'cp-7', handlerId: '2002', handlerRole: 'engineer', mode: 'onsite', status: 'engineerContact', statusText: '待联系', model: 'Mate 60' }]
   return {
     community: {
@@ -115,6 +117,17 @@ export function communityState(state) {
   return state.community
 }
 
+/**
+ * Every recycle order opened on a post: the community's seeded one and the recycle orders made on leads.
+ * @param {Record<string, any>} state @returns {StubLeadOrder[]}
+ */
+function leadOrders(state) {
+  return [...communityState(state).orders, ...recycleState(state).orders.filter((order) => text(order.postId))]
+}
+
+/** How a handler is named on a recycle order: a store by its store id, an engineer by its account. */
+const handlerIdOf = (/** @type {Record<string, any>} */ viewer, /** @type {string} */ handlerRole) => (handlerRole === 'store' ? text(viewer.storeId) : text(viewer.id))
+
 /** @param {unknown} value */
 const text = (value) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
 const isLead = (/** @type {StubPost} */ post) => !EXCHANGE_TAGS.has(text(post.tag))
@@ -123,11 +136,12 @@ const isLead = (/** @type {StubPost} */ post) => !EXCHANGE_TAGS.has(text(post.ta
 const roleOf = (req) => text(req.headers['x-ov-active-role']) || 'user'
 
 /** The post as this viewer sees it: likes, contacts under the viewer's role and the order counts. */
-function present(/** @type {any} */ community, /** @type {StubPost} */ post, /** @type {{ id: string } | null} */ viewer, /** @type {string} */ role) {
+function present(/** @type {Record<string, any>} */ state, /** @type {StubPost} */ post, /** @type {{ id: string } | null} */ viewer, /** @type {string} */ role) {
+  const community = communityState(state)
   const likedBy = community.likes[post.id] ?? []
   const contacts = community.contacts.filter((/** @type {any} */ c) => c.postId === post.id)
   const own = viewer ? contacts.filter((/** @type {any} */ c) => c.userId === viewer.id && c.role === role).length : 0
-  const orders = community.orders.filter((/** @type {StubLeadOrder} */ order) => order.postId === post.id)
+  const orders = leadOrders(state).filter((order) => order.postId === post.id)
   return {
     ...post,
     likes: likedBy.length,
@@ -202,14 +216,14 @@ export function register(router) {
       .filter((/** @type {StubPost} */ post) => matches(post, req.query, viewer?.id ?? ''))
       .sort((/** @type {StubPost} */ a, /** @type {StubPost} */ b) => b.createTime.localeCompare(a.createTime))
       .slice(from, to)
-      .map((/** @type {StubPost} */ post) => present(community, post, viewer, role))
+      .map((/** @type {StubPost} */ post) => present(req.state, post, viewer, role))
     return ok(list)
   })
 
   router.get('/app/ov/posts/:id', (req) => {
     const { refusal, community, post, viewer } = addressed(req)
     if (refusal) return refusal
-    return ok(present(community, post, viewer, roleOf(req)))
+    return ok(present(req.state, post, viewer, roleOf(req)))
   })
 
   router.get('/app/ov/posts/:id/comments', (req) => {
@@ -236,14 +250,14 @@ export function register(router) {
     if (refusal || !viewer) return refusal
     const likedBy = community.likes[post.id] ?? []
     community.likes[post.id] = likedBy.includes(viewer.id) ? likedBy.filter((/** @type {string} */ id) => id !== viewer.id) : [...likedBy, viewer.id]
-    return ok(present(community, post, viewer, roleOf(req)))
+    return ok(present(req.state, post, viewer, roleOf(req)))
   })
 
   router.post('/app/ov/posts/:id/delete', (req) => {
     const { refusal, viewer, community, post } = addressed(req, { signedIn: true })
     if (refusal || !viewer) return refusal
     if (post.userId !== viewer.id) return fail('只能删除自己的帖子', 403)
-    if (community.orders.some((/** @type {StubLeadOrder} */ order) => order.postId === post.id)) return fail('已生成回收单，不能删除')
+    if (leadOrders(req.state).some((order) => order.postId === post.id)) return fail('已生成回收单，不能删除')
     const posts = postsOf(req.state)
     posts.splice(posts.indexOf(post), 1)
     return ok(true, '已删除')
@@ -255,24 +269,25 @@ export function register(router) {
     const handlerRole = text(body.handlerRole) || roleOf(req)
     if (post.userId !== viewer.id) community.contacts.push({ postId: post.id, userId: viewer.id, role: handlerRole })
     const query = [`id=${encodeURIComponent(post.id)}`, `userId=${encodeURIComponent(post.userId)}`, `handlerRole=${encodeURIComponent(handlerRole)}`, `handlerId=${encodeURIComponent(viewer.id)}`]
-    return ok({ route: `/pages/chat/post?${query.join('&')}`, post: present(community, post, viewer, handlerRole), messages: [] })
+    return ok({ route: `/pages/chat/post?${query.join('&')}`, post: present(req.state, post, viewer, handlerRole), messages: [] })
   })
 
   router.post('/app/ov/posts/:id/contact', (req) => {
     const { refusal, viewer, community, post, body } = addressed(req, { signedIn: true })
     if (refusal || !viewer) return refusal
     const handlerRole = text(body.handlerRole) === 'engineer' ? 'engineer' : 'store'
+    const handlerId = handlerIdOf(viewer, handlerRole)
     if (post.userId === viewer.id) return fail('不能处理自己发布的帖子')
     if (!isLead(post)) return fail('交流帖不生成回收单')
-    const active = community.orders.filter((/** @type {StubLeadOrder} */ order) => order.postId === post.id && !UNBINDING.has(order.status))
-    if (active.some((/** @type {StubLeadOrder} */ order) => order.handlerId !== viewer.id || order.handlerRole !== handlerRole)) return fail('该回收单已被接取')
-    const mine = active.find((/** @type {StubLeadOrder} */ order) => order.handlerId === viewer.id)
-    if (mine) return ok(mine)
+    const active = leadOrders(req.state).filter((order) => order.postId === post.id && !UNBINDING.has(order.status))
+    if (active.some((order) => order.handlerId !== handlerId || order.handlerRole !== handlerRole)) return fail('该回收单已被接取')
+    if (active.length) return ok({ ...active[0] })
     const status = handlerRole === 'engineer' ? 'engineerContact' : 'storeContact'
-    /** @type {StubLeadOrder} */
-    const order = { id: `co-n${community.nextId++}`, postId: post.id, handlerId: viewer.id, handlerRole, mode: text(body.mode) || 'mail', status, statusText: '待联系', model: text(post.model) }
-    community.orders.push(order)
-    return ok(order, '回收单已生成')
+    const handler = { handlerRole, handlerId, handlerName: text(viewer.nickname) || text(viewer.account) }
+    const fields = { postId: post.id, mode: text(body.mode) || 'mail', status, model: text(post.model), location: text(post.location), expectedPrice: Number(post.price) || 0 }
+    const order = seedOrder(`co-n${community.nextId++}`, post.userId, handler, fields, new Date().getDate())
+    recycleState(req.state).orders.push(order)
+    return ok({ ...order }, '回收单已生成')
   })
 
   router.get(PICTURE_PATH, (req, res) => {

@@ -88,6 +88,13 @@ describe('community stub', () => {
     expect((await call('GET', '/app/ov/posts/cp-3', { token: store, role: 'store' })).body.result.contacts).toEqual({ store: 1 })
     const order = (await call('POST', '/app/ov/posts/cp-3/contact', { token: store, role: 'store', body: { handlerRole: 'store', mode: 'mail' } })).body.result
     expect(order).toMatchObject({ postId: 'cp-3', status: 'storeContact', model: 'iPhone 13', mode: 'mail' })
+    // The order is one of the store's recycle orders (the feed reads those) and the post's, once.
+    const listed = (await call('GET', '/app/ov/recycle-orders?role=store&pageNo=1&pageSize=50', { token: store, role: 'store' })).body.result
+    expect(listed.filter((item: any) => item.postId === 'cp-3')).toEqual([expect.objectContaining({ id: order.id, userId: '1001', handlerRole: 'store', handlerId: '7', status: 'storeContact' })])
+    const mine = (await call('GET', '/app/ov/recycle-orders?role=user&postId=cp-3', { token: await signIn('quelvo_demo', 'demo-pass-1') })).body.result
+    expect(mine.map((item: any) => item.id)).toEqual([order.id])
+    expect((await call('POST', '/app/ov/posts/cp-3/contact', { token: store, role: 'store', body: { handlerRole: 'store', mode: 'mail' } })).body.result.id).toBe(order.id)
+    expect((await call('GET', '/app/ov/posts/cp-3', { token: store, role: 'store' })).body.result).toMatchObject({ recycleOrderCount: 1, activeRecycleOrderCount: 1 })
     const engineer = await signIn('quelvo_engineer', 'engineer-pass-1')
     expect((await call('POST', '/app/ov/posts/cp-3/contact', { token: engineer, role: 'engineer', body: { handlerRole: 'engineer', mode: 'onsite' } })).body.message).toBe('该回收单已被接取')
     expect((await call('POST', '/app/ov/posts/cp-2/contact', { token: store, role: 'store', body: { handlerRole: 'store' } })).body.message).toBe('交流帖不生成回收单')

@@ -25,7 +25,7 @@ const USER_NAMES = /** @type {Record<string, string>} */ ({ '1001': '演示用�
  */
 
 /** @param {string} id @param {string} userId @param {typeof STORE} handler @param {Record<string, any>} fields @param {number} day */
-function seedOrder(id, userId, handler, fields, day) {
+export function seedOrder(id, userId, handler, fields, day) {
   return {
     id, userId, userName: USER_NAMES[userId] ?? '', ...handler, location: '上海·静安', createTime: `2026-12-${String(day).padStart(2, '0')} 10:30:00`,
     expectedPrice: 0, finalPrice: 0, prepaidAmount: 0, frozenAmount: 0, diffAmount: 0,
@@ -54,7 +54,7 @@ export function initialState() {
 }
 
 /** @param {Record<string, any>} state @returns {RecycleState} */
-function recycleState(state) {
+export function recycleState(state) {
   if (!state.recycle) Object.assign(state, initialState())
   return state.recycle
 }

@@ -18,6 +18,18 @@ const DETAIL = 'pages/community/detail'
 const visible = visiblePage
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const cardTitles = (page: Page) => visible(page, FEED).locator('.post-card__title').allTextContents()
+/** How many posts the feed lists, mounted near the view or not. */
+const listedCount = (page: Page) => visible(page, FEED).locator('.community-list .windowed-list').evaluate((list) => Number(list.getAttribute('data-window-count')))
+/** Scrolls the feed down until a card with `text` is mounted (only the cards near the view are). */
+async function scrollToCard(page: Page, text: string) {
+  const feed = visible(page, FEED)
+  const card = feed.locator('.post-card', { hasText: text })
+  for (let step = 0; step < 40 && !(await card.count()); step++) {
+    await feed.locator('.community-list').evaluate((list) => list.scrollBy(0, list.clientHeight * 0.8))
+    await page.waitForTimeout(100)
+  }
+  return card
+}
 const listRequests = () => app.stub.requests.filter((request) => request.path.endsWith('/app/ov/posts') && !request.query.pinnedOnly)
 
 async function signedIn(account: string, password: string, options: Parameters<AppSession['newPage']>[0] = {}) {
@@ -60,15 +72,20 @@ describe('community feed', () => {
     const feed = visible(page, FEED)
     await expect.poll(() => feed.locator('.community-tabs__item').allTextContents()).toEqual(['全部', '交流中心', '交易市场', '我的'])
     await expect.poll(() => feed.locator('.community-pinned__title').allTextContents()).toEqual(['社区公约：文明交流，谨防诈骗'])
-    await expect.poll(async () => (await cardTitles(page)).length).toBe(20)
-    expect(await cardTitles(page)).toContain('<img src=x onerror=alert(1)>')
-    expect(await feed.locator('.post-card img[src="x"]').count()).toBe(0)
+    await expect.poll(() => listedCount(page)).toBe(20)
+    // Only the cards near the view are mounted.
+    const mounted = (await cardTitles(page)).length
+    expect(mounted).toBeGreaterThan(0)
+    expect(mounted).toBeLessThan(20)
     await shot(page, 'community-feed-user')
+    const markup = await scrollToCard(page, '<img src=x onerror=alert(1)>')
+    expect(await markup.locator('.post-card__title').textContent()).toBe('<img src=x onerror=alert(1)>')
+    expect(await feed.locator('.post-card img[src="x"]').count()).toBe(0)
 
-    await feed.locator('.post-card__content').last().scrollIntoViewIfNeeded()
     await feed.locator('.community-list').evaluate((list) => list.scrollTo(0, list.scrollHeight))
-    await expect.poll(async () => (await cardTitles(page)).length).toBeGreaterThan(20)
+    await expect.poll(() => listedCount(page)).toBeGreaterThan(20)
     expect(listRequests().map((request) => request.query.pageNo)).toEqual(['1', '2'])
+    await feed.locator('.community-list').evaluate((list) => list.scrollTo(0, 0))
 
     const liked = feed.locator('.post-card', { hasText: '换机心得' })
     await expect.poll(() => liked.locator('.post-card__counts').textContent()).toContain('2 赞')
@@ -142,6 +159,10 @@ describe('community feed', () => {
     await expect.poll(() => feed.locator('.theme-dialog__title').textContent()).toBe('回收单已生成')
     expect(await feed.locator('.theme-dialog__content').textContent()).toBe('iPhone 13 已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。')
     await shot(page, 'community-store-lead')
+    // The new order is one of the store's recycle orders: the card shows its status and leads to it.
+    await feed.getByRole('button', { name: '继续看' }).tap()
+    await expect.poll(() => lead.locator('.post-card__chip').allTextContents()).toContain('门店沟通')
+    expect(await lead.locator('.post-card__btn').allTextContents()).toContain('继续回收单')
   })
 
   it('the user deletes an own post, and the publish button keeps its dragged place after a reload', async () => {

@@ -26,6 +26,8 @@ async function listed(page: Page, selector: string): Promise<string[]> {
   return Array.from({ length: left.length + right.length }, (_, i) => (i % 2 ? right : left)[Math.floor(i / 2)].trim())
 }
 const cardNames = (page: Page) => listed(page, '.product-card__name')
+/** How many cards each column lists, mounted near the view or not. */
+const columnCounts = (page: Page) => page.locator('.home-list__column').evaluateAll((columns) => columns.map((column) => Number(column.getAttribute('data-window-count'))))
 const prices = async (page: Page) => (await listed(page, '.product-card__price')).map((text) => Number(text.replace(/[^\d.]/g, '')))
 const headLabel = (page: Page, index: number) => page.locator('.filter-bar__head .filter-bar__label').nth(index).textContent()
 
@@ -41,9 +43,12 @@ describe('market home tab', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await expect.poll(() => page.locator('.home-list__column').count()).toBe(2)
     // The phones of the on-sale catalogue; the computers wait behind the "电脑" kind.
-    await expect.poll(async () => (await cardNames(page)).length).toBe(23)
-    expect(await page.locator('.home-list__column').nth(0).locator('.product-card').count()).toBeGreaterThan(10)
-    expect(await page.locator('.home-list__column').nth(1).locator('.product-card').count()).toBeGreaterThan(10)
+    await expect.poll(() => columnCounts(page)).toEqual([12, 11])
+    // Only the cards near the view are mounted; the first of both columns are among them.
+    const mounted = await page.locator('.home-list .product-card').count()
+    expect(mounted).toBeGreaterThan(2)
+    expect(mounted).toBeLessThan(23)
+    expect((await cardNames(page)).slice(0, 2)).toHaveLength(2)
     expect(productRequests().at(-1)?.query).toMatchObject({ status: 'onSale', pageNo: '1', pageSize: '60', lite: '1' })
     // Ranked by deals, then followers: not the service's order.
     await expect.poll(() => page.locator('.home-shop__name').allTextContents()).toEqual([

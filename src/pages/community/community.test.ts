@@ -100,6 +100,25 @@ describe('community feed', () => {
     expect(t.vm().postCache).toEqual({})
   })
 
+  it('a page append grows the view’s list in place and filters only the new posts; a new keyword filters the whole list', async () => {
+    const { toRaw } = await import('vue')
+    const t = await setup({ page: (request) => (request.query.pageNo === '1' ? postsOf(1, 20) : [...postsOf(20, 2), ...postsOf(21, 4, { title: '换机' })]) })
+    const list = toRaw(t.vm().posts)
+    t.vm().keyword = '换机'
+    await t.h.flush(0)
+    expect(t.h.el.querySelectorAll('.post-card')).toHaveLength(0)
+    t.vm().loadMore()
+    await t.h.flush(0)
+    expect(toRaw(t.vm().posts)).toBe(list)
+    expect(list.map((post: { id: string }) => post.id)).toEqual(postsOf(1, 24).map((post) => post.id))
+    expect(toRaw(t.vm().postCache['user|1001|all|手机'].posts)).toBe(list)
+    // p20 and p21 came first with other titles; only the new p22–p24 carry the keyword.
+    expect([...t.h.el.querySelectorAll('.post-card__title')].map((el) => el.textContent)).toEqual(['换机', '换机', '换机'])
+    t.vm().keyword = ''
+    await t.h.flush(0)
+    expect(t.h.el.querySelectorAll('.post-card')).toHaveLength(24)
+  })
+
   it('a user left on "circle" lands on "exchange"', async () => {
     const t = await setup()
     t.vm().tab = 'circle'

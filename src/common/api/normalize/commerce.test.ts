@@ -28,6 +28,16 @@ beforeEach(() => {
 afterEach(() => resetRuntime())
 
 describe('normalizeProduct', () => {
+  it('keeps every sent field in its order, and a "__proto__" key of a reply as a plain field', () => {
+    const raw = JSON.parse('{"id":"p1","zeta":1,"__proto__":{"polluted":true},"name":"iPhone","alpha":[2]}')
+    const product = normalizeProduct(raw) as Record<string, unknown>
+    expect(Object.getPrototypeOf(product)).toBe(Object.prototype)
+    expect((product as { polluted?: unknown }).polluted).toBeUndefined()
+    expect(Object.prototype.hasOwnProperty.call(product, '__proto__')).toBe(true)
+    expect(Object.keys(product).slice(0, 5)).toEqual(['id', 'zeta', '__proto__', 'name', 'alpha'])
+    expect(product).toMatchObject({ id: 'p1', zeta: 1, name: 'iPhone', alpha: [2] })
+  })
+
   it('gives an empty product the "all" brand picture and the defaults', () => {
     const product = normalizeProduct(undefined)
     const brandPicture = `${origin}/static/brands/brand-all.png`

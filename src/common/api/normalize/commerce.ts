@@ -25,6 +25,7 @@ import {
   orElse,
   roundHalfUp,
   toText,
+  withFields,
   type ServiceRecord,
 } from './read'
 
@@ -303,8 +304,7 @@ export function normalizeProduct(raw: unknown): Product {
   const condition = orElse(r.condition, r.productCondition, '')
   const category = orElse(r.category, '手机')
   const sellerDistance = numberOf(orElse(r.sellerDistance, r.distance))
-  return {
-    ...r,
+  return withFields(r, {
     seller: orElse(r.seller, r.sellerName),
     sellerName: orElse(r.sellerName, r.seller, '门店'),
     sellerAvatar: avatarImage(orElse(r.sellerAvatar, r.storeAvatar, asRecord(r.sellerInfo).avatar, ''), 160),
@@ -332,7 +332,7 @@ export function normalizeProduct(raw: unknown): Product {
     statusText: productStatusText(r.status),
     views: numberOf(r.views),
     bids: numberOf(r.bids),
-  }
+  })
 }
 
 export function normalizeStore(raw: unknown): Store {

@@ -111,3 +111,13 @@ export function labelOf(table: Readonly<Record<string, string>>, status: unknown
   const text = toText(status)
   return tableEntry(table, text) ?? (text || emptyText)
 }
+
+/**
+ * `{ ...record, ...fields }`, built with Object.assign: engines copy a record and then add many
+ * fields to the copy far slower after a spread than after an assign. A record that carries
+ * "__proto__" as its own key is spread, since an assign would set the copy's prototype from it.
+ */
+export function withFields<T extends object>(record: ServiceRecord, fields: T): ServiceRecord & T {
+  if (Object.prototype.hasOwnProperty.call(record, '__proto__')) return { ...record, ...fields }
+  return Object.assign({}, record, fields)
+}
