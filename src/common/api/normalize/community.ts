@@ -15,6 +15,7 @@ import {
   setOwn,
   tableEntry,
   toText,
+  withFields,
   type ServiceRecord,
 } from './read'
 
@@ -223,8 +224,7 @@ export function normalizePost(raw: unknown): Post {
   const storage = orElse(r.storage, '')
   const condition = orElse(r.condition, r.deviceCondition, '')
   const category = orElse(r.category, '')
-  return {
-    ...r,
+  return withFields(r, {
     authorRole: orElse(r.authorRole, r.author_role, ''),
     authorStoreId: orElse(r.authorStoreId, r.author_store_id, r.storeId, ''),
     postSection: orElse(r.postSection, r.post_section, 'general'),
@@ -255,7 +255,7 @@ export function normalizePost(raw: unknown): Post {
     moreImageThumbs: moreThumbs,
     ...gallery,
     image: gallery.image || '/static/assets/phone-thumb.png',
-  }
+  })
 }
 
 export function normalizeComment(raw: unknown): Comment {
