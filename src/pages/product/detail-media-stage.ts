@@ -171,9 +171,13 @@ export class ProductMediaStage {
     return this.mediaTransitioning && this.mediaTransitionHeight ? this.mediaTransitionHeight : this.env.heightText(this.currentMediaIndex)
   }
 
+  get mediaStageWidth(): string {
+    return `${this.env.unitsToPx(MEDIA_STAGE_WIDTH_RPX)}px`
+  }
+
   /** The stage box: 626 units wide, as high as `mediaStageHeight`. */
   get mediaStageStyle(): Record<string, string> {
-    return { width: `${this.env.unitsToPx(MEDIA_STAGE_WIDTH_RPX)}px`, height: `${this.env.unitsToPx(parseFloat(this.mediaStageHeight) || 0)}px` }
+    return { width: this.mediaStageWidth, height: `${this.env.unitsToPx(parseFloat(this.mediaStageHeight) || 0)}px` }
   }
 
   /** The video host: the stage box at rest; during a transition it rides on the active video's layer. */
@@ -210,12 +214,13 @@ export class ProductMediaStage {
     return { offsetPercent, heightRpx, topRpx: Math.round((stage - heightRpx) / 2) }
   }
 
+  /** The vertical offset rides in the translation too, so a step moves the layer without a layout. */
   productMediaTransitionLayerStyle(layer: { role: 'from' | 'to'; index: number }): Record<string, string> {
     const g = this.layerGeometry(layer)
     return {
       height: `${this.env.unitsToPx(g.heightRpx)}px`,
-      top: `${this.env.unitsToPx(g.topRpx)}px`,
-      transform: `translate3d(${g.offsetPercent}%, 0, 0)`,
+      top: '0',
+      transform: `translate3d(${g.offsetPercent}%, ${this.env.unitsToPx(g.topRpx)}px, 0)`,
       transformOrigin: '50% 50%',
     }
   }
