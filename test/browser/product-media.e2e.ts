@@ -33,10 +33,11 @@ const fullscreenState = (page: Page) =>
     css: [...document.querySelectorAll('#productDomVideoHost div')].some((node) => node.textContent === '‹ 退出'),
   }))
 
-/** A finger drag across the video: press at its centre, `steps` moves of `dx` each, a short rest, the lift. */
-async function fingerDrag(touch: CDPSession, x: number, y: number, dx: number, steps = 10) {
+/** A finger drag across the video: press at its centre, `steps` moves of `dx` each, `beforeLift`, the lift. */
+async function fingerDrag(touch: CDPSession, x: number, y: number, dx: number, steps = 10, beforeLift?: () => Promise<void>) {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let step = 1; step <= steps; step += 1) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * step, y }] })
+  await beforeLift?.()
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -72,7 +73,11 @@ describe('product media stage', () => {
     const box = (await page.locator('#productDomVideoHost video').boundingBox())!
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
-    await fingerDrag(touch, cx, cy, -15)
+    // Mid-drag the video's host rides on the outgoing layer, as far left as the finger went.
+    const hostLeft = () => page.evaluate(() => document.querySelector('#productDomVideoHost')!.getBoundingClientRect().left)
+    await fingerDrag(touch, cx, cy, -15, 10, async () => {
+      await expect.poll(async () => Math.round(box.x - (await hostLeft()))).toBeGreaterThan(120)
+    })
     await expect.poll(() => currentDot(page)).toBe(2)
     await page.waitForTimeout(300)
     await fingerDrag(touch, cx, cy, 15)

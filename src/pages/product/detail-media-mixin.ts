@@ -85,6 +85,10 @@ export const productMediaMixin = defineComponent({
       this.mediaVideoLink.binding?.setProps(JSON.parse(text))
     },
   },
+  // The page's scroll offset, kept for the native carousel path (it would lay the carousel over the stage's place).
+  onPageScroll(event: { scrollTop?: unknown } = {}) {
+    this.nativeProductMediaScrollTop = Number(event?.scrollTop) || 0
+  },
   beforeUnmount() {
     destroyMediaCarousel(this.nativeProductMediaId)
     this.detachMediaVideoHost()

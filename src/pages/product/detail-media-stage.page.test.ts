@@ -67,10 +67,16 @@ async function setup() {
 }
 
 describe('the media stage on the detail page', () => {
-  it('keeps the native carousel off: all destroyed at load, its own id destroyed at unload', async () => {
+  it('keeps the native carousel off: all destroyed at load, the scroll offset followed, its own id destroyed at unload', async () => {
     const t = await setup()
     expect(t.carousel).toEqual([{ op: 'destroyAll', args: [] }])
     expect([t.vm().nativeProductMediaEnabled, t.vm().nativeProductMediaReason, t.vm().useNativeProductMediaCarousel]).toEqual([false, 'native product media carousel disabled', false])
+    const body = t.h.el.querySelector<HTMLElement>('[data-route="pages/product/detail"] .ph-page__body')!
+    for (const top of [240, 90]) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      expect(t.vm().nativeProductMediaScrollTop).toBe(top)
+    }
     await t.h.back()
     await t.h.flush(2000)
     expect(t.carousel.at(-1)).toEqual({ op: 'destroy', args: ['qv-product-media-P_1_x'] })

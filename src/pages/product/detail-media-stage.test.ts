@@ -122,6 +122,20 @@ describe('drags', () => {
     expect(stage.currentMediaIndex).toBe(1)
   })
 
+  it('a later move pushes the settle back to 900 ms after it', () => {
+    const { stage } = makeStage([image(0), image(1), image(2)])
+    drag(stage, [190, 120], false)
+    vi.advanceTimersByTime(500)
+    stage.onMediaTouchMove(touch(150))
+    vi.advanceTimersByTime(899)
+    expect(stage.mediaTouchDragging).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(stage.mediaTouchDragging).toBe(false)
+    // 50 px of 313 is below the commit share: the drag springs back.
+    vi.advanceTimersByTime(400)
+    expect([stage.currentMediaIndex, stage.mediaTransitioning, stage.mediaTouchSettleTimer]).toEqual([0, false, null])
+  })
+
   it.each([
     ['commit from 0.5', 0.5, true, 150],
     ['cancel from 0.2', 0.2, false, 90],

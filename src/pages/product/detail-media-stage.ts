@@ -74,6 +74,8 @@ export interface MediaStageEnv {
 }
 
 type Timer = ReturnType<typeof setTimeout> | null
+/** Units (rpx) to px. */
+export type UnitsToPx = (units: number) => number
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(0, Math.floor(Number(index) || 0)), Math.max(0, count - 1))
 
@@ -94,6 +96,8 @@ export class ProductMediaStage {
   mediaTouchDragging = false
   mediaTouchDirection: Direction | '' = ''
   mediaTouchSettleTimer: Timer = null
+  /** When the drag last moved (ms): the settle fallback counts its 900 ms from here. */
+  mediaTouchLastMoveAt = 0
   mediaTransitioning = false
   mediaTransitionFromIndex = 0
   mediaTransitionToIndex = 0
@@ -171,17 +175,29 @@ export class ProductMediaStage {
     return this.mediaTransitioning && this.mediaTransitionHeight ? this.mediaTransitionHeight : this.env.heightText(this.currentMediaIndex)
   }
 
+  get mediaStageWidth(): string {
+    return `${this.env.unitsToPx(MEDIA_STAGE_WIDTH_RPX)}px`
+  }
+
   /** The stage box: 626 units wide, as high as `mediaStageHeight`. */
   get mediaStageStyle(): Record<string, string> {
-    return { width: `${this.env.unitsToPx(MEDIA_STAGE_WIDTH_RPX)}px`, height: `${this.env.unitsToPx(parseFloat(this.mediaStageHeight) || 0)}px` }
+    return { width: this.mediaStageWidth, height: this.mediaStageHeightPx() }
+  }
+
+  mediaStageHeightPx(toPx: UnitsToPx = (units) => this.env.unitsToPx(units)): string {
+    return `${toPx(parseFloat(this.mediaStageHeight) || 0)}px`
   }
 
   /** The video host: the stage box at rest; during a transition it rides on the active video's layer. */
   get productDomVideoHostStyle(): Record<string, string> {
-    const base = { height: this.mediaStageStyle.height }
+    return this.productDomVideoHostStyleWith()
+  }
+
+  productDomVideoHostStyleWith(toPx: UnitsToPx = (units) => this.env.unitsToPx(units)): Record<string, string> {
+    const base = { height: this.mediaStageHeightPx(toPx) }
     const active = this.productDomVideoActiveIndex
     if (!this.mediaTransitioning || active < 0) return base
-    return { ...base, ...this.productMediaTransitionLayerStyle({ role: active === this.mediaTransitionFromIndex ? 'from' : 'to', index: active }) }
+    return { ...base, ...this.productMediaTransitionLayerStyle({ role: active === this.mediaTransitionFromIndex ? 'from' : 'to', index: active }, toPx) }
   }
 
   get productMediaTransitionLayers(): TransitionLayer[] {
@@ -210,12 +226,13 @@ export class ProductMediaStage {
     return { offsetPercent, heightRpx, topRpx: Math.round((stage - heightRpx) / 2) }
   }
 
-  productMediaTransitionLayerStyle(layer: { role: 'from' | 'to'; index: number }): Record<string, string> {
+  /** The vertical offset rides in the translation too, so a step moves the layer without a layout. */
+  productMediaTransitionLayerStyle(layer: { role: 'from' | 'to'; index: number }, toPx: UnitsToPx = (units) => this.env.unitsToPx(units)): Record<string, string> {
     const g = this.layerGeometry(layer)
     return {
-      height: `${this.env.unitsToPx(g.heightRpx)}px`,
-      top: `${this.env.unitsToPx(g.topRpx)}px`,
-      transform: `translate3d(${g.offsetPercent}%, 0, 0)`,
+      height: `${toPx(g.heightRpx)}px`,
+      top: '0',
+      transform: `translate3d(${g.offsetPercent}%, ${toPx(g.topRpx)}px, 0)`,
       transformOrigin: '50% 50%',
     }
   }
@@ -389,12 +406,25 @@ export class ProductMediaStage {
     return true
   }
 
+  /**
+   * Re-arms the fallback for 900 ms after this move. A move only notes its time: the armed timer
+   * waits out the rest when it fires, so a drag does not replace a timer on every move.
+   */
   scheduleProductMediaDragSettleFallback(): void {
-    this.clearProductMediaTouchSettleTimer()
-    this.mediaTouchSettleTimer = setTimeout(() => {
-      this.mediaTouchSettleTimer = null
-      if (this.mediaTouchDragging) this.settleProductMediaDrag(this.mediaTransitionProgress >= COMMIT_PROGRESS)
-    }, DRAG_SETTLE_MS)
+    this.mediaTouchLastMoveAt = this.env.now()
+    if (this.mediaTouchSettleTimer) return
+    const wait = (delay: number) => {
+      this.mediaTouchSettleTimer = setTimeout(() => {
+        const quiet = this.env.now() - this.mediaTouchLastMoveAt
+        if (quiet < DRAG_SETTLE_MS) {
+          wait(DRAG_SETTLE_MS - quiet)
+          return
+        }
+        this.mediaTouchSettleTimer = null
+        if (this.mediaTouchDragging) this.settleProductMediaDrag(this.mediaTransitionProgress >= COMMIT_PROGRESS)
+      }, delay)
+    }
+    wait(DRAG_SETTLE_MS)
   }
 
   startProductMediaTransition(from: number, to: number, direction?: string): void {
