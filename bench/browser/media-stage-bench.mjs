@@ -7,7 +7,8 @@
 // the drag (animation frames from the press to the lift), and the props records the video module
 // received from the press until the commit has settled. The records are counted by the view
 // layer of a development-mode build only, so this case builds one of its own into a temporary
-// folder unless BENCH_DIST names one. Medians of the runs are printed; RUNS (default 5).
+// folder unless BENCH_DIST names one (BENCH_VUE_DEV=1: with Vue's development build as well).
+// Medians of the runs are printed; RUNS (default 5).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -96,9 +97,24 @@ async function oneRun(browser, url, storageState) {
   }
 }
 
+/**
+ * The props records are counted in the development mode only; the app is still built as shipped
+ * (production Vue, the development-build switch as `npm run build` sets it), so the frames are
+ * those of the build the other cases measure.
+ */
 async function developmentBuild() {
   const outDir = mkdtempSync(join(tmpdir(), 'quelvo-media-bench-'))
-  await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const saved = { NODE_ENV: process.env.NODE_ENV, VITE_DEVELOPMENT_BUILD: process.env.VITE_DEVELOPMENT_BUILD }
+  process.env.NODE_ENV = process.env.BENCH_VUE_DEV ? 'development' : 'production'
+  process.env.VITE_DEVELOPMENT_BUILD = '1'
+  try {
+    await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  }
   return outDir
 }
 
