@@ -154,7 +154,10 @@ export interface RequestOptions extends Callbacks<RequestSuccess> {
 }
 
 export interface ChunkEvent {
-  data: ArrayBuffer
+  /** The piece's bytes, a buffer of this window (copied on first read). */
+  readonly data: ArrayBuffer
+  /** The piece's size, known without reading the bytes. */
+  readonly byteLength: number
 }
 
 export interface RequestTask {

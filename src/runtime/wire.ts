@@ -1,7 +1,7 @@
 // What the browser network and its test stand-in both do with bodies, kept in one place so the
 // stand-in delivers what the browser layer delivers: the default time-out, byte copies made in
 // this realm, and the parsing of a reply's text.
-import type { RequestOptions } from './types'
+import type { ChunkEvent, RequestOptions } from './types'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -15,6 +15,18 @@ export function copyBuffer(bytes: Uint8Array): ArrayBuffer {
   const copy = new Uint8Array(bytes.byteLength)
   copy.set(bytes)
   return copy.buffer
+}
+
+/** A piece for the chunk listeners: its size at once, its bytes copied only when a listener reads them. */
+export function chunkEvent(piece: Uint8Array): ChunkEvent {
+  let copy: ArrayBuffer | null = null
+  return {
+    byteLength: piece.byteLength,
+    get data() {
+      copy ??= copyBuffer(piece)
+      return copy
+    },
+  }
 }
 
 export function joinBytes(pieces: Uint8Array[]): Uint8Array {

@@ -9,6 +9,7 @@ import {
   buildQueryString,
   isAuthErrorMessage,
   requestWithAnonymousRetry,
+  REPLY_BYTE_LIMIT,
   ServiceError,
   setAiProxyBase,
   transcribeQuoteVoiceFile,
@@ -123,6 +124,19 @@ describe('apiRequest envelope', () => {
     const cut = fake.network.http.last()!
     expect(cut.enableChunked).toBe(true)
     expect(cut.aborted).toBe(true)
+  })
+
+  it.each([
+    ['exactly at the limit is read', 0, { value: 7 }],
+    ['one byte over it is cut off', 1, { error: '服务异常，请稍后重试' }],
+  ])('counts a chunked reply by its pieces: %s', async (_case, extra, expected) => {
+    const head = '{"success":true,"result":7}'
+    fake.network.http.on('GET', '/app/ov/products', (request) => request.stream([head, ' '.repeat(REPLY_BYTE_LIMIT - head.length - 1), ' '.repeat(1 + extra)]))
+    const outcome = await apiRequest('/app/ov/products').then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: error.message }),
+    )
+    expect(outcome).toEqual(expected)
   })
 
   it.each([

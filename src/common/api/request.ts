@@ -203,7 +203,8 @@ function httpRequest(options: {
       fail: (error: RuntimeResult) => resolve(tooLarge ? { kind: 'too-large' } : { kind: 'network', message: errorText(error) }),
     })
     task.onChunkReceived((event) => {
-      received += event.data.byteLength
+      // Only the size: the piece's bytes are never copied out for this.
+      received += event.byteLength
       if (received <= REPLY_BYTE_LIMIT || tooLarge) return
       tooLarge = true
       task.abort()

@@ -74,6 +74,8 @@ export function chatCore(spec: ChatSpec) {
         appliedSeq: 0,
         // The first thread after opening is the baseline: it rings nothing.
         hasBaseline: false,
+        // The other party's messages in the thread shown, so a new thread is counted once.
+        incomingCount: 0,
         shown: false,
         scrollTimer: null as ReturnType<typeof setTimeout> | null,
       }
@@ -164,10 +166,9 @@ export function chatCore(spec: ChatSpec) {
         }
         const record: ChatReply = isRecord(reply) ? reply : {}
         const list = (Array.isArray(record.messages) ? record.messages : []) as ChatMessage[]
-        if (options.playSound && this.hasBaseline) {
-          const count = countNewIncomingMessages(this.messages, list)
-          if (count > 0) queueMessageSound(count)
-        }
+        const incoming = countNewIncomingMessages([], list)
+        if (options.playSound && this.hasBaseline && incoming > this.incomingCount) queueMessageSound(incoming - this.incomingCount)
+        this.incomingCount = incoming
         this.hasBaseline = true
         if (spec.tracksViewer) {
           this.viewerRole = trimmedText(record.viewerRole) || this.viewerRole || 'user'

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { ok } from '../message/messaging-page-rig.testing'
-import { msg, openChat, refused, type ChatSetup } from './chat-page-rig.testing'
+import { ENTER_MS, msg, openChat, refused, type ChatSetup } from './chat-page-rig.testing'
 
 beforeAll(async () => {
   await import('./product.vue')
@@ -55,6 +55,26 @@ describe('the product chat page', () => {
     const before = t.loads().length
     await t.frame(frame)
     expect(t.loads().length - before).toBe(reloads ? 1 : 0)
+  })
+
+  it('a long first thread draws its newest screen of rows first, then the window above it; later threads move the window', async () => {
+    const thread = (count: number) => ({ messages: Array.from({ length: count }, (_, i) => msg(String(i))), product })
+    const t = await open({ thread: thread(50), enter: false })
+    // To the first draw of the thread, in small steps.
+    for (let waited = 0; waited < ENTER_MS * 2 && !t.rows().length; waited += 5) await t.h.flush(5)
+    const ids = () => t.rows().map((row) => Number(row.id.slice('msg-'.length)))
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
+    expect(ids()).toEqual(range(40, 50))
+    expect(t.h.el.querySelector('.chat-panel__earlier')).not.toBeNull()
+    await t.h.flush(120)
+    expect(ids()).toEqual(range(30, 50))
+    t.state.thread = thread(51)
+    await t.vm().load({ silent: true })
+    await t.h.flush(120)
+    expect(ids()).toEqual(range(31, 51))
+    // A short first thread is drawn whole at once.
+    const short = await open({ thread: thread(6) })
+    expect(short.rows().map((row) => row.id)).toEqual(range(0, 6).map((i) => `msg-${i}`))
   })
 
   it('frames within 160 ms make one reload; the socket pings and closes with "chat page leave" on hide', async () => {

@@ -147,6 +147,28 @@ describe.each(harnesses)('request contract: %s', (_name, make) => {
     expect((result as RequestSuccess).data).toBe('data: {"a":1}\n\n中\n')
   })
 
+  it.each([
+    ['text', undefined, 'ok 中\n'],
+    ['arraybuffer', 'arraybuffer' as const, [0x6f, 0x6b, 0x20, 0xe4, 0xb8, 0xad, 0x0a]],
+  ])('reports each piece with its size and a copy of its bytes, and a %s reply stays whole', async (_kind, responseType, expected) => {
+    const { network, url, script } = make()
+    script('/sized', { pieces: ['ok ', Buffer.from([0xe4, 0xb8]), Buffer.from([0xad, 0x0a])] })
+    const sizes: number[] = []
+    const { outcome } = call<RequestSuccess>((cb) => {
+      const task = network.request({ url: url('/sized'), enableChunked: true, responseType, ...cb })
+      task.onChunkReceived((chunk) => {
+        sizes.push(chunk.byteLength)
+        expect(chunk.data.byteLength).toBe(chunk.byteLength)
+        expect(chunk.data).toBe(chunk.data)
+        // A listener that writes into its piece changes nothing of the reply.
+        new Uint8Array(chunk.data).fill(0)
+      })
+    })
+    const data = ((await outcome).result as RequestSuccess).data
+    expect(sizes).toEqual([3, 2, 2])
+    expect(data instanceof ArrayBuffer ? [...new Uint8Array(data)] : data).toEqual(expected)
+  })
+
   it('fails after its time-out, once', async () => {
     const { network, url, script } = make()
     script('/slow', { silent: true })

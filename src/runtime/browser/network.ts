@@ -23,7 +23,7 @@ import type {
   UploadTask,
 } from '../types'
 import { deliverFail, deliverSuccess, failResult, later, okResult, safeCall } from '../results'
-import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../wire'
+import { chunkEvent, copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../wire'
 import { readLocalFile, registerLocalFile } from './local-files'
 import { createBrowserNetworkStatus } from './network-status'
 
@@ -120,24 +120,38 @@ function request(options: RequestOptions): RequestTask {
     response.headers.forEach((value, name) => {
       replyHeader[name] = value
     })
-    let bytes: Uint8Array
+    let reply: unknown
     if (options.enableChunked && response.body) {
-      // Pieces go to the listeners as they come; the whole body still ends up in `data`.
+      // Pieces go to the listeners as they come. A text body is decoded piece by piece as it
+      // arrives, so only the last piece is left to decode once the reply is complete; bytes are
+      // kept only when the caller asked for them.
       const reader = response.body.getReader()
+      const asBytes = options.responseType === 'arraybuffer'
+      const decoder = asBytes ? null : new TextDecoder()
       const pieces: Uint8Array[] = []
+      const texts: string[] = []
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break
         if (settler.isSettled()) return
-        pieces.push(value)
-        const chunk = { data: copyBuffer(value) }
-        for (const listener of [...listeners]) safeCall(listener, chunk)
+        if (decoder) texts.push(decoder.decode(value, { stream: true }))
+        else pieces.push(value)
+        if (listeners.size) {
+          const chunk = chunkEvent(value)
+          for (const listener of [...listeners]) safeCall(listener, chunk)
+        }
       }
-      bytes = joinBytes(pieces)
+      if (decoder) {
+        texts.push(decoder.decode())
+        reply = parseBody(texts.join(''), options.dataType)
+      } else {
+        // The joined pieces already are one fresh buffer of this window.
+        reply = joinBytes(pieces).buffer
+      }
     } else {
-      bytes = new Uint8Array(await response.arrayBuffer())
+      const bytes = new Uint8Array(await response.arrayBuffer())
+      reply = options.responseType === 'arraybuffer' ? copyBuffer(bytes) : parseBody(new TextDecoder().decode(bytes), options.dataType)
     }
-    const reply = options.responseType === 'arraybuffer' ? copyBuffer(bytes) : parseBody(new TextDecoder().decode(bytes), options.dataType)
     settler.succeed(okResult('request', { statusCode: response.status, data: reply, header: replyHeader }))
   }
   run().catch((error) => settler.fail(reasonOf(error)))

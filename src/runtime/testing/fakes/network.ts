@@ -24,7 +24,7 @@ import type {
 } from '../../types'
 import { deliverFail, deliverSuccess, failResult, later, okResult, safeCall } from '../../results'
 import { runtime } from '../../index'
-import { copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../../wire'
+import { chunkEvent, copyBuffer, DEFAULT_TIMEOUT, isBytes, joinBytes, parseBody } from '../../wire'
 import { currentFakeFiles } from './files'
 const encoder = new TextEncoder()
 const isBuffer = (data: unknown): data is ArrayBuffer => Object.prototype.toString.call(data) === '[object ArrayBuffer]'
@@ -337,7 +337,7 @@ export function createFakeNetwork() {
       chunk(piece) {
         if (!record.enableChunked) throw new Error(`fake request ${record.url} was not sent chunked`)
         if (record.state !== 'pending') throw new Error(`fake request ${record.url} has already settled`)
-        const event = { data: toBuffer(piece) }
+        const event = chunkEvent(new Uint8Array(toBuffer(piece)))
         for (const listener of [...listeners]) safeCall(listener, event)
       },
       stream(pieces, reply = {}) {
