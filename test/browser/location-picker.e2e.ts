@@ -165,7 +165,19 @@ describe('location picker', () => {
     await expect.poll(() => title(page)).toBe('选择位置')
     const marker = page.locator('.map-tile-view__marker', { hasText: '华强北手机维修店' })
     await expect.poll(() => marker.count()).toBe(1)
-    const map = (await page.locator('.map-tile-view').boundingBox())!
+    // The page may still be sliding in and the map settling on the located centre: measure
+    // both once they rest.
+    const mapView = page.locator('.map-tile-view')
+    let last = ''
+    await expect
+      .poll(async () => {
+        const boxes = JSON.stringify([await mapView.boundingBox(), await marker.boundingBox()])
+        const still = boxes === last
+        last = boxes
+        return still
+      }, { intervals: [200] })
+      .toBe(true)
+    const map = (await mapView.boundingBox())!
     const start = (await marker.boundingBox())!
 
     // A real finger: touches go to the marker under it, as a phone sends them.
