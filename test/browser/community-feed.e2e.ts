@@ -148,10 +148,10 @@ describe('community feed', () => {
     const lead = feed.locator('.post-card', { hasText: 'iPhone 13' })
     await expect.poll(() => lead.locator('.post-card__btn').allTextContents()).toEqual(['点赞', '先私聊'])
     await lead.getByRole('button', { name: '先私聊' }).tap()
-    await expect.poll(() => app.stub.requests.filter((request) => request.path.endsWith('/app/ov/posts/cp-3/chat')).map((request) => (request.body as Record<string, unknown>).handlerRole)).toEqual(['store'])
-    // The post chat is a later page; when this build opens it, come back to the feed.
-    await page.waitForTimeout(400)
-    if (!(await visible(page, FEED).count())) await page.goBack()
+    await expect.poll(() => app.stub.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/app/ov/posts/cp-3/chat')).map((request) => (request.body as Record<string, unknown>).handlerRole)).toEqual(['store'])
+    // The chat opens the post chat page; back on the feed the card has moved on.
+    await visible(page, 'pages/chat/post').waitFor()
+    await page.goBack()
     await visible(page, FEED).waitFor()
     await expect.poll(() => lead.locator('.post-card__btn').allTextContents()).toEqual(['点赞', '继续私聊', '生成回收单'])
     expect(await lead.locator('.post-card__chip').allTextContents()).toEqual(['已私聊'])
