@@ -175,7 +175,7 @@ describe('location picker', () => {
         const still = boxes === last
         last = boxes
         return still
-      }, { intervals: [200] })
+      }, { interval: 200 })
       .toBe(true)
     const map = (await mapView.boundingBox())!
     const start = (await marker.boundingBox())!

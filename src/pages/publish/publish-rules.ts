@@ -6,6 +6,7 @@ import { filterAppleBrandNames } from '../../common/switches/apple-only'
 import { APPLE_ONLY_PUBLISH_REFUSAL } from '../../common/switches/apple-only'
 import { isRecord, trimmedText } from '../../common/values'
 import { cleanStructuredContentLine, RECYCLE_WAY_TEXTS } from '../community/post-rules'
+import type { AiQuotePostDraft } from '../quote/hand-off'
 
 export { cleanStructuredContentLine }
 
@@ -36,19 +37,9 @@ export const SALE_PURPOSE = '卖机器'
 export const TALK_PURPOSE = '交流'
 const DEFAULT_WAY = '门店到付'
 
-export interface PostForm {
-  text: string
-  purpose: string
+/** The post form: the fields of the AI quote's draft, and what only the form has. */
+export type PostForm = Omit<AiQuotePostDraft, 'source'> & {
   category: string
-  brand: string
-  model: string
-  ram: string
-  storage: string
-  condition: string
-  location: string
-  price: string
-  intent: string
-  tags: string[]
   tagInput: string
   moreDesc: string
 }
