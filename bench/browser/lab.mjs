@@ -12,10 +12,20 @@ export const ANDROID_UA =
 export const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 export const PROFILE_LINE = `mobile lab profile: CPU ×${PROFILE.cpuSlowdown}, RTT ${PROFILE.latencyMs} ms, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.viewport.width}×${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}`
 
-export async function throttle(context, page) {
+export async function throttle(context, page, options = {}) {
   const cdp = await context.newCDPSession(page)
+  await throttleSession(cdp, options)
+  return cdp
+}
+
+/**
+ * The profile's CPU and network on one DevTools session (anything with `send`). With
+ * `keepBodies: false` the session's Network domain has no room for reply bodies, so it keeps
+ * and decodes no copy of them (the throttling needs the domain on).
+ */
+export async function throttleSession(cdp, { keepBodies = true } = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
-  await cdp.send('Network.enable')
+  await cdp.send('Network.enable', keepBodies ? {} : { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: PROFILE.latencyMs,
@@ -23,7 +33,6 @@ export async function throttle(context, page) {
     uploadThroughput: PROFILE.uploadBytesPerSecond,
     connectionType: 'cellular4g',
   })
-  return cdp
 }
 
 export function contextOptions(storageState) {
