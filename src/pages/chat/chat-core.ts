@@ -167,7 +167,7 @@ export function chatCore(spec: ChatSpec) {
         const record: ChatReply = isRecord(reply) ? reply : {}
         const list = (Array.isArray(record.messages) ? record.messages : []) as ChatMessage[]
         const incoming = countNewIncomingMessages([], list)
-        if (options.playSound && this.hasBaseline && incoming > this.incomingCount) queueMessageSound(incoming - this.incomingCount)
+        const rings = options.playSound && this.hasBaseline && incoming > this.incomingCount ? incoming - this.incomingCount : 0
         this.incomingCount = incoming
         this.hasBaseline = true
         if (spec.tracksViewer) {
@@ -179,6 +179,8 @@ export function chatCore(spec: ChatSpec) {
         // Replaced whole and never merged; kept out of deep reactivity, as a thread can be long.
         this.messages = markRaw(list)
         this.scrollToBottom()
+        // The new rows are drawn first; starting the alert's audio comes in the frame after.
+        if (rings) runAfterFrame(() => queueMessageSound(rings), 0)
       },
 
       scrollToBottom() {

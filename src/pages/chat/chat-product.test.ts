@@ -106,6 +106,26 @@ describe('the product chat page', () => {
     expect(t.rings()).toBe(3)
   })
 
+  it('draws the new row of a socket refresh before the alert starts, and rings in the frame after', async () => {
+    const t = await open({ thread: { messages: [msg('a')], product } })
+    const refresh = { event: 'ov-chat-refresh', chatType: 'product', productId: '7' }
+    // The first ring also fetches the sound settings; the second one has them at hand.
+    t.state.thread = { messages: [msg('a'), msg('b')], product }
+    await t.frame(refresh)
+    await t.h.flush(3500)
+    expect(t.rings()).toBe(1)
+    t.state.thread = { messages: [msg('a'), msg('b'), msg('c')], product }
+    let ringsWhenDrawn: number | null = null
+    const observer = new MutationObserver(() => {
+      if (ringsWhenDrawn === null && t.h.el.querySelector('#msg-2')) ringsWhenDrawn = t.rings()
+    })
+    observer.observe(t.h.el, { childList: true, subtree: true })
+    await t.frame(refresh)
+    observer.disconnect()
+    expect(ringsWhenDrawn).toBe(1)
+    expect(t.rings()).toBe(2)
+  })
+
   it('after failed first loads, the first thread that arrives is the baseline and rings nothing', async () => {
     const t = await open({ loadFail: '服务维护中' })
     t.state.thread = { messages: [msg('1'), msg('2'), msg('3')], product }
