@@ -13,7 +13,7 @@
 // Medians of the runs are printed with the targets. Run after `vite build` (or on its own with
 // node; it builds nothing): RUNS (default 3), APPENDS (default 20), SIZES (default "200,2000"),
 // BENCH_DIST (another build), HARNESS and TRACE (below).
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -41,6 +41,17 @@ const HARNESS = process.env.HARNESS === 'devtools' ? 'devtools' : 'bare'
 // marks "bench:in-dom" and "bench:painted") to <prefix>-<harness>-<size>.json.
 const TRACE = process.env.TRACE || ''
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing', 'loading', 'devtools', 'disabled-by-default-v8.cpu_profiler']
+
+/**
+ * From a trace of the appends: how long after each thread reply's response end the page's loader
+ * was told the reply had finished (the body is the page's only then), as a median. DevTools'
+ * copying and decoding of the body shows here.
+ */
+function finishDelay(file) {
+  const events = JSON.parse(readFileSync(file, 'utf8')).traceEvents
+  const thread = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && /\/products\/[^/]+\/chat(\?|$)/.test(e.args?.data?.url ?? '')).map((e) => e.args.data.requestId))
+  return median(events.filter((e) => e.name === 'ResourceFinish' && thread.has(e.args.data.requestId)).map((e) => e.ts / 1000 - e.args.data.finishTime * 1000))
+}
 
 // Runs in the page before its scripts: the thread replies' response ends, and watchers for rows.
 function instrument([panelSelector, marks]) {
@@ -263,7 +274,10 @@ async function oneRun(browser, stub, storageState, size, run) {
     result.appends.push(reply === null ? null : drawn.painted - reply)
     await page.waitForTimeout(400)
   }
-  if (tracing) await browser.stopTracing()
+  if (tracing) {
+    await browser.stopTracing()
+    result.finishDelay = finishDelay(`${TRACE}-${HARNESS}-${size}.json`)
+  }
   result.counts = await read(page, () => window.__chatBench.counts())
   // What of an append is the whole thread's text decoding and JSON parsing alone, which grows
   // with the thread whatever the page draws.
@@ -299,7 +313,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, size, i)
         bySize.get(size).push(run)
         console.log(
-          `chat-${size} run ${i + 1}/${RUNS}: open ${ms(run.open)} (from reply ${ms(run.openFromReply)}); append median ${ms(median(run.appends))} of ${run.appends.length}; rows drawn ${run.counts.rows}, DOM nodes ${run.counts.nodes}; thread ${Math.round(run.parse.bytes / 1024)} KiB, decode+parse ${ms(run.parse.ms)}, fetched in ${ms(run.parse.fetched)}`,
+          `chat-${size} run ${i + 1}/${RUNS}: open ${ms(run.open)} (from reply ${ms(run.openFromReply)}); append median ${ms(median(run.appends))} of ${run.appends.length}; rows drawn ${run.counts.rows}, DOM nodes ${run.counts.nodes}; thread ${Math.round(run.parse.bytes / 1024)} KiB, decode+parse ${ms(run.parse.ms)}, fetched in ${ms(run.parse.fetched)}${run.finishDelay === undefined ? '' : `; traced: a reply's finish reached the page ${ms(run.finishDelay)} after its response end`}`,
         )
       }
     }
