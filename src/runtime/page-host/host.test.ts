@@ -415,11 +415,13 @@ describe('drawing', () => {
 
     runtime.switchTab({ url: '/pages/tab/b' })
     await t.flush()
-    // The kept tab stays laid out, hidden and out of reach; the shown one is plain.
+    // The kept tab stays laid out and painted, transparent and out of reach; the shown one is plain.
     expect(container('pages/tab/a')!.classList.contains('ph-page--kept')).toBe(true)
     expect(container('pages/tab/a')!.hasAttribute('inert')).toBe(true)
+    expect(container('pages/tab/a')!.getAttribute('aria-hidden')).toBe('true')
     expect(container('pages/tab/b')!.classList.contains('ph-page--kept')).toBe(false)
-    expect(t.el.querySelector('style')!.textContent).toMatch(/\.ph-page--kept \{ visibility: hidden;/)
+    expect(container('pages/tab/b')!.hasAttribute('aria-hidden')).toBe(false)
+    expect(t.el.querySelector('style')!.textContent).toMatch(/\.ph-page--kept \{ visibility: hidden; opacity: 0; \}/)
 
     runtime.openPage({ url: '/pages/p/one' })
     await t.flush()

@@ -1,5 +1,5 @@
 // Draws the page stack: each page in its own full-window container, the kept tab pages
-// hidden with v-show, the entering or leaving page animated, the pages below the top one
+// transparent and out of reach, the entering or leaving page animated, the pages below the top one
 // inert, the consent prompt above all.
 import { defineComponent, h, provide, type Component, type PropType, type Ref, type VNode } from 'vue'
 import type { PageInstance } from '../types'
@@ -45,9 +45,12 @@ export const ANIMATIONS: Record<string, string> = {
 
 const CSS = `
 .ph-root { position: fixed; inset: 0; overflow: hidden; }
-.ph-page { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; }
-/* A kept tab page off screen keeps its layout (not display: none), so showing it again only paints it. */
-.ph-page--kept { visibility: hidden; content-visibility: hidden; pointer-events: none; }
+.ph-page { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; will-change: opacity; }
+/* A kept tab page stays laid out and painted on its own layer, drawn transparent, so showing it
+   again draws at once. Its box alone is hidden: the content keeps its own visibility, so neither
+   hiding nor showing restyles or repaints the whole page. */
+.ph-page > * { visibility: visible; }
+.ph-page--kept { visibility: hidden; opacity: 0; }
 .ph-page__body { flex: 1; min-height: 0; overflow-x: hidden; overflow-y: auto; -webkit-overflow-scrolling: touch; overscroll-behavior: contain; }
 .ph-title-bar { flex: none; display: flex; align-items: center; height: 44px; padding-top: env(safe-area-inset-top); position: relative; }
 .ph-title-bar__back { width: 44px; height: 44px; border: 0; background: none; font-size: 28px; color: #000; }
@@ -116,6 +119,8 @@ function pageContainer(view: HostView, item: ViewItem): VNode {
       'data-route': entry.route,
       'data-page-id': entry.id,
       inert: item.covered || undefined,
+      // Drawn transparent only, a kept tab is taken out of the accessibility tree as well.
+      'aria-hidden': item.visible ? undefined : 'true',
       style: { zIndex: item.z, background: view.backgroundColor, animation },
     },
     [titleBar, body],
