@@ -225,7 +225,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)})`,
         )
       }
       const pick = (get) => median(runs.map(get))
