@@ -37,7 +37,8 @@ function trimSlash(value: string): string {
   return value.replace(/\/+$/, '')
 }
 
-const configuredWebOrigin = trimSlash(text('VITE_WEB_ORIGIN'))
+const configuredWebOrigin = text('VITE_WEB_ORIGIN')
+const configuredWebOriginTrimmed = trimSlash(configuredWebOrigin)
 let servedWebOrigin = { served: '', origin: '' }
 
 /**
@@ -46,7 +47,7 @@ let servedWebOrigin = { served: '', origin: '' }
  * origin (a test may still serve the app from another one).
  */
 function webOrigin(): string {
-  if (configuredWebOrigin) return configuredWebOrigin
+  if (configuredWebOrigin) return configuredWebOriginTrimmed
   const served = runtime.getServedOrigin ? runtime.getServedOrigin() : ''
   if (served !== servedWebOrigin.served) servedWebOrigin = { served, origin: trimSlash(served) }
   return servedWebOrigin.origin
