@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
+import { launchPreload } from './scripts/launch-preload.mjs'
 
 // The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
 function copyStatic(): Plugin {
@@ -21,7 +22,7 @@ function copyStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), copyStatic()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src')), copyStatic()],
   base: '/',
   publicDir: false,
   build: {

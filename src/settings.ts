@@ -37,9 +37,20 @@ function trimSlash(value: string): string {
   return value.replace(/\/+$/, '')
 }
 
-/** The service's web origin: the setting, else the origin the app is served from. */
+const configuredWebOrigin = text('VITE_WEB_ORIGIN')
+const configuredWebOriginTrimmed = trimSlash(configuredWebOrigin)
+let servedWebOrigin = { served: '', origin: '' }
+
+/**
+ * The service's web origin: the setting, else the origin the app is served from. It cannot change
+ * during a run, but every picture URL of a list asks for it, so it is worked out once per served
+ * origin (a test may still serve the app from another one).
+ */
 function webOrigin(): string {
-  return trimSlash(text('VITE_WEB_ORIGIN') || (runtime.getServedOrigin ? runtime.getServedOrigin() : ''))
+  if (configuredWebOrigin) return configuredWebOriginTrimmed
+  const served = runtime.getServedOrigin ? runtime.getServedOrigin() : ''
+  if (served !== servedWebOrigin.served) servedWebOrigin = { served, origin: trimSlash(served) }
+  return servedWebOrigin.origin
 }
 
 const developmentBuild = flag('VITE_DEVELOPMENT_BUILD', env.DEV === true)

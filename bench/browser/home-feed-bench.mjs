@@ -11,7 +11,8 @@
 //   - the persisted cache record's size, whether it was stored, and the time of one write;
 //   - tab switches inquiry → home and home → inquiry between loaded tabs.
 // Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000"),
-// BENCH_DIST (another build), FLING=drawn (fling through the cards drawn at the start only).
+// BENCH_DIST (another build), FLING=drawn (fling through the cards drawn at the start only), FLING=none
+// (no fling).
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -189,7 +190,9 @@ async function oneRun(browser, stub, storageState, feed) {
   result.cachedToCard = second.timing.toCard
   result.cachedSentProductRequest = second.timing.productRequest
   await second.page.waitForTimeout(1000)
-  Object.assign(result, { fling: await fling(second.page, second.cdp) })
+  // FLING=none measures the starts and the switches alone (the fling through 1,000 cards is long).
+  const flung = process.env.FLING === 'none' ? { median: null, p95: null, over50: null, frames: 0, gestures: 0, source: 'none', scrolled: 0 } : await fling(second.page, second.cdp)
+  Object.assign(result, { fling: flung })
   Object.assign(result, await memory(second.page, second.cdp))
   Object.assign(result, { cache: await cacheRecord(second.page) })
   result.cards = await second.page.locator('.home-list .product-card').count()
@@ -222,7 +225,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)})`,
         )
       }
       const pick = (get) => median(runs.map(get))

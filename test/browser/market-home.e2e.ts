@@ -1,6 +1,7 @@
 // The market tab against the stub in Chromium: from the inquiry tab's home button to the listing
 // with ranked stores, banners and two columns; the keyword, the brand and model sheet, the price
-// and nearby sorts, a place picked on the picker page, and a reload that the cache serves.
+// and nearby sorts, a place picked on the picker page, and a reload that the cache serves and that
+// fetches the tab's own files beside the entry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, startApp, type AppSession } from './fixture'
@@ -130,6 +131,15 @@ describe('market home tab', () => {
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(0)
     await page.waitForTimeout(1500)
     expect(productRequests().length).toBe(beforeReload)
+    // That start at the market tab asked for the tab's chunks and styles beside the entry, and the
+    // page's own import found each in the cache: every file was fetched once.
+    const loads = await page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map((link) => link.href),
+      fetched: performance.getEntriesByType('resource').map((entry) => entry.name),
+    }))
+    expect(loads.preloaded.filter((href) => href.endsWith('.js')).length).toBeGreaterThan(1)
+    expect(loads.preloaded.some((href) => href.endsWith('.css'))).toBe(true)
+    for (const href of loads.preloaded) expect(loads.fetched.filter((name) => name === href), href).toHaveLength(1)
     await context.close()
   })
 })

@@ -10,14 +10,23 @@ export function trimTrailingSlash(value: string): string {
 }
 
 export function webOrigin(): string {
-  return trimTrailingSlash(settings.webOrigin)
+  const origin = settings.webOrigin
+  return origin.endsWith('/') ? trimTrailingSlash(origin) : origin
 }
+
+// Every picture URL of a list is built on the API base: it is worked out again only when what it
+// is made of changed.
+let apiBaseMemo = { origin: '', useTest: false, segment: '', base: '' }
 
 export function apiBase(): string {
   const origin = webOrigin()
-  const segment = settings.testEnvSegment.replace(/^\/+|\/+$/g, '')
-  if (settings.useTestApiBase && segment) return `${origin}/${segment}/jeecg-boot`
-  return `${origin}/jeecg-boot`
+  const { useTestApiBase: useTest, testEnvSegment: segment } = settings
+  const memo = apiBaseMemo
+  if (memo.base && memo.origin === origin && memo.useTest === useTest && memo.segment === segment) return memo.base
+  const trimmed = segment.replace(/^\/+|\/+$/g, '')
+  const base = useTest && trimmed ? `${origin}/${trimmed}/jeecg-boot` : `${origin}/jeecg-boot`
+  apiBaseMemo = { origin, useTest, segment, base }
+  return base
 }
 
 /** The AI default base: the API base with any trailing "/" removed. */

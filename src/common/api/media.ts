@@ -106,7 +106,8 @@ export function isBlankMediaUrl(value: unknown): boolean {
     return true
   }
   if (lower === 'null' || lower === 'undefined' || lower === 'nan') return true
-  return blankListTexts.has(lower.replace(/\s+/g, ''))
+  // Every empty list text starts with a bracket; a URL needs no whitespace stripped to know.
+  return (lower[0] === '[' || lower[0] === '{') && blankListTexts.has(lower.replace(/\s+/g, ''))
 }
 
 function holdsPlaceholder(text: string): boolean {
@@ -116,7 +117,11 @@ function holdsPlaceholder(text: string): boolean {
 /** A media value as a URL: full URLs and app assets stay, service paths and keys go under the API base. */
 export function fileUrl(value: unknown): string {
   const text = toText(value).trim()
-  if (isBlankMediaUrl(text)) return ''
+  return isBlankMediaUrl(text) ? '' : resolvedFileUrl(text)
+}
+
+/** fileUrl of a trimmed text already known not to be blank. */
+function resolvedFileUrl(text: string): string {
   if (/^(?:https?|data|blob|file):/i.test(text)) return text
   if (holdsPlaceholder(text)) return ''
   if (text.startsWith('/static/')) return text
@@ -127,9 +132,9 @@ export function fileUrl(value: unknown): string {
 
 /** Like fileUrl, but a placeholder picture anywhere in the value (also in a full URL) shows nothing. */
 export function displayImageUrl(value: unknown): string {
-  const text = toText(value)
+  const text = toText(value).trim()
   if (isBlankMediaUrl(text) || holdsPlaceholder(text)) return ''
-  return fileUrl(text)
+  return resolvedFileUrl(text)
 }
 
 const processedMarks = ['imageView2/', 'imageMogr2/', 'watermark/', 'vframe/']

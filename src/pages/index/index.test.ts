@@ -295,6 +295,21 @@ describe('feature switches', () => {
   })
 })
 
+describe('feature switches unchanged', () => {
+  it('a record with the same Apple-only switch keeps the lists as they are and loads nothing', async () => {
+    const t = await setup({ products: [product(1), product(2, { name: '小米 14', brand: '小米' })] })
+    await t.harness.flush(400)
+    const vm = t.vm()
+    const lists = [vm.products, vm.phoneBrandItems, vm.deviceModelItems]
+    const before = productRequests().length
+    t.runtime.emit('orvane-feature-switches', { appleOnlyContentEnabled: false, commerceEnabled: true, purchaseEnabled: true })
+    await t.harness.flush(100)
+    const after = [vm.products, vm.phoneBrandItems, vm.deviceModelItems]
+    lists.forEach((list, i) => expect(after[i]).toBe(list))
+    expect(productRequests().length).toBe(before)
+  })
+})
+
 describe('cart', () => {
   it('as a store does nothing; without a session opens the login page', async () => {
     const asStore = await setup({ session: 'store' })

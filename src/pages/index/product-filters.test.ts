@@ -7,6 +7,7 @@ import {
   filterLabel,
   filterOptions,
   filtered,
+  filteredHead,
   matchDevice,
   modelFilterOptions,
   normalizeDeviceModels,
@@ -91,6 +92,25 @@ describe('filtered', () => {
     expect(filtered(given).map((item) => item.id)).toEqual(['same', 'km', 'far-dear', 'far-dear-2', 'far-cheap'])
     expect(distanceSortValue({ price: 500000 }, { locationDetail: null, locationName: '定位' })).toBe(999998.5)
     expect(distanceSortValue({ sellerCity: '北京' }, { locationDetail: null, locationName: '北京' })).toBe(0)
+  })
+
+  it.each([
+    [{}, 1],
+    [{ activeBrand: '小米' }, 1],
+    [{ activeBrand: '小米' }, 5],
+    [{ activeDevice: 'computer' }, 2],
+    [{ keyword: 'nothing' }, 3],
+    [{ activeMoreFilter: 'priceDesc' }, 2],
+  ])('the first cards of %j, %i of them, are the head of the whole filtered list', (fields, limit) => {
+    const given = state({ products, ...fields })
+    expect(filteredHead(given, limit)).toEqual(filtered(given).slice(0, limit))
+  })
+
+  it('in the list order the first cards leave the products after them unread; a sort needs them all', () => {
+    const unread = new Proxy({}, { get: () => { throw new Error('read past the first cards') } })
+    const list = [products[0], products[1], unread]
+    expect(filteredHead(state({ products: list, activeBrand: '小米' }), 2).map((item) => item.id)).toEqual([1, 2])
+    expect(() => filteredHead(state({ products: list, activeMoreFilter: 'priceAsc' }), 2)).toThrow('read past the first cards')
   })
 
   it('compact model text and search text', () => {

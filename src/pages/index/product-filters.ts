@@ -134,22 +134,30 @@ function sortedBy(list: Item[], key: (item: Item) => number): Item[] {
   return keyed.map((entry) => entry.item)
 }
 
+function passes(product: Item, state: FilterState, keyword: string): boolean {
+  if (!matchDevice(product, state)) return false
+  if (state.activeBrand !== ALL_BRANDS && !sameBrand(product.brand, state.activeBrand)) return false
+  if (state.activeModel && !matchModel(product, state.activeModel)) return false
+  if (keyword && !keywordText(product).includes(keyword)) return false
+  const search = state.activeCondition || state.activeSpec || state.activeRepair ? productSearchText(product) : ''
+  if (state.activeCondition && !text(product.condition).includes(state.activeCondition) && !search.includes(state.activeCondition)) return false
+  if (state.activeSpec) {
+    const storage = text(product.storage).trim() || text(product.memory).trim()
+    if (storage !== state.activeSpec && !search.includes(state.activeSpec)) return false
+  }
+  if (state.activeRepair && !search.includes(state.activeRepair)) return false
+  return true
+}
+
+function keywordOf(state: FilterState): string {
+  return state.keyword.trim().toLowerCase()
+}
+
+const SORTS = new Set(['nearby', 'priceAsc', 'priceDesc'])
+
 export function filtered(state: FilterState): Item[] {
-  const keyword = state.keyword.trim().toLowerCase()
-  const list = state.products.filter((product) => {
-    if (!matchDevice(product, state)) return false
-    if (state.activeBrand !== ALL_BRANDS && !sameBrand(product.brand, state.activeBrand)) return false
-    if (state.activeModel && !matchModel(product, state.activeModel)) return false
-    if (keyword && !keywordText(product).includes(keyword)) return false
-    const search = state.activeCondition || state.activeSpec || state.activeRepair ? productSearchText(product) : ''
-    if (state.activeCondition && !text(product.condition).includes(state.activeCondition) && !search.includes(state.activeCondition)) return false
-    if (state.activeSpec) {
-      const storage = text(product.storage).trim() || text(product.memory).trim()
-      if (storage !== state.activeSpec && !search.includes(state.activeSpec)) return false
-    }
-    if (state.activeRepair && !search.includes(state.activeRepair)) return false
-    return true
-  })
+  const keyword = keywordOf(state)
+  const list = state.products.filter((product) => passes(product, state, keyword))
   switch (state.activeMoreFilter) {
     case 'nearby':
       return sortedBy(list, (product) => distanceSortValue(product, state))
@@ -160,6 +168,21 @@ export function filtered(state: FilterState): Item[] {
     default:
       return list
   }
+}
+
+/**
+ * The first `limit` products of `filtered(state)`. In the list's own order the products after
+ * them are not looked at, so a first screen of a long list costs what a short one does.
+ */
+export function filteredHead(state: FilterState, limit: number): Item[] {
+  if (SORTS.has(state.activeMoreFilter)) return filtered(state).slice(0, limit)
+  const keyword = keywordOf(state)
+  const head: Item[] = []
+  for (const product of state.products) {
+    if (head.length >= limit) break
+    if (passes(product, state, keyword)) head.push(product)
+  }
+  return head
 }
 
 type BrandState = Pick<FilterState, 'deviceModelItems' | 'activeDevice' | 'phoneBrands' | 'computerBrands' | 'appleOnlyContentEnabled'>

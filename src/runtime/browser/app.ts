@@ -64,6 +64,8 @@ function safeNotify<T>(listeners: Set<Listener<T>>, value: T): void {
 export function createBrowserApp(entryPath = ''): AppFacility {
   const parsed = parseLaunchHash(location.hash)
   const launch: LaunchOptions = { path: parsed.path || trimSlashes(entryPath), query: parsed.query }
+  // A document's origin never changes; every picture URL of a long list asks for it.
+  const servedOrigin = location.origin
   const showListeners = new Set<Listener<LaunchOptions>>()
   const hideListeners = new Set<Listener<void>>()
   let hidden = document.visibilityState === 'hidden'
@@ -101,6 +103,6 @@ export function createBrowserApp(entryPath = ''): AppFacility {
     },
     getAppId: () => '',
     getRuntimeVersion: () => '',
-    getServedOrigin: () => location.origin,
+    getServedOrigin: () => servedOrigin,
   }
 }

@@ -8,6 +8,7 @@ import { createFakeStorage } from '../testing/fakes/storage'
 import { consentKey, createPageHost, EXIT_EVENT, type HostRoute, type PageHostConfig } from './host'
 import { PAGE_LIFECYCLE, type PageLifecycle } from './lifecycle'
 import type { PromptData } from './privacy-prompt'
+import { KEPT_INERT_DELAY_MS } from './renderer'
 
 const routes: HostRoute[] = [
   { route: 'pages/tab/a', title: 'A', tab: 0, exitPage: true },
@@ -415,11 +416,30 @@ describe('drawing', () => {
 
     runtime.switchTab({ url: '/pages/tab/b' })
     await t.flush()
-    // The kept tab stays laid out, hidden and out of reach; the shown one is plain.
-    expect(container('pages/tab/a')!.classList.contains('ph-page--kept')).toBe(true)
-    expect(container('pages/tab/a')!.hasAttribute('inert')).toBe(true)
+    // The kept tab stays laid out and painted, transparent, beneath the shown one and out of the
+    // accessibility tree; it turns inert a moment later, not in the frame of the switch.
+    const a = () => container('pages/tab/a')!
+    expect(a().classList.contains('ph-page--kept')).toBe(true)
+    expect([a().getAttribute('aria-hidden'), a().style.zIndex, a().hasAttribute('inert')]).toEqual(['true', '-1', false])
     expect(container('pages/tab/b')!.classList.contains('ph-page--kept')).toBe(false)
-    expect(t.el.querySelector('style')!.textContent).toMatch(/\.ph-page--kept \{ visibility: hidden;/)
+    expect(container('pages/tab/b')!.hasAttribute('aria-hidden')).toBe(false)
+    expect(t.el.querySelector('style')!.textContent).toMatch(/\.ph-page--kept \{ visibility: hidden; opacity: 0; \}/)
+    await vi.advanceTimersByTimeAsync(KEPT_INERT_DELAY_MS)
+    expect(a().hasAttribute('inert')).toBe(true)
+    // Shown again it is plain at once; hidden and shown again within the wait, it never turns inert.
+    runtime.switchTab({ url: '/pages/tab/a' })
+    await t.flush()
+    expect([a().hasAttribute('inert'), a().hasAttribute('aria-hidden'), a().style.zIndex]).toEqual([false, false, '0'])
+    runtime.switchTab({ url: '/pages/tab/b' })
+    await t.flush()
+    await vi.advanceTimersByTimeAsync(KEPT_INERT_DELAY_MS / 2)
+    runtime.switchTab({ url: '/pages/tab/a' })
+    await t.flush()
+    await vi.advanceTimersByTimeAsync(KEPT_INERT_DELAY_MS)
+    expect(a().hasAttribute('inert')).toBe(false)
+    expect(container('pages/tab/b')!.hasAttribute('inert')).toBe(true)
+    runtime.switchTab({ url: '/pages/tab/b' })
+    await t.flush()
 
     runtime.openPage({ url: '/pages/p/one' })
     await t.flush()

@@ -1,7 +1,7 @@
 // Draws the page stack: each page in its own full-window container, the kept tab pages
-// hidden with v-show, the entering or leaving page animated, the pages below the top one
+// transparent and out of reach, the entering or leaving page animated, the pages below the top one
 // inert, the consent prompt above all.
-import { defineComponent, h, provide, type Component, type PropType, type Ref, type VNode } from 'vue'
+import { defineComponent, h, onBeforeUnmount, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
 import type { PageInstance } from '../types'
 import { PAGE_LIFECYCLE, pageLifecycle } from './lifecycle'
 import { PrivacyPromptView, type PromptData, type PromptDialog } from './privacy-prompt'
@@ -45,9 +45,12 @@ export const ANIMATIONS: Record<string, string> = {
 
 const CSS = `
 .ph-root { position: fixed; inset: 0; overflow: hidden; }
-.ph-page { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; }
-/* A kept tab page off screen keeps its layout (not display: none), so showing it again only paints it. */
-.ph-page--kept { visibility: hidden; content-visibility: hidden; pointer-events: none; }
+.ph-page { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; will-change: opacity; }
+/* A kept tab page stays laid out and painted on its own layer, drawn transparent, so showing it
+   again draws at once. Its box alone is hidden: the content keeps its own visibility, so neither
+   hiding nor showing restyles or repaints the whole page. */
+.ph-page > * { visibility: visible; }
+.ph-page--kept { visibility: hidden; opacity: 0; }
 .ph-page__body { flex: 1; min-height: 0; overflow-x: hidden; overflow-y: auto; -webkit-overflow-scrolling: touch; overscroll-behavior: contain; }
 .ph-title-bar { flex: none; display: flex; align-items: center; height: 44px; padding-top: env(safe-area-inset-top); position: relative; }
 .ph-title-bar__back { width: 44px; height: 44px; border: 0; background: none; font-size: 28px; color: #000; }
@@ -88,7 +91,7 @@ const PageView = defineComponent({
   },
 })
 
-function pageContainer(view: HostView, item: ViewItem): VNode {
+function pageContainer(view: HostView, item: ViewItem, inert: boolean): VNode {
   const { entry } = item
   const animation = item.animation ? `ph-${item.animation.type} ${item.animation.duration}ms ease-out both` : undefined
   const titleBar = item.titleBar
@@ -115,23 +118,61 @@ function pageContainer(view: HostView, item: ViewItem): VNode {
       class: item.visible ? 'ph-page' : 'ph-page ph-page--kept',
       'data-route': entry.route,
       'data-page-id': entry.id,
-      inert: item.covered || undefined,
-      style: { zIndex: item.z, background: view.backgroundColor, animation },
+      inert: inert || undefined,
+      // Drawn transparent only, a kept tab is taken out of the accessibility tree as well, and
+      // lies beneath the shown pages, so no touch lands on it.
+      'aria-hidden': item.visible ? undefined : 'true',
+      style: { zIndex: item.visible ? item.z : -1, background: view.backgroundColor, animation },
     },
     [titleBar, body],
   )
 }
 
+/**
+ * How long a tab page that was just hidden waits before it turns inert. Inertness restyles the
+ * whole page, which would otherwise hold the first frame of the tab being shown; until then the
+ * hidden page is transparent, out of the accessibility tree and beneath the shown one.
+ */
+export const KEPT_INERT_DELAY_MS = 250
+
 export function createRenderer(view: HostView): Component {
   return defineComponent({
     name: 'page-host',
     setup() {
+      // Kept pages whose inertness is due (plain sets: the render reads them, a timer bumps `settled`).
+      const inertKept = new Set<number>()
+      const waiting = new Map<number, ReturnType<typeof setTimeout>>()
+      const settled = ref(0)
+      const inertOf = (item: ViewItem): boolean => {
+        const id = item.entry.id
+        if (item.visible) {
+          inertKept.delete(id)
+          const timer = waiting.get(id)
+          if (timer !== undefined) clearTimeout(timer)
+          waiting.delete(id)
+          return item.covered
+        }
+        if (inertKept.has(id)) return item.covered
+        if (!waiting.has(id)) {
+          waiting.set(
+            id,
+            setTimeout(() => {
+              waiting.delete(id)
+              inertKept.add(id)
+              settled.value++
+            }, KEPT_INERT_DELAY_MS),
+          )
+        }
+        return false
+      }
+      onBeforeUnmount(() => waiting.forEach((timer) => clearTimeout(timer)))
       return () => {
         void view.version.value
+        void settled.value
         const prompt = view.prompt()
         return h('div', { class: 'ph-root', style: { background: view.backgroundColor } }, [
           h('style', { key: 'style' }, CSS),
-          ...view.items().map((item) => pageContainer(view, item)),
+          ...view.items().map((item) => pageContainer(view, item, inertOf(item))),
           view.unavailable()
             ? h('div', { key: 'unavailable', class: 'ph-unavailable', role: 'status', style: { background: view.backgroundColor } }, UNAVAILABLE_TEXT)
             : null,

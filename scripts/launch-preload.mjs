@@ -1,0 +1,75 @@
+// A cold start at a lazy page (a shared link, a reload on another tab) would fetch that page's
+// chunk only once the entry chunk has downloaded and run. This plugin writes a route → files map
+// of every page chunk and the chunks and styles it imports into index.html, with a tiny script
+// that reads the launch address and asks for those files at once, beside the entry chunk.
+import { relative, resolve, sep } from 'node:path'
+import { runnerImport } from 'vite'
+
+/**
+ * The files each lazy page needs before it can run: its chunk, the chunks it imports (not the
+ * entry chunks, which load anyway) and their styles, the page's own chunk first.
+ * `routeOf(moduleId)` names the route of a page module and is undefined for any other module.
+ */
+export function launchPreloads(bundle, routeOf) {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const map = {}
+  for (const chunk of chunks) {
+    const route = chunk.facadeModuleId && !chunk.isEntry ? routeOf(chunk.facadeModuleId) : undefined
+    if (!route) continue
+    const scripts = []
+    const styles = []
+    const seen = new Set()
+    const visit = (fileName) => {
+      const item = byFile.get(fileName)
+      if (!item || item.isEntry || seen.has(fileName)) return
+      seen.add(fileName)
+      scripts.push(fileName)
+      for (const css of item.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+      for (const next of item.imports ?? []) visit(next)
+    }
+    visit(chunk.fileName)
+    map[route] = [...scripts, ...styles]
+  }
+  return map
+}
+
+/**
+ * The inline script: the route of the launch address ("#/pages/x/y?a=1", leading slashes off, as
+ * the app reads it) and a preload link per file of that route. Scripts come as module preloads
+ * and styles as style preloads, both without credentials like the app's own loads, so the
+ * page's later import finds them in the cache. The map goes in as a file list and, per route,
+ * the places of its files in that list.
+ */
+export function launchPreloadScript(map, base) {
+  const files = [...new Set(Object.values(map).flat())]
+  const place = new Map(files.map((file, index) => [file, index]))
+  const routes = Object.fromEntries(Object.entries(map).map(([route, list]) => [route, list.map((file) => place.get(file))]))
+  return `(function(f,m,b){var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,'');var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var l=document.createElement('link'),n=f[p[i]],c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
+}
+
+/** `srcDir` holds the route table module (app-config.ts) and the page files. */
+export function launchPreload(srcDir) {
+  let base = '/'
+  return {
+    name: 'quelvo-launch-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { module } = await runnerImport(resolve(srcDir, 'app-config.ts'))
+        const routes = new Set(module.routes.map((entry) => entry.route))
+        const routeOf = (id) => {
+          const path = relative(srcDir, id).split(sep).join('/').replace(/\.vue$/, '')
+          return routes.has(path) ? path : undefined
+        }
+        const map = launchPreloads(ctx.bundle, routeOf)
+        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base), injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}

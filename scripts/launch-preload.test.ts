@@ -1,0 +1,86 @@
+import { resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
+
+const src = resolve(import.meta.dirname, '../src')
+
+function chunk(fileName: string, options: { page?: string; entry?: boolean; imports?: string[]; css?: string[] } = {}) {
+  return {
+    type: 'chunk',
+    fileName,
+    facadeModuleId: options.page ?? null,
+    isEntry: options.entry ?? false,
+    imports: options.imports ?? [],
+    viteMetadata: { importedCss: new Set(options.css ?? []) },
+  }
+}
+
+// The entry, two pages sharing a chunk that imports the entry back and one more chunk, a
+// component chunk that is no route, and a style asset.
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', { page: '/src/main.ts', entry: true, css: ['assets/index.css'] }),
+    chunk('assets/home.js', { page: '/src/pages/home.vue', imports: ['assets/index.js', 'assets/shared.js'], css: ['assets/home.css'] }),
+    chunk('assets/shop.js', { page: '/src/pages/shop.vue', imports: ['assets/shared.js', 'assets/index.js'] }),
+    chunk('assets/shared.js', { imports: ['assets/index.js', 'assets/deep.js', 'assets/shared.js'], css: ['assets/shared.css'] }),
+    chunk('assets/deep.js', { css: ['assets/shared.css'] }),
+    chunk('assets/part.js', { page: '/src/pages/part.vue', imports: ['assets/deep.js'] }),
+    { type: 'asset', fileName: 'assets/home.css' },
+  ].map((item) => [item.fileName, item]),
+)
+const routeOf = (id: string) => ({ '/src/pages/home.vue': 'pages/home', '/src/pages/shop.vue': 'pages/shop', '/src/main.ts': 'pages/entry' })[id]
+
+describe('the launch preload map', () => {
+  it("lists each lazy page's chunk first, then the chunks it imports, then their styles, once each and without the entry", () => {
+    expect(launchPreloads(bundle, routeOf)).toEqual({
+      'pages/home': ['assets/home.js', 'assets/shared.js', 'assets/deep.js', 'assets/home.css', 'assets/shared.css'],
+      'pages/shop': ['assets/shop.js', 'assets/shared.js', 'assets/deep.js', 'assets/shared.css'],
+    })
+  })
+
+  it('from the app route table holds the lazy route pages only, not a component that is a chunk of its own', async () => {
+    const plugin = launchPreload(src)
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ tags: { children: string; injectTo: string }[] }> }
+    const pageBundle = {
+      'assets/index.js': chunk('assets/index.js', { page: resolve(src, 'main.ts'), entry: true }),
+      'assets/home.js': chunk('assets/home.js', { page: resolve(src, 'pages/index/index.vue'), imports: ['assets/area.js'] }),
+      'assets/area.js': chunk('assets/area.js', { page: resolve(src, 'pages/index/pull-refresh-area.vue') }),
+    }
+    const { tags } = await hook.handler('<html></html>', { bundle: pageBundle })
+    expect(tags).toHaveLength(1)
+    // Ahead of the entry's own tags, so no style sheet holds the script back.
+    expect(tags[0].injectTo).toBe('head-prepend')
+    expect(tags[0].children).toContain('["assets/home.js","assets/area.js"]')
+    expect(tags[0].children).toContain('{"pages/index/index":[0,1]}')
+  })
+})
+
+describe('the launch preload script', () => {
+  const map = { 'pages/home': ['assets/home.js', 'assets/shared.js', 'assets/home.css'], 'pages/shop': ['assets/shared.js'] }
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('as'), link.getAttribute('crossorigin'), link.getAttribute('href')])
+
+  afterEach(() => {
+    document.head.replaceChildren()
+    history.replaceState(null, '', '/')
+  })
+
+  it.each([
+    ['#/pages/home?id=1&x=%20', 'pages/home'],
+    ['#//pages/home', 'pages/home'],
+    ['#pages/shop', 'pages/shop'],
+  ])('asks for the files of the route in %s at once', (hash, route) => {
+    history.replaceState(null, '', `/${hash}`)
+    new Function(launchPreloadScript(map, '/app/'))()
+    const expected = map[route as keyof typeof map].map((file) =>
+      file.endsWith('.css') ? ['preload', 'style', '', `/app/${file}`] : ['modulepreload', 'script', '', `/app/${file}`],
+    )
+    expect(links()).toEqual(expected)
+  })
+
+  it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j', (hash) => {
+    history.replaceState(null, '', `/${hash}`)
+    new Function(launchPreloadScript(map, '/'))()
+    expect(links()).toEqual([])
+  })
+})
