@@ -2,7 +2,7 @@
 // The stub's product, post, store, banner and brand pictures: small PNG files drawn per name (a
 // coloured field with a darker device shape and a light band, all placed by a hash of the name),
 // as the object store serves its photos. The object store's processing steps are answered as far
-// as a picture's size goes: "imageMogr2/thumbnail/<w>x" scales to that width (never up),
+// as a picture's size goes: "imageMogr2/thumbnail/<w>x" scales to that width, keeping the aspect,
 // "imageView2/1/w/<w>/h/<h>" cuts to that box; anything else gets the full picture.
 import { crc32, deflateSync } from 'node:zlib'
 
@@ -95,7 +95,7 @@ export function servedSize(full, url) {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''
   const thumb = /imageMogr2\/thumbnail\/(\d+)x/.exec(query)
   if (thumb) {
-    const width = Math.min(full.width, side(Number(thumb[1])))
+    const width = side(Number(thumb[1]))
     return { width, height: side((full.height * width) / full.width) }
   }
   const box = /imageView2\/1\/w\/(\d+)\/h\/(\d+)/.exec(query)

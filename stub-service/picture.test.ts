@@ -47,7 +47,7 @@ describe('stub pictures', () => {
   it.each([
     ['no processing', '/x.png', { width: 480, height: 480 }, { width: 480, height: 480 }],
     ['a thumbnail narrower than the picture keeps its aspect', '/x.png?imageMogr2/thumbnail/300x/quality/75/format/webp', { width: 600, height: 900 }, { width: 300, height: 450 }],
-    ['a thumbnail wider than the picture is not enlarged', '/x.png?imageMogr2/thumbnail/520x/quality/75/format/webp', { width: 480, height: 480 }, { width: 480, height: 480 }],
+    ['a thumbnail wider than the drawn picture', '/x.png?imageMogr2/thumbnail/520x/quality/75/format/webp', { width: 480, height: 480 }, { width: 520, height: 520 }],
     ['an avatar box', '/x.png?imageView2/1/w/160/h/160/q/75/format/webp', { width: 480, height: 480 }, { width: 160, height: 160 }],
     ['a huge thumbnail is held to the largest side', '/x.png?imageMogr2/thumbnail/99999x', { width: 5000, height: 5000 }, { width: 2000, height: 2000 }],
     ['a zero thumbnail is held to the smallest side', '/x.png?imageMogr2/thumbnail/0x', { width: 600, height: 600 }, { width: 16, height: 16 }],
@@ -67,9 +67,9 @@ describe('stub picture routes', () => {
   const fetchPath = (path: string) => fetch(`${stub.url}/jeecg-boot/sys/common/static/${path}`)
 
   it.each([
-    ['market/product-10001.png?imageMogr2/thumbnail/520x/quality/75/format/webp', 480, 480, 'public, max-age=3600'],
+    ['market/product-10001.png?imageMogr2/thumbnail/520x/quality/75/format/webp', 520, 520, 'public, max-age=3600'],
     ['market/store-7.png?imageView2/1/w/160/h/160/q/75/format/webp', 160, 160, 'public, max-age=3600'],
-    ['community/tall-g2.png?imageMogr2/thumbnail/520x/quality/75/format/webp', 520, 780, 'public, max-age=3600'],
+    ['community/tall-g2.png?imageMogr2/thumbnail/720x/quality/75/format/webp', 720, 1080, 'public, max-age=3600'],
     ['community/clip-g10.webm?vframe/jpg/offset/1', 600, 600, 'public, max-age=3600'],
     ['detail/p101-front.png', 1000, 1500, 'no-store'],
   ])('answers %s as a PNG of %i×%i', async (path, width, height, cacheControl) => {
