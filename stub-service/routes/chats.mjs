@@ -325,7 +325,7 @@ export function seedProductThread(state, seed) {
     const fromStore = i % 3 === 1
     const sender = fromStore && store ? store : customer
     let body = { messageType: 'text', content: '', mediaUrl: '', mediaDuration: 0 }
-    if (i % 23 === 22) body = { messageType: 'image', content: '[图片]', mediaUrl: `/sys/common/static/market/product-${product.id}.svg`, mediaDuration: 0 }
+    if (i % 23 === 22) body = { messageType: 'image', content: '[图片]', mediaUrl: `/sys/common/static/market/product-${product.id}.png`, mediaDuration: 0 }
     else if (i % 29 === 28) body = { messageType: 'voice', content: '[语音]', mediaUrl: '/sys/common/static/chat/voice-1.wav', mediaDuration: 3 + (i % 9) }
     else if (i % 41 === 40) body = { messageType: 'video', content: '[视频]', mediaUrl: '/sys/common/static/community/clip.webm', mediaDuration: 2 }
     else {

@@ -5,7 +5,8 @@
 // and role; edits and deletions are checked against the author here, whatever the app offers.
 // `state.communityFeedSize`, when set, puts that many generated posts in place of the seeded
 // ones (for load tests).
-import { fail, ok, reply } from '../envelope.mjs'
+import { fail, ok } from '../envelope.mjs'
+import { sendPicture } from '../picture.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { sendVideo } from './product-detail.mjs'
 import { recycleState, seedOrder } from './recycle-orders.mjs'
@@ -33,20 +34,20 @@ export function initialState() {
     { id: 'cp-1', userId: '1001', userName: 'quelvo_demo', authorRole: 'user', tag: '交流', pinned: 1, title: '社区公约：文明交流，谨防诈骗', content: '交易请走平台回收单。\n私下转账风险自担。', location: '深圳', createTime: at(48) },
     {
       id: 'cp-2', userId: '1001', userName: 'quelvo_demo', authorRole: 'user', tag: '交流', title: '换机心得：旧手机怎么清数据', content: '备份后退出账号，再恢复出厂设置。\n别忘了取出 SIM 卡。',
-      images: [picture('tall-1.svg'), picture('wide-2.svg'), picture('square-3.svg')], moreDesc: '附上两张设置截图\n供参考', moreImages: [picture('more-1.svg'), picture('more-2.svg')],
+      images: [picture('tall-1.png'), picture('wide-2.png'), picture('square-3.png')], moreDesc: '附上两张设置截图\n供参考', moreImages: [picture('more-1.png'), picture('more-2.png')],
       location: '深圳 南山', createTime: at(5),
     },
     {
       id: 'cp-3', userId: '1001', userName: 'quelvo_demo', authorRole: 'user', tag: '想出', category: '手机', brand: '苹果', model: 'iPhone 13', ram: '8G', storage: '256G', condition: '99新',
-      price: 5999, location: '深圳 福田', recycleWay: 'mail', tags: ['国行', '急出', '门店到付'], title: 'iPhone 13 出售', content: 'iPhone 13 国行｜品牌：苹果｜型号：iPhone 13\n电池健康 90%，无拆修', images: [picture('phone-13.svg')], createTime: at(3),
+      price: 5999, location: '深圳 福田', recycleWay: 'mail', tags: ['国行', '急出', '门店到付'], title: 'iPhone 13 出售', content: 'iPhone 13 国行｜品牌：苹果｜型号：iPhone 13\n电池健康 90%，无拆修', images: [picture('phone-13.png')], createTime: at(3),
     },
     { id: 'cp-4', userId: '1001', userName: 'quelvo_demo', authorRole: 'user', tag: '普通交流', title: '<img src=x onerror=alert(1)>', content: '<b>markup stays text</b>', location: '深圳', createTime: at(30) },
-    { id: 'cp-5', userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag: '想回收', category: '电脑', brand: '联想', model: 'ThinkPad X1', storage: '512G', condition: '95新', price: 3200, location: '广州 天河', recycleWay: 'storeVisit', tags: ['到店验机', '办公本'], title: '收一台笔记本', content: '想到店验机后出', images: [picture('laptop.svg')], createTime: at(6) },
+    { id: 'cp-5', userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag: '想回收', category: '电脑', brand: '联想', model: 'ThinkPad X1', storage: '512G', condition: '95新', price: 3200, location: '广州 天河', recycleWay: 'storeVisit', tags: ['到店验机', '办公本'], title: '收一台笔记本', content: '想到店验机后出', images: [picture('laptop.png')], createTime: at(6) },
     { id: 'cp-6', userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag: '估价', category: '手机', brand: '小米', model: '小米 14', storage: '256G', location: '深圳 宝安', recycleWay: 'onsite', tags: ['估价', '工程师上门'], title: '小米 14 估个价', content: '希望工程师上门看看', createTime: at(8) },
     { id: 'cp-7', userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag: '想出', category: '手机', brand: '华为', model: 'Mate 60', storage: '512G', price: 4100, location: '深圳 龙华', recycleWay: 'onsite', tags: ['工程师上门'], title: 'Mate 60 上门回收', content: '工程师已联系', createTime: at(10) },
     { id: 'cp-8', userId: '1002', userName: 'quelvo_nopass', authorRole: 'user', tag: '交流', title: '旧手机放着会坏吗', content: '电池会不会鼓包？', createTime: at(12) },
-    { id: 'cp-9', userId: '3001', userName: '城东数码', authorRole: 'store', authorStoreId: '9', postSection: 'store_circle', tag: '交流', title: '本周到店验机免费', content: '周末门店验机不收费', images: [picture('store.svg')], createTime: at(14) },
-    { id: 'cp-10', userId: '2002', userName: '演示工程师', authorRole: 'engineer', tag: '交流', title: '验机小技巧（附视频）', content: '看电池健康、屏幕和面容', images: [picture('check.svg')], videos: [picture('clip.webm')], createTime: at(20) },
+    { id: 'cp-9', userId: '3001', userName: '城东数码', authorRole: 'store', authorStoreId: '9', postSection: 'store_circle', tag: '交流', title: '本周到店验机免费', content: '周末门店验机不收费', images: [picture('store.png')], createTime: at(14) },
+    { id: 'cp-10', userId: '2002', userName: '演示工程师', authorRole: 'engineer', tag: '交流', title: '验机小技巧（附视频）', content: '看电池健康、屏幕和面容', images: [picture('check.png')], videos: [picture('clip.webm')], createTime: at(20) },
   ]
   // A page of plain posts further down, so that scrolling pages in more.
   for (let i = 1; i <= 24; i++) {
@@ -95,7 +96,7 @@ function generatedPosts(/** @type {number} */ size) {
     }
     if (tag !== '交流') post.price = 1000 + ((i * 37) % 5000)
     if (i % 10 === 0) post.videos = [picture(`clip-g${i}.webm`)]
-    else if (i % 2 === 0) post.images = [picture(`${['tall', 'wide', 'square'][i % 3]}-g${i}.svg`)]
+    else if (i % 2 === 0) post.images = [picture(`${['tall', 'wide', 'square'][i % 3]}-g${i}.png`)]
     posts.push(post)
   }
   return posts
@@ -175,19 +176,9 @@ function pageOf(query) {
   return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
 }
 
-/** A picture of its own aspect for each seeded name; a video's first frame for the "vframe/" query. */
-function pictureSvg(/** @type {string} */ name) {
-  const [width, height] = name.startsWith('tall') ? [600, 900] : name.startsWith('wide') ? [900, 600] : [600, 600]
-  let hue = 0
-  for (const char of name) hue = (hue * 31 + char.charCodeAt(0)) % 360
-  const label = name.replace(/\.\w+$/, '').replace(/[^\w-]/g, '')
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<rect width="100%" height="100%" fill="hsl(${hue},50%,80%)"/>`,
-    `<circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="hsl(${hue},40%,35%)"/>`,
-    `<text x="50%" y="${height - 40}" font-size="36" text-anchor="middle" fill="#222">${label}</text>`,
-    '</svg>',
-  ].join('')
+/** A seeded picture's size: its own aspect per name. @param {string} name */
+function pictureSize(name) {
+  return name.startsWith('tall') ? { width: 600, height: 900 } : name.startsWith('wide') ? { width: 900, height: 600 } : { width: 600, height: 600 }
 }
 
 /**
@@ -292,11 +283,13 @@ export function register(router) {
 
   router.get(PICTURE_PATH, (req, res) => {
     const name = req.params.name
-    if (!/^[\w-]+\.(svg|webm)$/.test(name)) return fail('not found', 404)
+    if (!/^[\w-]+\.(png|webm)$/.test(name)) return fail('not found', 404)
     const frame = String(req.raw?.url ?? '').includes('vframe/')
     // The seeded post's clip is the project's one clip; other clip names only have frames.
     if (name === CLIP_NAME && !frame) return sendVideo(req.raw, res)
     if (name.endsWith('.webm') && !frame) return fail('not found', 404)
-    return reply(200, pictureSvg(frame ? `frame-${name}` : name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=3600' })
+    // A clip's frame: the still picture of the clip's own name.
+    const picture = frame ? `frame-${name}` : name
+    sendPicture(req.raw, res, picture, pictureSize(picture))
   })
 }

@@ -104,10 +104,10 @@ describe('community stub', () => {
 
   it('serves the pictures, a first frame for a video and the seeded clip by byte range', async () => {
     const frame = await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/clip.webm?vframe/jpg/offset/1`)
-    expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
+    expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/png'])
     const part = await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/clip.webm`, { headers: { Range: 'bytes=0-3' } })
     expect([part.status, part.headers.get('content-type'), part.headers.get('content-range')?.startsWith('bytes 0-3/')]).toEqual([206, 'video/webm', true])
     expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3])
-    expect((await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/..%2Fx.svg`)).status).toBe(404)
+    expect((await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/..%2Fx.png`)).status).toBe(404)
   })
 })

@@ -1,9 +1,10 @@
 // @ts-check
 // The market catalogue of a local run: stores in three cities, their on-sale devices with
-// pictures drawn here, banners, brands and the device model library. `state.market` holds the
+// pictures (drawn by picture.mjs), banners, brands and the device model library. `state.market` holds the
 // lists (a test may replace any of them); `state.marketFeedSize`, when set, makes the product
 // list answer that many generated on-sale products in one reply instead (for load tests).
-import { fail, ok, reply } from '../envelope.mjs'
+import { fail, ok } from '../envelope.mjs'
+import { isPictureName, sendPicture } from '../picture.mjs'
 
 const PICTURE_PATH = '/sys/common/static/market/:name'
 const PICTURE_SIZE = { width: 480, height: 480 }
@@ -27,7 +28,7 @@ const STORES = [
   { id: '32', name: '南山科技园回收', city: '深圳市', address: '南山区科技园南区 6 栋', latitude: 22.5404, longitude: 113.9533, dealCount: 55, followerCount: 300, verified: 1 },
   { id: '33', name: '罗湖东门数码', city: '深圳市', address: '罗湖区东门中路 2 号', latitude: 22.5485, longitude: 114.1233, dealCount: 2, followerCount: 5, verified: 0 },
   { id: '34', name: '宝安机场店', city: '深圳市', address: '宝安区航站四路', latitude: 22.6329, longitude: 113.8145, dealCount: 0, followerCount: 0, verified: 0 },
-].map((store) => ({ ...store, avatar: `market/store-${store.id}.svg` }))
+].map((store) => ({ ...store, avatar: `market/store-${store.id}.png` }))
 
 /**
  * name, brand, model, category, price, condition, storage, ram, tags, seller id, status, stock
@@ -101,15 +102,15 @@ export function productFromRow([name, brand, model, category, price, condition, 
     sellerName: store?.name ?? '门店',
     sellerCity: store?.city ?? '',
     sellerAvatar: store?.avatar ?? '',
-    image: `market/product-${id}.svg`,
-    images: [`market/product-${id}.svg`],
+    image: `market/product-${id}.png`,
+    images: [`market/product-${id}.png`],
   }
 }
 
 const BANNERS = [
-  { id: 'svc_banner_1', title: '门店验机 放心购', kicker: '门店服务', subtitle: '到店验机，七天无忧', image: 'market/banner-1.svg', route: '/pages/service/after-sale-intro', sortOrder: 1, status: 'active' },
-  { id: 'svc_banner_2', title: '以旧换新 补贴季', kicker: '活动', subtitle: '外部活动页', image: 'market/banner-2.svg', route: 'https://example.com/promo', sortOrder: 2, status: 'active' },
-  { id: 'svc_banner_3', title: '', kicker: '无标题', image: 'market/banner-3.svg', sortOrder: 3, status: 'active' },
+  { id: 'svc_banner_1', title: '门店验机 放心购', kicker: '门店服务', subtitle: '到店验机，七天无忧', image: 'market/banner-1.png', route: '/pages/service/after-sale-intro', sortOrder: 1, status: 'active' },
+  { id: 'svc_banner_2', title: '以旧换新 补贴季', kicker: '活动', subtitle: '外部活动页', image: 'market/banner-2.png', route: 'https://example.com/promo', sortOrder: 2, status: 'active' },
+  { id: 'svc_banner_3', title: '', kicker: '无标题', image: 'market/banner-3.png', sortOrder: 3, status: 'active' },
 ]
 
 const PHONE_BRANDS = ['苹果', '华为', '荣耀', '小米', 'OPPO', 'vivo', '三星', '一加']
@@ -151,8 +152,8 @@ export function initialState() {
       products: seededProducts(),
       banners: BANNERS.map((banner) => ({ ...banner })),
       // As the service sends them: one name with blanks around it, one name twice.
-      phoneBrands: [...PHONE_BRANDS, ' 魅族 ', '华为'].map((name, i) => ({ id: `pb${i}`, name, deviceType: 'phone', logo: `market/brand-p${i}.svg` })),
-      computerBrands: COMPUTER_BRANDS.map((name, i) => ({ id: `cb${i}`, name, deviceType: 'computer', logo: `market/brand-c${i}.svg` })),
+      phoneBrands: [...PHONE_BRANDS, ' 魅族 ', '华为'].map((name, i) => ({ id: `pb${i}`, name, deviceType: 'phone', logo: `market/brand-p${i}.png` })),
+      computerBrands: COMPUTER_BRANDS.map((name, i) => ({ id: `cb${i}`, name, deviceType: 'computer', logo: `market/brand-c${i}.png` })),
       models: MODEL_ROWS.map(([deviceType, brand, series, model, hot, sortOrder], i) => ({ id: `dm${i + 1}`, deviceType, brand, series, model, keyword: series, hot, sortOrder, status: '1' })),
     },
     marketFeedSize: 0,
@@ -187,7 +188,7 @@ function generatedFeed(count) {
       sellerName: store.name,
       sellerCity: store.city,
       sellerAvatar: store.avatar,
-      image: `market/product-${id}.svg`,
+      image: `market/product-${id}.png`,
     }
   })
 }
@@ -215,21 +216,6 @@ function page(query) {
   const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
   const pageSize = Math.max(1, Math.min(2000, Math.floor(Number(query.pageSize) || 20)))
   return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
-}
-
-/** @param {string} name */
-function pictureSvg(name) {
-  let hash = 0
-  for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) % 360
-  const label = name.replace(/\.svg$/, '').replace(/[^\w-]/g, '')
-  const { width, height } = PICTURE_SIZE
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<rect width="100%" height="100%" fill="hsl(${hash},55%,82%)"/>`,
-    `<rect x="150" y="70" width="180" height="340" rx="28" fill="hsl(${hash},35%,30%)"/>`,
-    `<text x="50%" y="460" font-size="26" text-anchor="middle" fill="#333">${label}</text>`,
-    '</svg>',
-  ].join('')
 }
 
 /** @param {import('../router.mjs').StubRouter} router */
@@ -284,10 +270,10 @@ export function register(router) {
     return ok(market.models.filter((/** @type {any} */ item) => item.deviceType === kind).slice(0, pageSize))
   })
 
-  router.get(PICTURE_PATH, (req) => {
+  router.get(PICTURE_PATH, (req, res) => {
     const name = req.params.name
-    if (!/^[\w-]+\.svg$/.test(name)) return fail('not found', 404)
+    if (!isPictureName(name)) return fail('not found', 404)
     if ('imageInfo' in req.query) return PICTURE_SIZE
-    return reply(200, pictureSvg(name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=3600' })
+    sendPicture(req.raw, res, name, PICTURE_SIZE)
   })
 }

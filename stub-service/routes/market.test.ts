@@ -57,12 +57,16 @@ describe('market stub', () => {
     expect(models.every((m: { deviceType: string }) => m.deviceType === 'phone')).toBe(true)
   })
 
-  it('draws product pictures at a fixed size and answers their size on ?imageInfo', async () => {
-    const picture = await fetch(`${stub.url}/jeecg-boot/sys/common/static/market/product-101.svg?imageMogr2/thumbnail/520x`)
-    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
-    expect(await picture.text()).toContain('width="480"')
-    expect((await get('/sys/common/static/market/product-101.svg?imageInfo')).body).toEqual({ width: 480, height: 480 })
-    expect((await fetch(`${stub.url}/jeecg-boot/sys/common/static/market/..%2Fx.svg`)).status).toBeGreaterThanOrEqual(400)
+  it('names a served PNG picture for every product, store, banner and brand, and answers its size on ?imageInfo', async () => {
+    const products = (await get('/app/ov/products?status=all&pageSize=100')).body.result
+    const stores = (await get('/app/ov/stores?pageSize=100')).body.result
+    const banners = (await get('/app/ov/banners')).body.result
+    const brands = (await get('/app/ov/brands?deviceType=phone')).body.result
+    const names = [...products.map((p: { image: string }) => p.image), ...stores.map((s: { avatar: string }) => s.avatar), ...banners.map((b: { image: string }) => b.image), ...brands.map((b: { logo: string }) => b.logo)]
+    expect(names.filter((name) => !/^market\/[\w-]+\.png$/.test(name))).toEqual([])
+    const answers = await Promise.all(names.slice(0, 3).concat(names.slice(-3)).map((name) => fetch(`${stub.url}/jeecg-boot/sys/common/static/${name}`)))
+    expect(answers.map((answer) => [answer.status, answer.headers.get('content-type')])).toEqual(Array(6).fill([200, 'image/png']))
+    expect((await get('/sys/common/static/market/product-101.png?imageInfo')).body).toEqual({ width: 480, height: 480 })
   })
 })
 

@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sendBytes } from '../byte-range.mjs'
-import { fail, ok, reply } from '../envelope.mjs'
+import { fail, ok } from '../envelope.mjs'
+import { isPictureName, sendPicture } from '../picture.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { allProducts, followsOf } from './shops.mjs'
 import { orderProduct } from './product-orders.mjs'
@@ -23,27 +24,27 @@ let videoBytes = null
 
 /** Sizes the object store's "?imageInfo" query answers. @type {Record<string, { width: number, height: number }>} */
 const PICTURE_SIZES = {
-  'p101-front.jpg': { width: 1000, height: 1500 },
+  'p101-front.png': { width: 1000, height: 1500 },
   'p101-back.png': { width: 1000, height: 1000 },
-  'p101-side.jpg': { width: 1200, height: 900 },
-  'p101-video-poster.jpg': { width: 1280, height: 720 },
-  'report-1.jpg': { width: 800, height: 800 },
-  'report-2.jpg': { width: 800, height: 800 },
-  'report-3.jpg': { width: 800, height: 800 },
-  'report-4.jpg': { width: 800, height: 800 },
-  'report-5.jpg': { width: 800, height: 800 },
-  'report-6.jpg': { width: 800, height: 800 },
-  'p191-front.jpg': { width: 900, height: 1200 },
-  'p192-front.jpg': { width: 900, height: 900 },
+  'p101-side.png': { width: 1200, height: 900 },
+  'p101-video-poster.png': { width: 1280, height: 720 },
+  'report-1.png': { width: 800, height: 800 },
+  'report-2.png': { width: 800, height: 800 },
+  'report-3.png': { width: 800, height: 800 },
+  'report-4.png': { width: 800, height: 800 },
+  'report-5.png': { width: 800, height: 800 },
+  'report-6.png': { width: 800, height: 800 },
+  'p191-front.png': { width: 900, height: 1200 },
+  'p192-front.png': { width: 900, height: 900 },
   // The nine-slide product's pictures: heights that change from slide to slide.
-  'p194-1.jpg': { width: 1000, height: 1500 },
-  'p194-2.jpg': { width: 1000, height: 1000 },
-  'p194-3.jpg': { width: 1200, height: 900 },
-  'p194-4.jpg': { width: 900, height: 1600 },
-  'p194-5.jpg': { width: 1000, height: 750 },
-  'p194-6.jpg': { width: 800, height: 1000 },
-  'p194-7.jpg': { width: 1280, height: 720 },
-  'p194-8.jpg': { width: 1000, height: 1300 },
+  'p194-1.png': { width: 1000, height: 1500 },
+  'p194-2.png': { width: 1000, height: 1000 },
+  'p194-3.png': { width: 1200, height: 900 },
+  'p194-4.png': { width: 900, height: 1600 },
+  'p194-5.png': { width: 1000, height: 750 },
+  'p194-6.png': { width: 800, height: 1000 },
+  'p194-7.png': { width: 1280, height: 720 },
+  'p194-8.png': { width: 1000, height: 1300 },
 }
 
 /** The notice whose markup must never run: a script element, an event attribute and a script link. */
@@ -100,9 +101,9 @@ const DETAIL_FIELDS = {
     battery: '88%',
     color: '原色钛金属',
     views: 12,
-    images: ['detail/p101-front.jpg', 'detail/p101-back.png', 'detail/p101-side.jpg'],
-    image: 'detail/p101-front.jpg',
-    videos: JSON.stringify([{ url: 'detail/p101-video.webm', poster: 'detail/p101-video-poster.jpg' }]),
+    images: ['detail/p101-front.png', 'detail/p101-back.png', 'detail/p101-side.png'],
+    image: 'detail/p101-front.png',
+    videos: JSON.stringify([{ url: 'detail/p101-video.webm', poster: 'detail/p101-video-poster.png' }]),
     mediaOrder: JSON.stringify([
       { type: 'image', index: 0 },
       { type: 'video', index: 0 },
@@ -110,13 +111,13 @@ const DETAIL_FIELDS = {
       { type: 'image', index: 2 },
     ]),
     inspectionReport: JSON.stringify(REPORT),
-    inspectionReportImages: JSON.stringify([1, 2, 3, 4, 5, 6].map((n) => `detail/report-${n}.jpg`)),
+    inspectionReportImages: JSON.stringify([1, 2, 3, 4, 5, 6].map((n) => `detail/report-${n}.png`)),
   },
   // Nine slides, the most the stage shows: eight pictures, then 101's clip.
   194: {
-    images: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `detail/p194-${n}.jpg`),
-    image: 'detail/p194-1.jpg',
-    videos: JSON.stringify([{ url: 'detail/p101-video.webm', poster: 'detail/p101-video-poster.jpg' }]),
+    images: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `detail/p194-${n}.png`),
+    image: 'detail/p194-1.png',
+    videos: JSON.stringify([{ url: 'detail/p101-video.webm', poster: 'detail/p101-video-poster.png' }]),
     mediaOrder: JSON.stringify([...[0, 1, 2, 3, 4, 5, 6, 7].map((index) => ({ type: 'image', index })), { type: 'video', index: 0 }]),
   },
 }
@@ -127,8 +128,8 @@ const UNPLACED_STORE = { id: '9', name: '零点坐标店' }
 function extraProducts() {
   const base = { brand: '苹果', category: '手机', condition: '95新', storage: '256G', ram: '6GB', tags: '', oldPrice: 0, views: 3 }
   return [
-    { ...base, id: '191', name: 'iPhone 13 Pro 已售罄', model: 'iPhone 13 Pro', price: 3299, status: 'soldOut', stock: 0, sellerId: '7', sellerName: '演示门店', sellerCity: '上海市', images: ['detail/p191-front.jpg'], desc: '已售出，可重新上架。' },
-    { ...base, id: '192', name: 'iPhone 12 未定位门店', model: 'iPhone 12', price: 1899, status: 'onSale', stock: 2, sellerId: UNPLACED_STORE.id, sellerName: UNPLACED_STORE.name, sellerCity: '', images: ['detail/p192-front.jpg'], desc: '门店尚未设置位置。' },
+    { ...base, id: '191', name: 'iPhone 13 Pro 已售罄', model: 'iPhone 13 Pro', price: 3299, status: 'soldOut', stock: 0, sellerId: '7', sellerName: '演示门店', sellerCity: '上海市', images: ['detail/p191-front.png'], desc: '已售出，可重新上架。' },
+    { ...base, id: '192', name: 'iPhone 12 未定位门店', model: 'iPhone 12', price: 1899, status: 'onSale', stock: 2, sellerId: UNPLACED_STORE.id, sellerName: UNPLACED_STORE.name, sellerCity: '', images: ['detail/p192-front.png'], desc: '门店尚未设置位置。' },
     { ...base, id: '193', brand: '华为', name: '华为 Mate 40 无图', model: 'Mate 40', price: 1599, status: 'onSale', stock: 1, sellerId: '12', sellerName: '静安二手机行', sellerCity: '上海市', desc: '门店未上传图片。' },
     { ...base, id: '194', name: 'iPhone 15 Pro 九图', model: 'iPhone 15 Pro', price: 6199, status: 'onSale', stock: 1, sellerId: '7', sellerName: '演示门店', sellerCity: '上海市', desc: '八张图片和一段视频。' },
   ]
@@ -208,19 +209,6 @@ function pageOf(query) {
   return { pageNo, pageSize }
 }
 
-/** @param {string} name */
-function pictureSvg(name) {
-  const size = PICTURE_SIZES[name] ?? { width: 600, height: 600 }
-  const label = name.replace(/\.\w+$/, '').replace(/[^\w-]/g, '')
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${size.width} ${size.height}">`,
-    '<rect width="100%" height="100%" fill="#e8d9bf"/>',
-    `<rect x="${size.width * 0.3}" y="${size.height * 0.12}" width="${size.width * 0.4}" height="${size.height * 0.7}" rx="40" fill="#3a2a26"/>`,
-    `<text x="50%" y="${size.height * 0.92}" font-size="${Math.round(size.width / 18)}" text-anchor="middle" fill="#333">${label}</text>`,
-    '</svg>',
-  ].join('')
-}
-
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
   router.get('/app/ov/products/:id', (req) => {
@@ -270,12 +258,13 @@ export function register(router) {
   router.get(PICTURE_PATH, async (req, res) => {
     const name = req.params.name
     if (name === VIDEO_NAME) return sendVideo(req.raw, res)
-    if (!/^[\w-]+\.(?:jpg|png|webp)$/.test(name)) return fail('not found', 404)
+    if (!isPictureName(name)) return fail('not found', 404)
     if ('imageInfo' in req.query) return PICTURE_SIZES[name] ?? { width: 600, height: 600 }
     const delays = /** @type {Record<string, unknown>} */ (req.state.detailPictureDelays ?? {})
     const delay = Object.prototype.hasOwnProperty.call(delays, name) ? Math.max(0, Math.min(30000, Number(delays[name]) || 0)) : 0
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
-    return reply(200, pictureSvg(name), { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'no-store' })
+    // Not kept by the browser: a held-back picture is held back again on the next visit.
+    sendPicture(req.raw, res, name, PICTURE_SIZES[name] ?? { width: 600, height: 600 }, { cacheControl: 'no-store' })
   })
 }
 

@@ -54,7 +54,7 @@ describe('product detail stub', () => {
 
   it('answers picture sizes to "?imageInfo"; the test notices: one hostile, one empty', async () => {
     stub.state.agreements = testProductNotices()
-    expect((await call('GET', '/sys/common/static/detail/p101-front.jpg?imageInfo')).body).toEqual({ width: 1000, height: 1500 })
+    expect((await call('GET', '/sys/common/static/detail/p101-front.png?imageInfo')).body).toEqual({ width: 1000, height: 1500 })
     const hostile = (await call('GET', '/common/client/agreement?type=productDisclaimer')).body.result.html
     expect(hostile).toContain('<script>')
     expect(hostile).toContain('onerror=')

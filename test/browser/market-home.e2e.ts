@@ -66,7 +66,7 @@ describe('market home tab', () => {
     ])
     // Two of the three service banners pass (one has no title); their pictures come from the stub.
     expect(await page.locator('.banner-card__dot').count()).toBe(2)
-    await expect.poll(() => page.locator('.banner-card__image').evaluate((img) => (img as HTMLImageElement).src)).toContain('/sys/common/static/market/banner-1.svg')
+    await expect.poll(() => page.locator('.banner-card__image').evaluate((img) => (img as HTMLImageElement).src)).toContain('/sys/common/static/market/banner-1.png')
     await page.waitForTimeout(300)
     await screenshot(page, 'market-home-listing')
 

@@ -37,7 +37,7 @@ describe('product detail', () => {
   it('a buyer opens a product from the market tab and walks its page', async () => {
     app.stub.reset()
     // The first picture comes late; its size query answers at once.
-    app.stub.state.detailPictureDelays = { 'p101-front.jpg': 4000 }
+    app.stub.state.detailPictureDelays = { 'p101-front.png': 4000 }
     app.stub.state.agreements = testProductNotices()
     const page = await signedIn('quelvo_demo', 'demo-pass-1', 'pages/index/index')
     await page.locator('.product-card', { hasText: 'iPhone 15 Pro 256G' }).tap()
@@ -47,7 +47,7 @@ describe('product detail', () => {
     // 1000 x 1500 on the 626-unit stage: 939 units of a 390 px wide window.
     await expect.poll(async () => Math.round((await box.boundingBox())?.height ?? 0), { timeout: 3000 }).toBe(Math.round((939 * 390) / 750))
     expect(await detail(page).locator('.detail-media__picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(0)
-    expect(app.stub.requests.some((request) => request.path.endsWith('/detail/p101-front.jpg') && 'imageInfo' in request.query)).toBe(true)
+    expect(app.stub.requests.some((request) => request.path.endsWith('/detail/p101-front.png') && 'imageInfo' in request.query)).toBe(true)
 
     await expect.poll(() => detail(page).locator('.detail-seller').textContent()).toContain('上海市｜浏览 12｜门店现货')
     expect(await detail(page).locator('.detail-seller__name').textContent()).toBe('演示门店')

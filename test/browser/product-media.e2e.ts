@@ -56,7 +56,7 @@ describe('product media stage', () => {
     const stage = detail(page).locator('.detail-media-stage')
     await expect.poll(async () => Math.round((await stage.boundingBox())?.height ?? 0), { timeout: 5000 }).toBe(Math.round((939 * 390) / 750))
     expect(await detail(page).locator('.detail-media-stage__dot').count()).toBe(4)
-    expect(await detail(page).locator('.detail-media__picture').first().getAttribute('src')).toContain('p101-front.jpg')
+    expect(await detail(page).locator('.detail-media__picture').first().getAttribute('src')).toContain('p101-front.png')
     expect(await currentDot(page)).toBe(0)
 
     // After 3.2 s the stage moves on, onto the video, which plays inline, muted and looping.
