@@ -32,7 +32,7 @@ describe('product orders stub', () => {
     expect((await call('user', 'GET', '/app/ov/orders?type=sell')).result).toEqual([])
     expect((await call('', 'GET', '/app/ov/orders?type=buy')).status).toBe(401)
     const [first] = (await call('user', 'GET', '/app/ov/orders?type=buy')).result
-    expect(first).toMatchObject({ product: { name: 'iPhone 14 Pro 256G 暗紫色', price: 5200, image: 'market/product-p-201.svg' }, address: { name: '演示收货人', detail: '南京西路 1 号' } })
+    expect(first).toMatchObject({ product: { name: 'iPhone 14 Pro 256G 暗紫色', price: 5200, image: 'market/product-p-201.png' }, address: { name: '演示收货人', detail: '南京西路 1 号' } })
   })
 
   it('one order only for its buyer or its store', async () => {

@@ -32,7 +32,7 @@ const OWN_STORES = [
     dealCount: i,
     verified: i % 3 ? 1 : 0,
   })),
-].map((store) => ({ ...store, avatar: `market/store-${store.id}.svg` }))
+].map((store) => ({ ...store, avatar: `market/store-${store.id}.png` }))
 
 /**
  * The demo store's own goods beside its two market listings, in the market's row form: phones
