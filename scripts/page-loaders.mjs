@@ -1,6 +1,7 @@
 // Builds the app's page-loader module from the route table, so only routes become page chunks:
-// a component beside its page stays inside that page's chunk. The entry page is imported
-// statically and comes with the entry chunk, so a cold start draws it without another round trip.
+// a component beside its page stays inside that page's chunk. The entry page is a lazy chunk too,
+// so a launch at another tab neither downloads nor runs it; the launch preload map fetches it
+// beside the entry chunk when the launch is at the entry page.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { runnerImport } from 'vite'
@@ -12,21 +13,13 @@ const RESOLVED_ID = `\0${PAGE_LOADERS_ID}`
  * The module text: `pageLoaders` maps each route that has a file "<srcDir>/<route>.vue" to its
  * loader. Routes without a file are left out; they are the ones the app has no page for.
  */
-export function pageLoaderSource(routes, entry, srcDir, exists = existsSync) {
-  const head = []
+export function pageLoaderSource(routes, srcDir, exists = existsSync) {
   const lines = []
   for (const route of new Set(routes)) {
     const file = resolve(srcDir, `${route}.vue`)
-    if (!exists(file)) continue
-    const path = JSON.stringify(file)
-    if (route === entry) {
-      head.push(`import * as entryPage from ${path}`)
-      lines.push(`  ${JSON.stringify(route)}: () => Promise.resolve(entryPage),`)
-    } else {
-      lines.push(`  ${JSON.stringify(route)}: () => import(${path}),`)
-    }
+    if (exists(file)) lines.push(`  ${JSON.stringify(route)}: () => import(${JSON.stringify(file)}),`)
   }
-  return [...head, 'export const pageLoaders = {', ...lines, '}', ''].join('\n')
+  return ['export const pageLoaders = {', ...lines, '}', ''].join('\n')
 }
 
 /** `srcDir` holds the route table module (app-config.ts) and the page files. */
@@ -41,7 +34,6 @@ export function pageLoaders(srcDir) {
       const { module } = await runnerImport(configFile)
       return pageLoaderSource(
         module.routes.map((entry) => entry.route),
-        module.entryPage,
         srcDir,
       )
     },
