@@ -2,5 +2,5 @@ import type { Plugin } from 'vite'
 
 export type PreloadMap = Record<string, string[]>
 export function launchPreloads(bundle: Record<string, unknown>, routeOf: (moduleId: string) => string | undefined): PreloadMap
-export function launchPreloadScript(map: PreloadMap, base: string, entry: string): string
+export function launchPreloadScript(map: PreloadMap, base: string): string
 export function launchPreload(srcDir: string): Plugin

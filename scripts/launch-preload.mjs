@@ -36,17 +36,16 @@ export function launchPreloads(bundle, routeOf) {
 
 /**
  * The inline script: the route of the launch address ("#/pages/x/y?a=1", leading slashes off, as
- * the app reads it; an address without a route is the entry page's) and a preload link per file
- * of that route. Scripts come as module preloads
+ * the app reads it) and a preload link per file of that route. Scripts come as module preloads
  * and styles as style preloads, both without credentials like the app's own loads, so the
  * page's later import finds them in the cache. The map goes in as a file list and, per route,
  * the places of its files in that list.
  */
-export function launchPreloadScript(map, base, entry) {
+export function launchPreloadScript(map, base) {
   const files = [...new Set(Object.values(map).flat())]
   const place = new Map(files.map((file, index) => [file, index]))
   const routes = Object.fromEntries(Object.entries(map).map(([route, list]) => [route, list.map((file) => place.get(file))]))
-  return `(function(f,m,b,e){var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,'')||e;var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var l=document.createElement('link'),n=f[p[i]],c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)},${JSON.stringify(entry)})`
+  return `(function(f,m,b){var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,'');var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var l=document.createElement('link'),n=f[p[i]],c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
 }
 
 /** `srcDir` holds the route table module (app-config.ts) and the page files. */
@@ -73,7 +72,7 @@ export function launchPreload(srcDir) {
         const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)
         const lead = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : []
         const map = Object.fromEntries(Object.entries(launchPreloads(ctx.bundle, routeOf)).map(([route, files]) => [route, [...lead, ...files]]))
-        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base, module.entryPage), injectTo: 'head-prepend' }] }
+        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base), injectTo: 'head-prepend' }] }
       },
     },
   }

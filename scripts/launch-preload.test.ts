@@ -70,21 +70,18 @@ describe('the launch preload script', () => {
     ['#/pages/home?id=1&x=%20', 'pages/home'],
     ['#//pages/home', 'pages/home'],
     ['#pages/shop', 'pages/shop'],
-    ['', 'pages/home'],
-    ['#/', 'pages/home'],
-    ['#/?from=share', 'pages/home'],
-  ])('asks for the files of the route in %j at once, the entry page for none', (hash, route) => {
+  ])('asks for the files of the route in %s at once', (hash, route) => {
     history.replaceState(null, '', `/${hash}`)
-    new Function(launchPreloadScript(map, '/app/', 'pages/home'))()
+    new Function(launchPreloadScript(map, '/app/'))()
     const expected = map[route as keyof typeof map].map((file) =>
       file.endsWith('.css') ? ['preload', 'style', '', `/app/${file}`] : ['modulepreload', 'script', '', `/app/${file}`],
     )
     expect(links()).toEqual(expected)
   })
 
-  it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j when the route has no files', (hash) => {
+  it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j', (hash) => {
     history.replaceState(null, '', `/${hash}`)
-    new Function(launchPreloadScript(map, '/', 'pages/none'))()
+    new Function(launchPreloadScript(map, '/'))()
     expect(links()).toEqual([])
   })
 })

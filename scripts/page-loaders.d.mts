@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
 
 export const PAGE_LOADERS_ID: string
-export function pageLoaderSource(routes: readonly string[], srcDir: string, exists?: (file: string) => boolean): string
+export function pageLoaderSource(routes: readonly string[], entry: string, srcDir: string, exists?: (file: string) => boolean): string
 export function pageLoaders(srcDir: string): Plugin

@@ -9,12 +9,12 @@ const src = resolve(import.meta.dirname, '../src')
 const keysOf = (source: string) => [...source.matchAll(/^ {2}"([^"]+)":/gm)].map((match) => match[1])
 
 describe('the page-loader module', () => {
-  it('loads each route that has a file lazily, the entry page too, and skips the rest', () => {
+  it('loads each route that has a file lazily, the entry page statically, and skips the rest', () => {
     const files = new Set([join('/app/src', 'pages/a/a.vue'), join('/app/src', 'pages/b/b.vue'), join('/app/src', 'pages/b/part.vue')])
-    const source = pageLoaderSource(['pages/b/b', 'pages/a/a', 'pages/none/none', 'pages/a/a'], '/app/src', (file) => files.has(file))
+    const source = pageLoaderSource(['pages/b/b', 'pages/a/a', 'pages/none/none', 'pages/a/a'], 'pages/b/b', '/app/src', (file) => files.has(file))
     expect(keysOf(source)).toEqual(['pages/b/b', 'pages/a/a'])
-    expect(source).toContain('"pages/b/b": () => import("/app/src/pages/b/b.vue"),')
-    expect(source).not.toContain('import * as')
+    expect(source).toContain('import * as entryPage from "/app/src/pages/b/b.vue"')
+    expect(source).toContain('"pages/b/b": () => Promise.resolve(entryPage),')
     expect(source).toContain('"pages/a/a": () => import("/app/src/pages/a/a.vue"),')
     expect(source).not.toContain('part.vue')
   })

@@ -13,8 +13,8 @@ import { loadAllOperations } from './common/api/operations'
 import { loadAiChat } from './common/api/ai-chat'
 import { pageLoaders } from 'virtual:page-loaders'
 
-// One lazily loaded chunk per route that has a page, the entry tab's too; the loader module is
-// generated from the route table.
+// One lazily loaded chunk per route that has a page; the loader module is generated from the route
+// table, and the entry tab's page comes inside the entry chunk.
 const pages = pageLoaders as Record<string, PageSource>
 // A relaunch or tab switch to a route without a page goes to a tab that has one.
 setBuiltRoutes(Object.keys(pages))
