@@ -67,7 +67,11 @@ export function launchPreload(srcDir) {
           const path = relative(srcDir, id).split(sep).join('/').replace(/\.vue$/, '')
           return routes.has(path) ? path : undefined
         }
-        const map = launchPreloads(ctx.bundle, routeOf)
+        // The entry chunk and its styles come first in every list: the service speaks HTTP/1.1,
+        // so the browser opens six connections to it, and the entry must not queue behind pages.
+        const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)
+        const lead = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : []
+        const map = Object.fromEntries(Object.entries(launchPreloads(ctx.bundle, routeOf)).map(([route, files]) => [route, [...lead, ...files]]))
         return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base), injectTo: 'head-prepend' }] }
       },
     },

@@ -38,11 +38,11 @@ describe('the launch preload map', () => {
     })
   })
 
-  it('from the app route table holds the lazy route pages only, not a component that is a chunk of its own', async () => {
+  it('from the app route table holds the lazy route pages only, not a component that is a chunk of its own, each after the entry', async () => {
     const plugin = launchPreload(src)
     const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ tags: { children: string; injectTo: string }[] }> }
     const pageBundle = {
-      'assets/index.js': chunk('assets/index.js', { page: resolve(src, 'main.ts'), entry: true }),
+      'assets/index.js': chunk('assets/index.js', { page: resolve(src, 'main.ts'), entry: true, css: ['assets/index.css'] }),
       'assets/home.js': chunk('assets/home.js', { page: resolve(src, 'pages/index/index.vue'), imports: ['assets/area.js'] }),
       'assets/area.js': chunk('assets/area.js', { page: resolve(src, 'pages/index/pull-refresh-area.vue') }),
     }
@@ -50,8 +50,9 @@ describe('the launch preload map', () => {
     expect(tags).toHaveLength(1)
     // Ahead of the entry's own tags, so no style sheet holds the script back.
     expect(tags[0].injectTo).toBe('head-prepend')
-    expect(tags[0].children).toContain('["assets/home.js","assets/area.js"]')
-    expect(tags[0].children).toContain('{"pages/index/index":[0,1]}')
+    // The entry and its styles first, so the page's files do not take every connection before it.
+    expect(tags[0].children).toContain('["assets/index.js","assets/index.css","assets/home.js","assets/area.js"]')
+    expect(tags[0].children).toContain('{"pages/index/index":[0,1,2,3]}')
   })
 })
 

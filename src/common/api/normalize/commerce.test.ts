@@ -17,6 +17,7 @@ import {
   productStatusText,
   refundStatusLabel,
 } from './commerce'
+import { normalizeInspectionReport } from '../../inspection-report'
 
 const origin = 'https://svc.test'
 const API = `${origin}/jeecg-boot`
@@ -36,6 +37,24 @@ describe('normalizeProduct', () => {
     expect(Object.prototype.hasOwnProperty.call(product, '__proto__')).toBe(true)
     expect(Object.keys(product).slice(0, 5)).toEqual(['id', 'zeta', '__proto__', 'name', 'alpha'])
     expect(product).toMatchObject({ id: 'p1', zeta: 1, name: 'iPhone', alpha: [2] })
+  })
+
+  it.each([
+    ['no report', {}, {}],
+    ['empty texts and null', { inspectionReport: '', inspection_report: null }, {}],
+    ['a JSON text', { inspectionReport: '{"grade":"9新","items":[{"key":"boot","status":"normal"}]}' }, '{"grade":"9新","items":[{"key":"boot","status":"normal"}]}'],
+    ['the snake-case field', { inspectionReport: 0, inspection_report: { enabled: 1, notes: ' ok ' } }, { enabled: 1, notes: ' ok ' }],
+    ['the text "{}"', { inspectionReport: '{}' }, '{}'],
+  ])('reads the inspection report of a record with %s as the sheet reader does', (_, fields, stored) => {
+    expect(normalizeProduct({ id: 'p1', ...fields }).inspectionReport).toStrictEqual(normalizeInspectionReport(stored))
+  })
+
+  it('gives each product without a report a sheet of its own', () => {
+    const [first, second] = [normalizeProduct({ id: 'a' }), normalizeProduct({ id: 'b' })]
+    first.inspectionReport.items[0].status = 'abnormal'
+    first.inspectionReport.grade = '9新'
+    expect(second.inspectionReport).toStrictEqual(normalizeInspectionReport({}))
+    expect(normalizeProduct({ id: 'c' }).inspectionReport.items[0].status).toBe('unchecked')
   })
 
   it('gives an empty product the "all" brand picture and the defaults', () => {

@@ -10,7 +10,7 @@ import {
   normalizeMediaOrder,
   type MediaOrderEntry,
 } from '../media'
-import { normalizeInspectionReport, type InspectionReport } from '../../inspection-report'
+import { normalizeInspectionReport, type InspectionItem, type InspectionReport } from '../../inspection-report'
 import { buildSpecText, cleanRam, formatDistance, shortDateTime, splitTags } from './formats'
 import { galleryFields, type GalleryFields } from './gallery'
 import {
@@ -25,7 +25,6 @@ import {
   orElse,
   roundHalfUp,
   toText,
-  withFields,
   type ServiceRecord,
 } from './read'
 
@@ -294,6 +293,25 @@ export interface AfterSale extends ServiceRecord {
 
 // ---------------------------------------------------------------- normalisers
 
+// The sheet of a product without a report, built once from the checklist; each product gets its
+// own copy, since a page may fill in its product's sheet.
+let blankReport: InspectionReport | undefined
+
+function inspectionReportOf(r: ServiceRecord): InspectionReport {
+  // Most listed products carry no report: copying the blank sheet is far cheaper than reading one.
+  if (!isEmptyField(r.inspectionReport) || !isEmptyField(r.inspection_report)) {
+    return normalizeInspectionReport(orElse(r.inspectionReport, r.inspection_report, {}))
+  }
+  blankReport ??= normalizeInspectionReport({})
+  const { items } = blankReport
+  const copies = new Array<InspectionItem>(items.length)
+  for (let i = 0; i < items.length; i += 1) {
+    const { key, section, label, status, note } = items[i]
+    copies[i] = { key, section, label, status, note }
+  }
+  return { ...blankReport, items: copies }
+}
+
 export function normalizeProduct(raw: unknown): Product {
   const r = asRecord(raw)
   let images = collectImageUrls(r.images, r.image)
@@ -304,35 +322,51 @@ export function normalizeProduct(raw: unknown): Product {
   const condition = orElse(r.condition, r.productCondition, '')
   const category = orElse(r.category, '手机')
   const sellerDistance = numberOf(orElse(r.sellerDistance, r.distance))
-  return withFields(r, {
-    seller: orElse(r.seller, r.sellerName),
-    sellerName: orElse(r.sellerName, r.seller, '门店'),
-    sellerAvatar: avatarImage(orElse(r.sellerAvatar, r.storeAvatar, asRecord(r.sellerInfo).avatar, ''), 160),
-    sellerCity: orElse(r.sellerCity, r.storeCity, ''),
-    category,
-    deviceCategory: category,
-    sellerDistance,
-    distanceText: orElse(r.distanceText, formatDistance(sellerDistance)),
-    tags: splitTags(r.tags),
-    favorite: flagOf(r.favorite),
-    ...gallery,
-    mediaOrder: normalizeMediaOrder(orElse(r.mediaOrder, r.media_order), images.length, gallery.videoItems.length),
-    inspectionReportImages: collectImageUrls(r.inspectionReportImages, r.inspection_report_images).slice(0, 5),
-    inspectionReport: normalizeInspectionReport(orElse(r.inspectionReport, r.inspection_report, {})),
-    createdAt: orElse(r.createdAt, shortDateTime(r.createTime)),
-    condition,
-    desc: orElse(r.desc, r.description, ''),
-    ram,
-    storage,
-    memory: storage,
-    meta: orElse(r.meta, buildSpecText({ ram, storage, condition }, ' · ')),
-    price: numberOf(r.price),
-    oldPrice: numberOf(orElse(r.oldPrice, r.price)),
-    stock: numberOf(r.stock),
-    statusText: productStatusText(r.status),
-    views: numberOf(r.views),
-    bids: numberOf(r.bids),
-  })
+  // The record's copy gets the display fields set by name, in their order: added all at once by
+  // an assign, the dozens of new fields would turn the copy into a slow dictionary object, for
+  // this copy and every later read of it. A "__proto__" key is copied by a spread, as an assign
+  // would set the copy's prototype from it.
+  const product = (hasField(r, '__proto__') ? { ...r } : Object.assign({}, r)) as Product
+  product.seller = orElse(r.seller, r.sellerName)
+  product.sellerName = orElse(r.sellerName, r.seller, '门店')
+  product.sellerAvatar = avatarImage(orElse(r.sellerAvatar, r.storeAvatar, asRecord(r.sellerInfo).avatar, ''), 160)
+  product.sellerCity = orElse(r.sellerCity, r.storeCity, '')
+  product.category = category
+  product.deviceCategory = category
+  product.sellerDistance = sellerDistance
+  product.distanceText = orElse(r.distanceText, formatDistance(sellerDistance))
+  product.tags = splitTags(r.tags)
+  product.favorite = flagOf(r.favorite)
+  product.images = gallery.images
+  product.rawImages = gallery.rawImages
+  product.originalImages = gallery.originalImages
+  product.rawImage = gallery.rawImage
+  product.originalImage = gallery.originalImage
+  product.imageThumbs = gallery.imageThumbs
+  product.image = gallery.image
+  product.imageThumb = gallery.imageThumb
+  product.videoItems = gallery.videoItems
+  product.videos = gallery.videos
+  product.video = gallery.video
+  product.videoPosters = gallery.videoPosters
+  product.videoPoster = gallery.videoPoster
+  product.mediaOrder = normalizeMediaOrder(orElse(r.mediaOrder, r.media_order), images.length, gallery.videoItems.length)
+  product.inspectionReportImages = collectImageUrls(r.inspectionReportImages, r.inspection_report_images).slice(0, 5)
+  product.inspectionReport = inspectionReportOf(r)
+  product.createdAt = orElse(r.createdAt, shortDateTime(r.createTime))
+  product.condition = condition
+  product.desc = orElse(r.desc, r.description, '')
+  product.ram = ram
+  product.storage = storage
+  product.memory = storage
+  product.meta = orElse(r.meta, buildSpecText({ ram, storage, condition }, ' · '))
+  product.price = numberOf(r.price)
+  product.oldPrice = numberOf(orElse(r.oldPrice, r.price))
+  product.stock = numberOf(r.stock)
+  product.statusText = productStatusText(r.status)
+  product.views = numberOf(r.views)
+  product.bids = numberOf(r.bids)
+  return product
 }
 
 export function normalizeStore(raw: unknown): Store {
