@@ -24,6 +24,7 @@ import {
   numberOf,
   orElse,
   roundHalfUp,
+  recordCopy,
   toText,
   type ServiceRecord,
 } from './read'
@@ -324,9 +325,8 @@ export function normalizeProduct(raw: unknown): Product {
   const sellerDistance = numberOf(orElse(r.sellerDistance, r.distance))
   // The record's copy gets the display fields set by name, in their order: added all at once by
   // an assign, the dozens of new fields would turn the copy into a slow dictionary object, for
-  // this copy and every later read of it. A "__proto__" key is copied by a spread, as an assign
-  // would set the copy's prototype from it.
-  const product = (hasField(r, '__proto__') ? { ...r } : Object.assign({}, r)) as Product
+  // this copy and every later read of it.
+  const product = recordCopy(r) as Product
   product.seller = orElse(r.seller, r.sellerName)
   product.sellerName = orElse(r.sellerName, r.seller, '门店')
   product.sellerAvatar = avatarImage(orElse(r.sellerAvatar, r.storeAvatar, asRecord(r.sellerInfo).avatar, ''), 160)

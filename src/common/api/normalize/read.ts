@@ -118,6 +118,10 @@ export function labelOf(table: Readonly<Record<string, string>>, status: unknown
  * "__proto__" as its own key is spread, since an assign would set the copy's prototype from it.
  */
 export function withFields<T extends object>(record: ServiceRecord, fields: T): ServiceRecord & T {
-  if (Object.prototype.hasOwnProperty.call(record, '__proto__')) return { ...record, ...fields }
-  return Object.assign({}, record, fields)
+  return Object.assign(recordCopy(record), fields)
+}
+
+/** A shallow copy of a record; a "__proto__" key is copied by a spread, as an assign would set the copy's prototype from it. */
+export function recordCopy(record: ServiceRecord): ServiceRecord {
+  return Object.prototype.hasOwnProperty.call(record, '__proto__') ? { ...record } : Object.assign({}, record)
 }
