@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, shallowReactive } from 'vue'
 import { installFakeRuntime } from '../../runtime/testing/fake-runtime'
+import { FRAME_MS } from '../../runtime/testing/fakes/event'
 import PullRefreshArea from '../../pages/index/pull-refresh-area.vue'
 import WindowedList from './windowed-list.vue'
 
@@ -29,6 +30,8 @@ async function mountList(items: readonly unknown[], props: Record<string, unknow
   area = wrapper.element as HTMLElement
   Object.defineProperty(area, 'clientHeight', { configurable: true, value: VIEW })
   Object.defineProperty(area, 'scrollTop', { configurable: true, writable: true, value: 0 })
+  // The list reads the view after its first frame.
+  await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
   await scrollTo(0)
   return wrapper
 }
@@ -104,6 +107,24 @@ describe('windowed-list', () => {
     Object.defineProperty(area, 'clientHeight', { configurable: true, value: 0 })
     await scrollTo(0)
     expect(mountedIndexes()).toEqual(shown)
+  })
+
+  it('draws its first items without reading the layout, and reads it after the first frame', async () => {
+    fakeLayout(() => 100)
+    const read = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+    const wrapper = mount(PullRefreshArea, {
+      slots: { default: () => h(WindowedList, { items: itemsOf(0, 100), initial: 3 }, { default: ({ item }: { item: { name: string } }) => h('p', item.name) }) },
+      attachTo: document.body,
+    })
+    area = wrapper.element as HTMLElement
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: VIEW })
+    await nextTick()
+    expect(read).not.toHaveBeenCalled()
+    expect(mountedIndexes()).toEqual([0, 1, 2])
+    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+    await nextTick()
+    expect(read).toHaveBeenCalled()
+    expect(mountedIndexes()).toHaveLength(16)
   })
 
   it('mounts every item where nothing is laid out', async () => {

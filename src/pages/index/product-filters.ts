@@ -242,7 +242,10 @@ export function productModelFallbackOptions(state: ModelState): ModelOption[] {
   return options
 }
 
-const collator = new Intl.Collator('zh-Hans-CN')
+// Made on the first sort: building the Chinese collation costs tens of milliseconds on a phone,
+// which a module load at start-up would pay before the first frame.
+let collator: Intl.Collator | null = null
+const compareModels = (a: string, b: string) => (collator ??= new Intl.Collator('zh-Hans-CN')).compare(a, b)
 
 export function modelFilterOptions(state: ModelState): ModelOption[] {
   const search = state.brandFilterKeyword.trim().toLowerCase()
@@ -260,7 +263,7 @@ export function modelFilterOptions(state: ModelState): ModelOption[] {
   if (!options.length) options = productModelFallbackOptions(state)
   options = options
     .filter((option) => option.model)
-    .sort((a, b) => b.hot - a.hot || a.sortOrder - b.sortOrder || collator.compare(a.model, b.model))
+    .sort((a, b) => b.hot - a.hot || a.sortOrder - b.sortOrder || compareModels(a.model, b.model))
   const seen = new Set<string>()
   const kept: ModelOption[] = []
   for (const option of options) {

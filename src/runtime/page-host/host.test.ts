@@ -574,6 +574,16 @@ describe('back chain', () => {
 describe('location hash', () => {
   beforeEach(() => window.history.replaceState(null, '', '/'))
 
+  it('leaves the browser history alone until the first page is up', async () => {
+    const t = started({ config: { useHistory: true } })
+    const push = vi.spyOn(window.history, 'pushState')
+    const start = t.host.start()
+    expect(push).not.toHaveBeenCalled()
+    await start
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(window.history.state).toMatchObject({ __pageHostSentinel: true })
+  })
+
   it('mirrors the top route and its raw query, and takes the browser back button', async () => {
     const t = started({ config: { useHistory: true } })
     await t.host.start()

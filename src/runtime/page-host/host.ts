@@ -123,6 +123,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
   let startPromise: Promise<void> | null = null
   let firstPageShown: () => void = () => {}
   const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
+  let historyAttached: Promise<void> = Promise.resolve()
   let tail: Promise<void> = Promise.resolve()
 
   const redraw = () => void version.value++
@@ -496,7 +497,13 @@ export function createPageHost(config: PageHostConfig): PageHost {
         if (history?.leave()) event.preventDefault()
         destroy()
       })
-      history?.attach()
+      // Taken once the first page is up: the sentinel's history push, made while the document
+      // was still loading, held the start for about 60 ms on a throttled phone profile.
+      historyAttached = firstPage.then(() => {
+        if (destroyed) return
+        history?.attach()
+        history?.mirror()
+      })
     }
   }
 
@@ -525,7 +532,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
   return {
     facility,
     mount,
-    start: () => (startPromise ??= run()),
+    start: () => (startPromise ??= run().then(() => historyAttached)),
     back,
     share(kind) {
       const answers = stack.fire(stack.top(), kind === 'timeline' ? 'onShareTimeline' : 'onShareAppMessage', { from: 'menu' })
