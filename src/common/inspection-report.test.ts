@@ -112,7 +112,7 @@ describe('the blank sheet', () => {
   })
 
   const blank = (): Record<string, any> => blankInspectionReport() as unknown as Record<string, any>
-  it.each([
+  it.each<[string, boolean, () => unknown]>([
     ['the blank sheet', true, () => blank()],
     ['its JSON round trip', true, () => JSON.parse(JSON.stringify(blank()))],
     ['a checked item', false, () => normalizeInspectionReport({ items: [{ key: 'boot', status: 'normal' }] })],
@@ -123,7 +123,7 @@ describe('the blank sheet', () => {
     ['an item short', false, () => ({ ...blank(), items: blank().items.slice(1) })],
     ['nothing', false, () => null],
     ['text', false, () => '{}'],
-  ] as const)('%s: blank %s', (_name, expected, make) => {
+  ])('%s: blank %s', (_name, expected, make) => {
     expect(isBlankInspectionReport(make())).toBe(expected)
   })
 })
