@@ -30,10 +30,26 @@ const CACHE_RECORD = 'quelvo.rt:quel_home_market_cache_v5'
 const HOME = 'pages/index/index'
 
 
-// Runs in the page before its scripts: the first frame with a drawn card, tap times.
+// Runs in the page before its scripts: when the first card was painted, tap times.
+// The paint time comes from the browser's element timing of the first card's name (the observer
+// marks the names as they are inserted, before their frame). The frame after the one that first
+// held a card is also kept (`cardAt`, the figure of earlier stops): it also counts the work
+// queued behind the first frame.
 function instrument() {
-  const perf = { cardAt: null, taps: [] }
+  const perf = { paintedAt: null, cardAt: null, taps: [] }
   window.__homeBench = perf
+  const NAMES = '.ph-page[data-route="pages/index/index"] .home-list .product-card__name:not([elementtiming])'
+  const marker = new MutationObserver(() => {
+    for (const name of document.querySelectorAll(NAMES)) name.setAttribute('elementtiming', 'home-card')
+  })
+  marker.observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'home-card' || perf.paintedAt !== null) continue
+      perf.paintedAt = entry.renderTime || entry.loadTime
+      marker.disconnect()
+    }
+  }).observe({ type: 'element', buffered: true })
   const watchCard = () => {
     const card = document.querySelector('.ph-page[data-route="pages/index/index"] .home-list .product-card')
     if (card && card.getClientRects().length) {
@@ -66,7 +82,7 @@ async function coldStart(browser, url, storageState) {
   // large script into the page, on the main thread, in the middle of the start being measured.
   await read(page, (timeout) => new Promise((resolve, reject) => {
     const until = performance.now() + timeout
-    const check = () => (window.__homeBench.cardAt !== null ? resolve() : performance.now() > until ? reject(new Error('no card drawn')) : setTimeout(check, 50))
+    const check = () => (window.__homeBench.cardAt !== null && window.__homeBench.paintedAt !== null ? resolve() : performance.now() > until ? reject(new Error('no card drawn')) : setTimeout(check, 50))
     check()
   }), STEP_TIMEOUT_MS)
   if (process.env.BENCH_DEBUG) {
@@ -74,7 +90,8 @@ async function coldStart(browser, url, storageState) {
   }
   const timing = await read(page, () => {
     const reply = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/app/ov/products'))
-    return { toCard: window.__homeBench.cardAt, replyToCard: reply ? window.__homeBench.cardAt - reply.responseEnd : null, productRequest: !!reply }
+    const { paintedAt, cardAt } = window.__homeBench
+    return { toCard: paintedAt, toCardFrame: cardAt, replyToCard: reply ? paintedAt - reply.responseEnd : null, productRequest: !!reply }
   })
   return { context, page, cdp, timing }
 }
@@ -179,6 +196,7 @@ async function oneRun(browser, stub, storageState, feed) {
   const result = {}
   const first = await coldStart(browser, stub.url, storageState)
   result.coldToCard = first.timing.toCard
+  result.coldToCardFrame = first.timing.toCardFrame
   result.coldReplyToCard = first.timing.replyToCard
   await first.page.waitForTimeout(1000)
   const state = await first.context.storageState()
@@ -188,6 +206,7 @@ async function oneRun(browser, stub, storageState, feed) {
   // Second cold start within ten minutes, with the stored cache.
   const second = await coldStart(browser, stub.url, state)
   result.cachedToCard = second.timing.toCard
+  result.cachedToCardFrame = second.timing.toCardFrame
   result.cachedSentProductRequest = second.timing.productRequest
   await second.page.waitForTimeout(1000)
   // FLING=none measures the starts and the switches alone (the fling through 1,000 cards is long).
@@ -225,12 +244,14 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}), cached ${ms(run.cachedToCard)}${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)})`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}, frame after ${ms(run.coldToCardFrame)}), cached ${ms(run.cachedToCard)} (frame after ${ms(run.cachedToCardFrame)})${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)})`,
         )
       }
       const pick = (get) => median(runs.map(get))
       summary[feed] = {
         coldToCard: pick((r) => r.coldToCard),
+        coldToCardFrame: pick((r) => r.coldToCardFrame),
+        cachedToCardFrame: pick((r) => r.cachedToCardFrame),
         coldReplyToCard: pick((r) => r.coldReplyToCard),
         cachedToCard: pick((r) => r.cachedToCard),
         flingMedian: pick((r) => r.fling.median),
@@ -253,8 +274,8 @@ async function main() {
   console.log(`${PROFILE_LINE}; medians of ${RUNS} runs`)
   for (const [feed, s] of Object.entries(summary)) {
     console.log(`  feed ${feed}:`)
-    console.log(`    cold start, no cache   first card ${ms(s.coldToCard)}   reply end → first card ${ms(s.coldReplyToCard)}`)
-    console.log(`    cold start, fresh cache first card ${ms(s.cachedToCard)}   (target < 1500 ms at 60)`)
+    console.log(`    cold start, no cache   first card painted ${ms(s.coldToCard)}   reply end → first card ${ms(s.coldReplyToCard)}   (frame after it ${ms(s.coldToCardFrame)})`)
+    console.log(`    cold start, fresh cache first card painted ${ms(s.cachedToCard)}   (target < 1500 ms at 60; frame after it ${ms(s.cachedToCardFrame)})`)
     console.log(`    fling                   median ${ms(s.flingMedian)}   p95 ${ms(s.flingP95)}   > 50 ms ${s.flingOver50 === null ? 'n/a' : `${(s.flingOver50 * 100).toFixed(1)} %`}`)
     console.log(`    after the fling         JS heap ${kib(s.heap)}   DOM nodes ${s.nodes}`)
     console.log(`    cache record            ${kib(s.cacheBytes)} as UTF-16 ${s.cacheStored ? 'stored' : 'NOT stored (over the quota: the write failure is ignored)'}, one write ${ms(s.cacheWrite)}`)

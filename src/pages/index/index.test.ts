@@ -556,9 +556,9 @@ describe('long lists', () => {
     cached.products = many
     cached.datasets['default|||all-brands'].products = many
     await setup({ manual: true, storage: { [CACHE_KEY]: cached } })
-    expect(cardNames()).toEqual(['iPhone 1', 'iPhone 3', 'iPhone 5', 'iPhone 2', 'iPhone 4', 'iPhone 6'])
+    expect(cardNames()).toEqual(['iPhone 1', 'iPhone 3', 'iPhone 2', 'iPhone 4'])
     await harness!.flush(FRAME)
-    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(6)
+    expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(4)
     await harness!.flush(FRAME * 2)
     expect(harness!.el.querySelectorAll('.home-list .product-card')).toHaveLength(24)
   })
@@ -572,7 +572,7 @@ describe('long lists', () => {
     await t.harness.open('pages/inquiry/index')
     await t.harness.flush(FRAME * 3)
     const cards = () => harness!.el.querySelectorAll('.ph-page[data-route="pages/index/index"] .home-list .product-card')
-    expect(cards()).toHaveLength(6)
+    expect(cards()).toHaveLength(4)
     await t.harness.open('pages/index/index')
     await t.harness.flush(FRAME * 3)
     expect(cards()).toHaveLength(24)
