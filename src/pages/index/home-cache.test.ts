@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
-import { normalizeProduct } from '../../common/api/normalize/commerce'
-import { clearHomeDataset, homeCacheStore, HOME_CACHE_STORAGE_KEY, resetHomeCacheStore, restoreHomeCacheStore, restoredProducts, usableDataset, writeHomeDataset, type HomeDataset } from './home-cache'
+import { clearHomeDataset, homeCacheStore, HOME_CACHE_STORAGE_KEY, resetHomeCacheStore, restoreHomeCacheStore, usableDataset, writeHomeDataset, type HomeDataset } from './home-cache'
 
 const NOW = 1_700_000_000_000
 let fake: FakeRuntime
@@ -69,26 +68,5 @@ describe('datasets', () => {
     clearHomeDataset('a')
     expect(Object.keys(homeCacheStore.datasets)).toEqual(['b'])
     expect(homeCacheStore.time).toBe(NOW)
-  })
-})
-
-describe('stored products', () => {
-  it('leave the blank inspection sheet out of the record and get it back when shown in the next run', () => {
-    const plain = normalizeProduct({ id: 'p1', name: 'iPhone 13', price: 3000, images: ['a.png'] })
-    const reported = normalizeProduct({ id: 'p2', name: 'Mate 60', inspectionReport: { grade: '99新', items: [{ key: 'boot', status: 'normal' }] } })
-    const products = [plain, reported] as unknown as Record<string, unknown>[]
-    writeHomeDataset('a', dataset(NOW, { products }))
-    const saved = fake.storage.runtime.get(HOME_CACHE_STORAGE_KEY) as Record<string, any>
-    for (const list of [saved.products, saved.datasets.a.products]) {
-      expect(list[0]).not.toHaveProperty('inspectionReport')
-      expect(list[1].inspectionReport).toEqual(reported.inspectionReport)
-    }
-    // The page's own products keep their sheets.
-    expect(products[0]).toHaveProperty('inspectionReport')
-
-    resetHomeCacheStore()
-    const shown = restoredProducts(usableDataset('a', NOW)!.products)
-    expect(shown).toEqual([plain, reported])
-    expect(shown[0].inspectionReport).not.toBe(plain.inspectionReport)
   })
 })

@@ -2,7 +2,6 @@
 // page, read from storage once per run and persisted whole after every change.
 import { isOk, runtime } from '../../runtime'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
-import { blankInspectionReport, isBlankInspectionReport } from '../../common/inspection-report'
 
 export const HOME_CACHE_STORAGE_KEY = 'quel_home_market_cache_v5'
 /** A dataset this old (inclusive) still fills the screen. */
@@ -89,36 +88,10 @@ export function restoreHomeCacheStore(): HomeCacheStore {
   return store
 }
 
-// Listed products mostly carry the blank inspection sheet, two thirds of each stored product.
-// It is left out of the record and put back when a dataset is shown; the record is read whole
-// at every start and written whole after every change. A list is compacted once.
-const compacted = new WeakMap<readonly Item[], Item[]>()
-
-function compactProducts(list: Item[]): Item[] {
-  if (!Array.isArray(list)) return list
-  let kept = compacted.get(list)
-  if (!kept) {
-    kept = list.map((product) => {
-      if (!product || typeof product !== 'object' || !isBlankInspectionReport(product.inspectionReport)) return product
-      const { inspectionReport: _blank, ...rest } = product
-      return rest
-    })
-    compacted.set(list, kept)
-  }
-  return kept
-}
-
-/** Products of a stored dataset as the page shows them: each with its inspection sheet. */
-export function restoredProducts(list: readonly Item[]): Item[] {
-  return list.map((product) => (product && typeof product === 'object' && !('inspectionReport' in product) ? { ...product, inspectionReport: blankInspectionReport() } : product))
-}
-
 /** Writes the store; a failed write (a full quota) is ignored, the memory copy keeps serving. */
 export function persistHomeCacheStore(): boolean {
   const { restored: _restored, ...record } = homeCacheStore
-  const datasets: Record<string, HomeDataset> = {}
-  for (const [key, dataset] of Object.entries(record.datasets)) datasets[key] = isObject(dataset) ? { ...dataset, products: compactProducts(dataset.products) } : dataset
-  return isOk(runtime.storage.set(HOME_CACHE_STORAGE_KEY, { ...record, products: compactProducts(record.products), datasets }))
+  return isOk(runtime.storage.set(HOME_CACHE_STORAGE_KEY, record))
 }
 
 let persistPending = false
