@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
 import { launchPreload } from './scripts/launch-preload.mjs'
+import { precompress } from './scripts/precompress.mjs'
 
 // The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
 function copyStatic(): Plugin {
@@ -22,7 +23,7 @@ function copyStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src')), copyStatic()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src')), copyStatic(), precompress()],
   base: '/',
   publicDir: false,
   build: {

@@ -255,7 +255,8 @@ export async function startStubService(options = {}) {
     return sendAnswer(res, answer, req)
   }
 
-  // Text files go gzipped to clients that accept it, as any web server would send them.
+  // Text files go compressed to clients that accept it, as a web server sends them: the brotli
+  // copy the build wrote beside the file where there is one, else gzipped here.
   const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/
   /** @type {Map<string, { mtime: number, body: Buffer }>} */
   const gzipped = new Map()
@@ -269,7 +270,16 @@ export async function startStubService(options = {}) {
       const info = await stat(file)
       if (!info.isFile()) throw new Error('not a file')
       const type = CONTENT_TYPES[/** @type {keyof CONTENT_TYPES} */ (extname(file).toLowerCase())] ?? 'application/octet-stream'
-      if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req?.headers['accept-encoding'] ?? ''))) {
+      const accepted = String(req?.headers['accept-encoding'] ?? '')
+      if (COMPRESSIBLE.test(type) && /\bbr\b/.test(accepted)) {
+        const brotli = await stat(`${file}.br`).catch(() => null)
+        if (brotli?.isFile() && brotli.mtimeMs >= info.mtimeMs) {
+          res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Encoding': 'br', Vary: 'Accept-Encoding' })
+          res.end(await readFile(`${file}.br`))
+          return
+        }
+      }
+      if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(accepted)) {
         let cached = gzipped.get(file)
         if (!cached || cached.mtime !== info.mtimeMs) {
           cached = { mtime: info.mtimeMs, body: gzipSync(await readFile(file)) }

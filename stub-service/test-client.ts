@@ -22,7 +22,7 @@ export interface Stub {
   close(): Promise<void>
 }
 
-export const startStubService = (options: { headerValues?: boolean } = {}): Promise<Stub> => start({ port: 0, ...options })
+export const startStubService = (options: { headerValues?: boolean; distDir?: string } = {}): Promise<Stub> => start({ port: 0, ...options })
 
 /** Writes `text` to the stub on a fresh connection and gives what came back once the stub closed it. */
 export function rawRequest(port: number, text: string | Buffer): Promise<string> {
