@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -26,9 +27,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const fetchRaw = async (path: string, encodings: string) => {
-  const { request } = await import('node:http')
-  return new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+const fetchRaw = (path: string, encodings: string) =>
+  new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
     const req = request(`${stub.url}${path}`, { headers: { 'Accept-Encoding': encodings } }, (res) => {
       const parts: Buffer[] = []
       res.on('data', (part) => parts.push(part))
@@ -37,7 +37,6 @@ const fetchRaw = async (path: string, encodings: string) => {
     req.on('error', reject)
     req.end()
   })
-}
 
 describe('static files', () => {
   it('go as the build’s brotli copy where accepted, else gzipped, else as they are', async () => {
