@@ -9,7 +9,8 @@
 //     and the share above 50 ms;
 //   - after the fling: JS heap after a forced collection and the DOM node count;
 //   - the persisted cache record's size, whether it was stored, and the time of one write;
-//   - tab switches inquiry → home and home → inquiry between loaded tabs.
+//   - tab switches inquiry → home and home → inquiry between loaded tabs: the tap to the frame
+//     that drew the switch (the click's event timing), and the frame after the one that showed it.
 // Medians of the runs are printed. Run after `vite build`; RUNS (default 5), FEEDS (default "60,1000"),
 // BENCH_DIST (another build), FLING=drawn (fling through the cards drawn at the start only), FLING=none
 // (no fling).
@@ -30,14 +31,20 @@ const CACHE_RECORD = 'quelvo.rt:quel_home_market_cache_v5'
 const HOME = 'pages/index/index'
 
 
-// Runs in the page before its scripts: when the first card was painted, tap times.
+// Runs in the page before its scripts: when the first card was painted, tap times and the
+// browser's event timing of the taps.
 // The paint time comes from the browser's element timing of the first card's name (the observer
 // marks the names as they are inserted, before their frame). The frame after the one that first
 // held a card is also kept (`cardAt`, the figure of earlier stops): it also counts the work
 // queued behind the first frame.
 function instrument() {
-  const perf = { paintedAt: null, cardAt: null, taps: [] }
+  const perf = { paintedAt: null, cardAt: null, taps: [], clicks: [] }
   window.__homeBench = perf
+  // A click's event timing ends at the first frame drawn after its handlers, the switch included
+  // (the switch runs in that frame's animation callbacks).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'click') perf.clicks.push({ at: entry.startTime, painted: entry.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
   const NAMES = '.ph-page[data-route="pages/index/index"] .home-list .product-card__name:not([elementtiming])'
   const marker = new MutationObserver(() => {
     for (const name of document.querySelectorAll(NAMES)) name.setAttribute('elementtiming', 'home-card')
@@ -168,15 +175,27 @@ async function cacheRecord(page) {
   }, CACHE_RECORD)
 }
 
+/**
+ * One switch: the tap's click to the frame after the one that first showed the page (the figure
+ * of earlier stops: the page is looked for once per frame, so it counts up to two frames past the
+ * drawn one), and the click's event timing: the tap to the frame that drew the switch.
+ */
 async function timedSwitch(page, locator, route, tapKind) {
   await watchPage(page, route)
   await locator.tap()
   const shown = await pageShownAt(page, STEP_TIMEOUT_MS)
-  if (shown === null) return null
-  return read(page, ([kind, at]) => {
+  if (shown === null) return { frame: null, painted: null }
+  return read(page, ([kind, at]) => new Promise((resolve) => {
     const tap = window.__homeBench.taps.filter((item) => item.kind.includes(kind)).at(-1)
-    return tap ? at - tap.at : null
-  }, [tapKind, shown])
+    if (!tap) return resolve({ frame: null, painted: null })
+    const until = performance.now() + 2000
+    const look = () => {
+      const click = window.__homeBench.clicks.find((entry) => Math.abs(entry.at - tap.at) < 1)
+      if (click || performance.now() > until) return resolve({ frame: at - tap.at, painted: click ? click.painted : null })
+      setTimeout(look, 50)
+    }
+    look()
+  }), [tapKind, shown])
 }
 
 async function tabSwitches(page) {
@@ -188,7 +207,7 @@ async function tabSwitches(page) {
   const toHome = await timedSwitch(page, inquiryHome, HOME, 'inquiry-page__home')
   await page.waitForTimeout(1500)
   const back = await timedSwitch(page, toInquiry, 'pages/inquiry/index', 'bottom-nav__item')
-  return { toHome, back }
+  return { toHome: toHome.painted, back: back.painted, toHomeFrame: toHome.frame, backFrame: back.frame }
 }
 
 async function oneRun(browser, stub, storageState, feed) {
@@ -200,7 +219,7 @@ async function oneRun(browser, stub, storageState, feed) {
   result.coldReplyToCard = first.timing.replyToCard
   await first.page.waitForTimeout(1000)
   const state = await first.context.storageState()
-  Object.assign(result, await tabSwitches(first.page).catch(() => ({ toHome: null, back: null })))
+  Object.assign(result, await tabSwitches(first.page).catch(() => ({ toHome: null, back: null, toHomeFrame: null, backFrame: null })))
   await first.context.close()
 
   // Second cold start within ten minutes, with the stored cache.
@@ -244,7 +263,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}, frame after ${ms(run.coldToCardFrame)}), cached ${ms(run.cachedToCard)} (frame after ${ms(run.cachedToCardFrame)})${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)})`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}, frame after ${ms(run.coldToCardFrame)}), cached ${ms(run.cachedToCard)} (frame after ${ms(run.cachedToCardFrame)})${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)}; frame after ${ms(run.toHomeFrame)} / ${ms(run.backFrame)})`,
         )
       }
       const pick = (get) => median(runs.map(get))
@@ -264,6 +283,8 @@ async function main() {
         cacheWrite: pick((r) => r.cache.writeMs),
         toHome: pick((r) => r.toHome),
         back: pick((r) => r.back),
+        toHomeFrame: pick((r) => r.toHomeFrame),
+        backFrame: pick((r) => r.backFrame),
       }
     }
   } finally {
@@ -279,7 +300,7 @@ async function main() {
     console.log(`    fling                   median ${ms(s.flingMedian)}   p95 ${ms(s.flingP95)}   > 50 ms ${s.flingOver50 === null ? 'n/a' : `${(s.flingOver50 * 100).toFixed(1)} %`}`)
     console.log(`    after the fling         JS heap ${kib(s.heap)}   DOM nodes ${s.nodes}`)
     console.log(`    cache record            ${kib(s.cacheBytes)} as UTF-16 ${s.cacheStored ? 'stored' : 'NOT stored (over the quota: the write failure is ignored)'}, one write ${ms(s.cacheWrite)}`)
-    console.log(`    tab switch              inquiry → home ${ms(s.toHome)}   home → inquiry ${ms(s.back)}   (target ≤ 100 ms)`)
+    console.log(`    tab switch, tap to drawn inquiry → home ${ms(s.toHome)}   home → inquiry ${ms(s.back)}   (target ≤ 100 ms; frame after it ${ms(s.toHomeFrame)} / ${ms(s.backFrame)})`)
   }
   const small = summary[FEEDS[0]]
   const large = summary[FEEDS[FEEDS.length - 1]]

@@ -410,7 +410,8 @@ describe('drawing', () => {
   it('keeps tab pages alive and hidden, animates open and back by type and duration', async () => {
     vi.useFakeTimers()
     const t = started()
-    await t.host.start()
+    // The start ends once the first page's frame is drawn.
+    await Promise.all([t.host.start(), vi.advanceTimersByTimeAsync(100)])
     await t.flush()
     const container = (route: string) => t.el.querySelector(`[data-route="${route}"]`) as HTMLElement | null
 
@@ -574,10 +575,12 @@ describe('back chain', () => {
 describe('location hash', () => {
   beforeEach(() => window.history.replaceState(null, '', '/'))
 
-  it('leaves the browser history alone until the first page is up', async () => {
+  it('leaves the browser history alone until the first page is drawn', async () => {
     const t = started({ config: { useHistory: true } })
     const push = vi.spyOn(window.history, 'pushState')
     const start = t.host.start()
+    await t.flush()
+    expect(t.el.querySelector('[data-route="pages/tab/a"]')).not.toBeNull()
     expect(push).not.toHaveBeenCalled()
     await start
     expect(push).toHaveBeenCalledTimes(1)

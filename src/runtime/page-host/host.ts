@@ -103,6 +103,22 @@ export function registerPageHookMerging(config: AppConfig): void {
 
 type NavigationCall = 'openPage' | 'redirectPage' | 'relaunchPage' | 'switchTab'
 
+// A tab opened in the background draws no frame; the wait then ends on its own.
+const FRAME_WAIT_MS = 100
+
+/** Resolves in the task after the next frame is drawn, or after a short wait where none comes. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FRAME_WAIT_MS)
+    const frame = runtime.requestAnimationFrame
+    if (typeof frame !== 'function') return
+    frame(() => void setTimeout(() => {
+      clearTimeout(fallback)
+      resolve()
+    }, 0))
+  })
+}
+
 export function createPageHost(config: PageHostConfig): PageHost {
   const routes = new Map(config.routes.map((entry) => [trimSlashes(entry.route), entry]))
   const windowLook = config.window ?? {}
@@ -497,13 +513,17 @@ export function createPageHost(config: PageHostConfig): PageHost {
         if (history?.leave()) event.preventDefault()
         destroy()
       })
-      // Taken once the first page is up: the sentinel's history push, made while the document
-      // was still loading, held the start for about 60 ms on a throttled phone profile.
-      historyAttached = firstPage.then(() => {
-        if (destroyed) return
-        history?.attach()
-        history?.mirror()
-      })
+      // Taken once the first page is drawn: the sentinel's history push, made while the document
+      // was still loading, held the start for about 60 ms on a throttled phone profile, and made
+      // before the first frame it still held that frame.
+      if (history) {
+        const mirror = history
+        historyAttached = firstPage.then(afterNextFrame).then(() => {
+          if (destroyed) return
+          mirror.attach()
+          mirror.mirror()
+        })
+      }
     }
   }
 

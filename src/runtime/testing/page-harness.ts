@@ -118,8 +118,11 @@ export function createPageHarness(options: PageHarnessOptions): PageHarness {
 
   async function start(): Promise<void> {
     started = true
-    const done = host.start()
+    let settled = false
+    const done = host.start().finally(() => (settled = true))
     await flush()
+    // With history the start ends after the first page's frame: let the frames come.
+    for (let frame = 0; !settled && frame < 10; frame++) await flush()
     await done
   }
 
