@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  blankInspectionReport,
   clipText,
+  isBlankInspectionReport,
   inspectionChecklist,
   inspectionGrades,
   normalizeInspectionReport,
@@ -98,6 +100,31 @@ describe('normalizeInspectionReport', () => {
       batteryHealth: '88%',
       activation: '0',
     })
+  })
+})
+
+describe('the blank sheet', () => {
+  it('is the sheet of no report, a fresh copy each time', () => {
+    const a = blankInspectionReport()
+    expect(a).toEqual(normalizeInspectionReport({}))
+    a.items[0].note = 'scratched'
+    expect(blankInspectionReport().items[0].note).toBe('')
+  })
+
+  const blank = (): Record<string, any> => blankInspectionReport() as unknown as Record<string, any>
+  it.each<[string, boolean, () => unknown]>([
+    ['the blank sheet', true, () => blank()],
+    ['its JSON round trip', true, () => JSON.parse(JSON.stringify(blank()))],
+    ['a checked item', false, () => normalizeInspectionReport({ items: [{ key: 'boot', status: 'normal' }] })],
+    ['an item note', false, () => Object.assign(blank(), { items: blank().items.map((item: any, i: number) => (i === 3 ? { ...item, note: 'x' } : item)) })],
+    ['a grade', false, () => ({ ...blank(), grade: '95新' })],
+    ['another source', false, () => ({ ...blank(), source: '自检' })],
+    ['an extra field', false, () => ({ ...blank(), extra: 1 })],
+    ['an item short', false, () => ({ ...blank(), items: blank().items.slice(1) })],
+    ['nothing', false, () => null],
+    ['text', false, () => '{}'],
+  ])('%s: blank %s', (_name, expected, make) => {
+    expect(isBlankInspectionReport(make())).toBe(expected)
   })
 })
 

@@ -165,6 +165,45 @@ export function normalizeInspectionReport(value?: unknown): InspectionReport {
   }
 }
 
+// The sheet of a product without a report, built once from the checklist.
+let blank: InspectionReport | undefined
+
+/** A fresh copy of the sheet of a product without a report (a page may fill in its own copy). */
+export function blankInspectionReport(): InspectionReport {
+  blank ??= normalizeInspectionReport({})
+  const { items } = blank
+  const copies = new Array<InspectionItem>(items.length)
+  for (let i = 0; i < items.length; i += 1) {
+    const { key, section, label, status, note } = items[i]
+    copies[i] = { key, section, label, status, note }
+  }
+  return { ...blank, items: copies }
+}
+
+/** Whether a report says no more than the blank sheet does. */
+export function isBlankInspectionReport(value: unknown): boolean {
+  blank ??= normalizeInspectionReport({})
+  if (!value || typeof value !== 'object') return false
+  const report = value as Record<string, unknown>
+  const fields = ['version', 'enabled', 'source', 'grade', 'channel', 'activation', 'batteryHealth', 'checkedAt', 'notes'] as const
+  if (Object.keys(report).length !== fields.length + 1 || fields.some((field) => report[field] !== blank![field])) return false
+  const items = report.items
+  if (!Array.isArray(items) || items.length !== blank.items.length) return false
+  return blank.items.every((expected, i) => {
+    const item = items[i] as Record<string, unknown> | null
+    return (
+      !!item &&
+      typeof item === 'object' &&
+      Object.keys(item).length === 5 &&
+      item.key === expected.key &&
+      item.section === expected.section &&
+      item.label === expected.label &&
+      item.status === expected.status &&
+      item.note === expected.note
+    )
+  })
+}
+
 /** The stored form: compact JSON of an enabled report with its checked items only, else "". */
 export function serializeInspectionReport(value?: unknown): string {
   const report = normalizeInspectionReport(value)

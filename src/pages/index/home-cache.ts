@@ -2,6 +2,7 @@
 // page, read from storage once per run and persisted whole after every change.
 import { isOk, runtime } from '../../runtime'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
+import { blankInspectionReport, isBlankInspectionReport } from '../../common/inspection-report'
 
 export const HOME_CACHE_STORAGE_KEY = 'quel_home_market_cache_v5'
 /** A dataset this old (inclusive) still fills the screen. */
@@ -24,6 +25,8 @@ export interface HomeDataset {
 }
 
 export interface HomeCacheStore extends HomeDataset {
+  /** The key the top-level dataset was last written under ('' when none). */
+  lastKey: string
   brandTime: number
   modelTime: number
   brands: Item[] | null
@@ -36,6 +39,7 @@ export interface HomeCacheStore extends HomeDataset {
 function emptyStore(): HomeCacheStore {
   return {
     time: 0,
+    lastKey: '',
     brandTime: 0,
     modelTime: 0,
     role: 'user',
@@ -85,12 +89,57 @@ export function restoreHomeCacheStore(): HomeCacheStore {
   if (saved.models !== undefined && saved.models !== null) store.models = saved.models as Item[]
   store.coreReady = saved.coreReady === true
   if (isObject(saved.datasets)) store.datasets = saved.datasets as Record<string, HomeDataset>
+  // A record whose last dataset is also kept under its key names it instead of holding it twice.
+  const last = typeof saved.lastKey === 'string' ? store.datasets[saved.lastKey] : undefined
+  if (isObject(last)) {
+    store.lastKey = saved.lastKey as string
+    if (!Array.isArray(saved.products) && Array.isArray(last.products)) store.products = last.products
+    if (!Array.isArray(saved.shops) && Array.isArray(last.shops)) store.shops = last.shops
+    if (!Array.isArray(saved.banners) && Array.isArray(last.banners)) store.banners = last.banners
+  }
   return store
 }
 
+// Listed products mostly carry the blank inspection sheet, two thirds of each stored product.
+// It is left out of the record and put back when a dataset is shown; the record is read whole
+// at every start and written whole after every change. A list is compacted once.
+const compacted = new WeakMap<readonly Item[], Item[]>()
+
+function compactProducts(list: Item[]): Item[] {
+  if (!Array.isArray(list)) return list
+  let kept = compacted.get(list)
+  if (!kept) {
+    kept = list.map((product) => {
+      if (!product || typeof product !== 'object' || !isBlankInspectionReport(product.inspectionReport)) return product
+      const { inspectionReport: _blank, ...rest } = product
+      return rest
+    })
+    compacted.set(list, kept)
+  }
+  return kept
+}
+
+/** Products of a stored dataset as the page shows them: each with its inspection sheet. */
+export function restoredProducts(list: readonly Item[]): Item[] {
+  return list.map((product) => (product && typeof product === 'object' && !('inspectionReport' in product) ? { ...product, inspectionReport: blankInspectionReport() } : product))
+}
+
+/**
+ * A longer record is not written. Storage writes block the main thread: a record of this size
+ * takes about 90 ms on a slow phone, and the listing's own request (60 products, five datasets
+ * kept) stays far below it. The memory copy keeps serving, as after a failed write.
+ */
+export const HOME_CACHE_RECORD_LIMIT = 1_000_000
+
 /** Writes the store; a failed write (a full quota) is ignored, the memory copy keeps serving. */
 export function persistHomeCacheStore(): boolean {
-  const { restored: _restored, ...record } = homeCacheStore
+  const { restored: _restored, products, shops, banners, ...rest } = homeCacheStore
+  const datasets: Record<string, HomeDataset> = {}
+  for (const [key, dataset] of Object.entries(rest.datasets)) datasets[key] = isObject(dataset) ? { ...dataset, products: compactProducts(dataset.products) } : dataset
+  const last = rest.lastKey ? homeCacheStore.datasets[rest.lastKey] : undefined
+  const named = isObject(last) && last.products === products && last.shops === shops && last.banners === banners
+  const record = named ? { ...rest, datasets } : { ...rest, lastKey: '', products: compactProducts(products), shops, banners, datasets }
+  if (JSON.stringify(record).length > HOME_CACHE_RECORD_LIMIT) return false
   return isOk(runtime.storage.set(HOME_CACHE_STORAGE_KEY, record))
 }
 
@@ -124,6 +173,7 @@ export function usableDataset(key: string, now: number): HomeDataset | null {
 
 export function writeHomeDataset(key: string, dataset: HomeDataset, persist: () => unknown = persistHomeCacheStore): void {
   const store = restoreHomeCacheStore()
+  store.lastKey = key
   store.time = dataset.time
   store.role = dataset.role
   store.device = dataset.device

@@ -10,7 +10,7 @@ import {
   normalizeMediaOrder,
   type MediaOrderEntry,
 } from '../media'
-import { normalizeInspectionReport, type InspectionItem, type InspectionReport } from '../../inspection-report'
+import { blankInspectionReport, normalizeInspectionReport, type InspectionReport } from '../../inspection-report'
 import { buildSpecText, cleanRam, formatDistance, shortDateTime, splitTags } from './formats'
 import { galleryFields, type GalleryFields } from './gallery'
 import {
@@ -294,23 +294,12 @@ export interface AfterSale extends ServiceRecord {
 
 // ---------------------------------------------------------------- normalisers
 
-// The sheet of a product without a report, built once from the checklist; each product gets its
-// own copy, since a page may fill in its product's sheet.
-let blankReport: InspectionReport | undefined
-
 function inspectionReportOf(r: ServiceRecord): InspectionReport {
   // Most listed products carry no report: copying the blank sheet is far cheaper than reading one.
   if (!isEmptyField(r.inspectionReport) || !isEmptyField(r.inspection_report)) {
     return normalizeInspectionReport(orElse(r.inspectionReport, r.inspection_report, {}))
   }
-  blankReport ??= normalizeInspectionReport({})
-  const { items } = blankReport
-  const copies = new Array<InspectionItem>(items.length)
-  for (let i = 0; i < items.length; i += 1) {
-    const { key, section, label, status, note } = items[i]
-    copies[i] = { key, section, label, status, note }
-  }
-  return { ...blankReport, items: copies }
+  return blankInspectionReport()
 }
 
 export function normalizeProduct(raw: unknown): Product {
