@@ -270,11 +270,14 @@ export async function startStubService(options = {}) {
       const info = await stat(file)
       if (!info.isFile()) throw new Error('not a file')
       const type = CONTENT_TYPES[/** @type {keyof CONTENT_TYPES} */ (extname(file).toLowerCase())] ?? 'application/octet-stream'
+      // The bundle's files carry a hash of their content in their names: a browser may keep them
+      // for good. The page and the unhashed static files are asked for again each time.
+      const caching = relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
       const accepted = String(req?.headers['accept-encoding'] ?? '')
       if (COMPRESSIBLE.test(type) && /\bbr\b/.test(accepted)) {
         const brotli = await stat(`${file}.br`).catch(() => null)
         if (brotli?.isFile() && brotli.mtimeMs >= info.mtimeMs) {
-          res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Encoding': 'br', Vary: 'Accept-Encoding' })
+          res.writeHead(200, { 'Content-Type': type, 'Cache-Control': caching, 'Content-Encoding': 'br', Vary: 'Accept-Encoding' })
           res.end(await readFile(`${file}.br`))
           return
         }
@@ -285,11 +288,11 @@ export async function startStubService(options = {}) {
           cached = { mtime: info.mtimeMs, body: gzipSync(await readFile(file)) }
           gzipped.set(file, cached)
         }
-        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
+        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': caching, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
         res.end(cached.body)
         return
       }
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' })
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': caching })
       res.end(await readFile(file))
     } catch {
       sendJson(res, 404, 'not found')

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app.js'), SCRIPT)
   writeFileSync(join(dir, 'plain.js'), SCRIPT)
   writeFileSync(join(dir, 'small.css'), 'a{}')
-  expect(await precompressDir(dir)).toBe(2)
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets', 'page-1a2b3c.js'), SCRIPT)
+  expect(await precompressDir(dir)).toBe(3)
   rmSync(join(dir, 'plain.js.br'))
   stub = await startStubService({ distDir: dir })
 })
@@ -28,11 +30,11 @@ afterAll(async () => {
 })
 
 const fetchRaw = (path: string, encodings: string) =>
-  new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+  new Promise<{ encoding: string | undefined; caching: string | undefined; body: Buffer }>((resolve, reject) => {
     const req = request(`${stub.url}${path}`, { headers: { 'Accept-Encoding': encodings } }, (res) => {
       const parts: Buffer[] = []
       res.on('data', (part) => parts.push(part))
-      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(parts) }))
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], caching: res.headers['cache-control'], body: Buffer.concat(parts) }))
     })
     req.on('error', reject)
     req.end()
@@ -55,5 +57,10 @@ describe('static files', () => {
 
   it('without a brotli copy (a small file, or none written) go gzipped', async () => {
     for (const path of ['/plain.js', '/small.css']) expect((await fetchRaw(path, 'br, gzip')).encoding).toBe('gzip')
+  })
+
+  it('of the bundle (hashed names) may be kept for good; the page and other files are asked for again', async () => {
+    for (const encodings of ['br', 'gzip', 'identity']) expect((await fetchRaw('/assets/page-1a2b3c.js', encodings)).caching).toBe('public, max-age=31536000, immutable')
+    for (const path of ['/', '/index.html', '/app.js', '/small.css']) expect((await fetchRaw(path, 'br, gzip')).caching).toBe('no-cache')
   })
 })

@@ -3,7 +3,10 @@
 // 750 kbit/s up, 412×823 at 1.75). Per feed size and run it measures:
 //   - a returning user's cold start at "#/pages/index/index" without a home cache: navigation
 //     start to the first frame with a drawn product card, and product reply end to that frame;
-//   - the second cold start within ten minutes (fresh cache, no product request): the same;
+//   - the second cold start within ten minutes (fresh cache, no product request): the same, in a
+//     new browser profile that holds the storage alone (the app's files are fetched again), and in
+//     a new page of the first one's browser profile, which also kept the files, as a returning
+//     user's browser does;
 //   - a fling through the whole list (the DevTools protocol's synthesized scroll gesture, touch
 //     where it scrolls, else its wheel form): frame intervals from animation frames, median, p95
 //     and the share above 50 ms;
@@ -76,12 +79,17 @@ function instrument() {
   )
 }
 
-/** A cold start at the home tab: navigation start to the first card, and product reply end to it. */
+/** A cold start at the home tab in a new browser profile that holds `storageState` alone. */
 async function coldStart(browser, url, storageState) {
   const context = await browser.newContext({ ...contextOptions(storageState), baseURL: url })
   await context.addInitScript(instrument)
   await context.addInitScript(frameRecorder)
   await context.addInitScript(pageWatcher)
+  return pageStart(context)
+}
+
+/** The home tab started in a new page of `context`: navigation start to the first card, and product reply end to it. */
+async function pageStart(context) {
   const page = await context.newPage()
   const cdp = await throttle(context, page)
   await page.goto(`/#/${HOME}`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS })
@@ -219,7 +227,17 @@ async function oneRun(browser, stub, storageState, feed) {
   result.coldReplyToCard = first.timing.replyToCard
   await first.page.waitForTimeout(1000)
   const state = await first.context.storageState()
-  Object.assign(result, await tabSwitches(first.page).catch(() => ({ toHome: null, back: null, toHomeFrame: null, backFrame: null })))
+  // A returning user's second start in the same browser, which kept the app's files and its
+  // storage: the first page closed, the app started again in a new one. (Before the switches:
+  // the inquiry tab's home button leaves a reload request for the next start.)
+  await first.page.close()
+  const again = await pageStart(first.context)
+  result.returnToCard = again.timing.toCard
+  result.returnToCardFrame = again.timing.toCardFrame
+  result.returnSentProductRequest = again.timing.productRequest
+  result.returnFetched = await read(again.page, () => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.startsWith('/assets/') && entry.transferSize > 0).map((entry) => new URL(entry.name).pathname))
+  await again.page.waitForTimeout(1000)
+  Object.assign(result, await tabSwitches(again.page).catch(() => ({ toHome: null, back: null, toHomeFrame: null, backFrame: null })))
   await first.context.close()
 
   // Second cold start within ten minutes, with the stored cache.
@@ -263,7 +281,7 @@ async function main() {
         const run = await oneRun(browser, stub, storageState, feed)
         runs.push(run)
         console.log(
-          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}, frame after ${ms(run.coldToCardFrame)}), cached ${ms(run.cachedToCard)} (frame after ${ms(run.cachedToCardFrame)})${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)}; frame after ${ms(run.toHomeFrame)} / ${ms(run.backFrame)})`,
+          `feed ${feed} run ${i + 1}/${RUNS}: cold ${ms(run.coldToCard)} (reply→card ${ms(run.coldReplyToCard)}, frame after ${ms(run.coldToCardFrame)}), cached ${ms(run.cachedToCard)} (frame after ${ms(run.cachedToCardFrame)})${run.cachedSentProductRequest ? ' (sent a product request!)' : ''}, returning ${ms(run.returnToCard)} (frame after ${ms(run.returnToCardFrame)}, app files fetched: ${run.returnFetched.join(' ') || 'none'})${run.returnSentProductRequest ? ' (sent a product request!)' : ''}, fling p95 ${ms(run.fling.p95)} (${run.fling.gestures} ${run.fling.source} gestures to ${Math.round(run.fling.scrolled)} px, ${run.fling.frames} frames), heap ${kib(run.heap)}, nodes ${run.nodes}, ${run.listed} listed, ${run.cards} cards mounted, switch ${ms(run.toHome)} (back ${ms(run.back)}; frame after ${ms(run.toHomeFrame)} / ${ms(run.backFrame)})`,
         )
       }
       const pick = (get) => median(runs.map(get))
@@ -273,6 +291,8 @@ async function main() {
         cachedToCardFrame: pick((r) => r.cachedToCardFrame),
         coldReplyToCard: pick((r) => r.coldReplyToCard),
         cachedToCard: pick((r) => r.cachedToCard),
+        returnToCard: pick((r) => r.returnToCard),
+        returnToCardFrame: pick((r) => r.returnToCardFrame),
         flingMedian: pick((r) => r.fling.median),
         flingP95: pick((r) => r.fling.p95),
         flingOver50: pick((r) => r.fling.over50),
@@ -296,7 +316,8 @@ async function main() {
   for (const [feed, s] of Object.entries(summary)) {
     console.log(`  feed ${feed}:`)
     console.log(`    cold start, no cache   first card painted ${ms(s.coldToCard)}   reply end → first card ${ms(s.coldReplyToCard)}   (frame after it ${ms(s.coldToCardFrame)})`)
-    console.log(`    cold start, fresh cache first card painted ${ms(s.cachedToCard)}   (target < 1500 ms at 60; frame after it ${ms(s.cachedToCardFrame)})`)
+    console.log(`    cold start, fresh cache first card painted ${ms(s.cachedToCard)}   (target < 1500 ms at 60; frame after it ${ms(s.cachedToCardFrame)}; a new browser profile: the app's files are fetched again)`)
+    console.log(`    the same, same browser  first card painted ${ms(s.returnToCard)}   (frame after it ${ms(s.returnToCardFrame)}; the browser kept the app's files)`)
     console.log(`    fling                   median ${ms(s.flingMedian)}   p95 ${ms(s.flingP95)}   > 50 ms ${s.flingOver50 === null ? 'n/a' : `${(s.flingOver50 * 100).toFixed(1)} %`}`)
     console.log(`    after the fling         JS heap ${kib(s.heap)}   DOM nodes ${s.nodes}`)
     console.log(`    cache record            ${kib(s.cacheBytes)} as UTF-16 ${s.cacheStored ? 'stored' : 'NOT stored (over the quota: the write failure is ignored)'}, one write ${ms(s.cacheWrite)}`)

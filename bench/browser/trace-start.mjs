@@ -1,13 +1,17 @@
 // Diagnosis, not a benchmark: one cold start at the home tab under the lab profile with a
 // Chromium trace and a CPU profile (TRACE_OUT=file.json also writes file.cpuprofile; both open in
 // the DevTools performance panel). Prints the resource timings, the long tasks and the main
-// thread's slices over 15 ms. FEED (default 60); CACHED=0 starts without a home cache.
+// thread's slices over 15 ms. FEED (default 60); CACHED=0 starts without a home cache; RETURNING=1
+// in the first start's browser profile.
 // Run after `npm run build`; BENCH_DIST points at another build.
 import { contextOptions, read, throttle } from './lab.mjs'
 import { openLab, recordTrace } from './trace-lab.mjs'
 
 const FEED = Number(process.env.FEED || 60)
 const CACHED = process.env.CACHED !== '0'
+// RETURNING=1: the traced start runs in a new page of the first start's browser profile, which
+// kept the app's files as well as its storage.
+const RETURNING = CACHED && process.env.RETURNING === '1'
 const OUT = process.env.TRACE_OUT || ''
 
 function instrument() {
@@ -25,6 +29,7 @@ function instrument() {
 const { stub, browser, close, consent } = await openLab(FEED)
 try {
   let state = consent
+  let kept = null
   if (CACHED) {
     const ctx = await browser.newContext({ ...contextOptions(state), baseURL: stub.url })
     const page = await ctx.newPage()
@@ -32,9 +37,12 @@ try {
     await page.waitForSelector('.home-list .product-card', { timeout: 60000 })
     await page.waitForTimeout(1500)
     state = await ctx.storageState()
-    await ctx.close()
+    if (RETURNING) {
+      await page.close()
+      kept = ctx
+    } else await ctx.close()
   }
-  const ctx = await browser.newContext({ ...contextOptions(state), baseURL: stub.url })
+  const ctx = kept ?? (await browser.newContext({ ...contextOptions(state), baseURL: stub.url }))
   await ctx.addInitScript(instrument)
   const page = await ctx.newPage()
   const cdp = await throttle(ctx, page)

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { h, nextTick, shallowReactive } from 'vue'
 import { installFakeRuntime } from '../../runtime/testing/fake-runtime'
 import { FRAME_MS } from '../../runtime/testing/fakes/event'
-import PullRefreshArea from '../../pages/index/pull-refresh-area.vue'
+import PullRefreshArea from '../pull-refresh-area/pull-refresh-area.vue'
 import WindowedList from './windowed-list.vue'
 
 const VIEW = 800
