@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, nextTick, shallowReactive } from 'vue'
+import { h, nextTick, ref, shallowReactive } from 'vue'
 import { installFakeRuntime } from '../../runtime/testing/fake-runtime'
 import { FRAME_MS } from '../../runtime/testing/fakes/event'
 import PullRefreshArea from '../pull-refresh-area/pull-refresh-area.vue'
@@ -125,6 +125,37 @@ describe('windowed-list', () => {
     await nextTick()
     expect(read).toHaveBeenCalled()
     expect(mountedIndexes()).toHaveLength(16)
+  })
+
+  it('given its first items after being empty, draws them before reading the layout', async () => {
+    fakeLayout(() => 100)
+    const read = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+    const items = ref<unknown[]>([])
+    const wrapper = mount(PullRefreshArea, {
+      slots: { default: () => h(WindowedList, { items: items.value, initial: 3 }, { default: ({ item }: { item: { name: string } }) => h('p', item.name) }) },
+      attachTo: document.body,
+    })
+    area = wrapper.element as HTMLElement
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: VIEW })
+    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+    await nextTick()
+    read.mockClear()
+    items.value = itemsOf(0, 100)
+    await nextTick()
+    expect(read).not.toHaveBeenCalled()
+    // Drawn from the estimated heights first; the measured ones fill the view and a screen below.
+    const guessed = mountedIndexes().length
+    expect(guessed).toBeGreaterThan(0)
+    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+    await nextTick()
+    expect(read).toHaveBeenCalled()
+    expect(mountedIndexes().length).toBeGreaterThan(guessed)
+    expect(mountedIndexes().length * 100).toBeGreaterThanOrEqual(2 * VIEW)
+    // From then on a change is measured in its own render.
+    read.mockClear()
+    items.value = itemsOf(0, 120)
+    await nextTick()
+    expect(read).toHaveBeenCalled()
   })
 
   it('mounts every item where nothing is laid out', async () => {
