@@ -184,24 +184,17 @@ export function blankInspectionReport(): InspectionReport {
 export function isBlankInspectionReport(value: unknown): boolean {
   blank ??= normalizeInspectionReport({})
   if (!value || typeof value !== 'object') return false
-  const report = value as Record<string, unknown>
-  const fields = ['version', 'enabled', 'source', 'grade', 'channel', 'activation', 'batteryHealth', 'checkedAt', 'notes'] as const
-  if (Object.keys(report).length !== fields.length + 1 || fields.some((field) => report[field] !== blank![field])) return false
-  const items = report.items
-  if (!Array.isArray(items) || items.length !== blank.items.length) return false
-  return blank.items.every((expected, i) => {
-    const item = items[i] as Record<string, unknown> | null
-    return (
-      !!item &&
-      typeof item === 'object' &&
-      Object.keys(item).length === 5 &&
-      item.key === expected.key &&
-      item.section === expected.section &&
-      item.label === expected.label &&
-      item.status === expected.status &&
-      item.note === expected.note
-    )
-  })
+  const { items, ...fields } = value as Record<string, unknown>
+  const { items: blankItems, ...blankFields } = blank
+  if (!sameFields(fields, blankFields)) return false
+  if (!Array.isArray(items) || items.length !== blankItems.length) return false
+  return blankItems.every((expected, i) => !!items[i] && typeof items[i] === 'object' && sameFields(items[i] as Record<string, unknown>, expected))
+}
+
+// The same own fields with the same plain values.
+function sameFields(value: Record<string, unknown>, expected: object): boolean {
+  const keys = Object.keys(expected) as (keyof typeof expected)[]
+  return Object.keys(value).length === keys.length && keys.every((key) => value[key] === expected[key])
 }
 
 /** The stored form: compact JSON of an enabled report with its checked items only, else "". */
