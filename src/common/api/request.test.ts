@@ -8,6 +8,7 @@ import {
   apiRequest,
   buildQueryString,
   isAuthErrorMessage,
+  networkFailureText,
   requestWithAnonymousRetry,
   REPLY_BYTE_LIMIT,
   ServiceError,
@@ -53,6 +54,20 @@ beforeEach(() => {
   fake = installFakeRuntime()
   fake.app.setServedOrigin(ORIGIN)
   clearSession('test')
+})
+
+describe('networkFailureText', () => {
+  it.each([
+    ['request:fail Failed to fetch', '网络连接失败，请检查网络后重试'],
+    ['request:fail timeout', '网络连接失败，请检查网络后重试'],
+    ['uploadFile:fail network error', '网络连接失败，请检查网络后重试'],
+    ['TypeError: Failed to fetch', '网络连接失败，请检查网络后重试'],
+    ['', '网络连接失败，请检查网络后重试'],
+    [undefined, '网络连接失败，请检查网络后重试'],
+    ['服务器维护中', '服务器维护中'],
+  ])('%j reads %j', (description, expected) => {
+    expect(networkFailureText(description)).toBe(expected)
+  })
 })
 
 describe('buildQueryString', () => {
@@ -159,11 +174,11 @@ describe('apiRequest envelope', () => {
     expect(sessionKeys().runtime[0]).toBe(TOKEN)
   })
 
-  it('reports a network failure with the runtime text, no status, no repeat, session kept', async () => {
+  it('reports a network failure in words, no status, no repeat, session kept', async () => {
     signIn()
     fake.network.http.on('GET', '/app/ov/dashboard', (request) => request.fail('timeout'))
     const error = await failureOf(requestWithAnonymousRetry('/app/ov/dashboard'))
-    expect(error.message).toBe('request:fail timeout')
+    expect(error.message).toBe('网络连接失败，请检查网络后重试')
     expect('statusCode' in error).toBe(false)
     expect(error.path).toBe('/app/ov/dashboard')
     expect(fake.network.http.requests).toHaveLength(1)

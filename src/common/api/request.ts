@@ -140,6 +140,15 @@ export function aiFailureMessage(message: unknown, status: number = 0): string {
 /** A reply body larger than this fails the call instead of being read whole (the AI stream has its own rules). */
 export const REPLY_BYTE_LIMIT = 10 * 1024 * 1024
 const SERVICE_FAILURE_TEXT = '服务异常，请稍后重试'
+/** What a user reads when no reply came; the platform's own "<call>:fail …" text is for logs. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试'
+
+/** A runtime failure description in words a user can read. */
+export function networkFailureText(description: unknown): string {
+  const text = typeof description === 'string' ? description.trim() : ''
+  if (!text || /^[\w.]+:fail\b/i.test(text) || /failed to fetch|network ?error|load failed/i.test(text)) return NETWORK_FAILURE_TEXT
+  return text
+}
 
 /** Lets the starter of a call stop it; a listener added after the abort runs at once. */
 export interface CallAbort {
@@ -281,8 +290,8 @@ async function sendServiceRequest(path: string, options: ApiRequestOptions = {})
   const outcome = await httpRequest({ url, method, header, data: options.data, timeout: SERVICE_TIMEOUT_MS })
 
   if (outcome.kind === 'network') {
-    const message = outcome.message || '网络请求失败'
-    if (traced) logAuthTrace('request:network-fail', { requestId, path, message: redactLogText(message) })
+    const message = networkFailureText(outcome.message)
+    if (traced) logAuthTrace('request:network-fail', { requestId, path, message: redactLogText(outcome.message || message) })
     if (feedback) logFeedbackTrace('request:fail', { debugId, message: redactLogText(outcome.message) })
     throw new ServiceError(message, { requestId, path })
   }

@@ -100,7 +100,7 @@ describe('actions', () => {
     expect(t.http.find('POST', '/pay')).toHaveLength(2)
   })
 
-  it('pay: every rejection is worded for Alipay, a request failure included', async () => {
+  it('pay: every rejection is worded for Alipay, a network failure told as such', async () => {
     const t = await setup()
     t.http.on('POST', '/app/ov/orders/o-301/pay', () => ok({ orderInfo: 'o' }))
     await t.tapButton('o-301', '去支付')
@@ -108,7 +108,7 @@ describe('actions', () => {
     expect(t.http.find('GET', 'pay-status')).toHaveLength(0)
     t.http.on('POST', '/app/ov/orders/o-301/pay', (request) => request.fail('timeout'))
     await t.tapButton('o-301', '去支付')
-    expect(t.toasts().at(-1)).toBe('支付宝支付失败')
+    expect(t.toasts().at(-1)).toBe('网络连接失败，请检查网络后重试')
   })
 
   it('cancel deletes, reloads and then says so; a failed cancel is silent and does not reload', async () => {
