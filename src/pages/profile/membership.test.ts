@@ -148,6 +148,30 @@ describe('membership page', () => {
   })
 
   it.each([
+    ['unpaid', [false, true], 2, 2],
+    ['paid meanwhile', [true], 1, 1],
+  ])('a retry after a failed payment reads the held order first (%s) and never makes another', async (_case, reads, payments, orderReads) => {
+    const t = await setup({ payment: 'fail', reads })
+    await t.tapPay()
+    expect(t.toasts()).toEqual(['支付暂未完成，请稍后重试'])
+    t.fake.vendor.answer('requestPayment', { ok: true })
+    await t.tapPay()
+    await t.harness.flush(READ_MS)
+    expect(t.creates()).toHaveLength(1)
+    expect(t.fake.vendor.callsOf('requestPayment')).toHaveLength(payments)
+    expect(t.orderReads()).toBe(orderReads)
+    expect(t.toasts().at(-1)).toBe('支付成功')
+  })
+
+  it('two taps in one go make one order', async () => {
+    const t = await setup({ payment: 'fail' })
+    t.button()!.click()
+    t.button()!.click()
+    await t.harness.flush(0)
+    expect([t.creates().length, t.fake.vendor.callsOf('requestPayment').length]).toEqual([1, 1])
+  })
+
+  it.each([
     ['without an order id', { orderInfo: 'stub-membership-1' }, '订单ID不能为空'],
     ['without an order string', { orderId: 'mo-1' }, '支付宝支付参数缺失'],
   ])('an order reply %s is never paid', async (_case, order, message) => {
