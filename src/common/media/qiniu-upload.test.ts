@@ -154,16 +154,17 @@ describe('the upload to the store', () => {
     ['401 bad token', { statusCode: 401, data: { error: 'bad token' } }, 'bad token'],
     ['502 with a raw text', { statusCode: 502, data: 'Bad Gateway' }, 'Bad Gateway'],
     ['500 with an empty body', { statusCode: 500, data: '' }, '七牛上传失败：500'],
-    ['a time-out', (u) => u.timeOut(), 'uploadFile:fail timeout'],
-    ['a network error', (u) => u.fail('network error'), 'uploadFile:fail network error'],
+    ['a time-out', (u) => u.timeOut(), '网络连接失败，请检查网络后重试'],
+    ['a network error', (u) => u.fail('network error'), '网络连接失败，请检查网络后重试'],
   ])('a store failure (%s) is told as the user text', async (_name, reply, message) => {
     fake.files.add('/p/a.jpg')
     store(reply)
     await expect(uploadImage('/p/a.jpg')).rejects.toThrow(new Error(message))
   })
 
-  it('a missing local file fails with the platform message before the grant', async () => {
-    await expect(uploadImage('/p/gone.jpg')).rejects.toThrow('getFileInfo:fail file not found')
+  it('a missing local file fails before the grant, without the platform message', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await expect(uploadImage('/p/gone.jpg')).rejects.toThrow(new Error('七牛上传失败'))
     expect(service.getQiniuUploadToken).not.toHaveBeenCalled()
   })
 })
@@ -372,6 +373,8 @@ describe('texts', () => {
     ['Unsupported media', '文件格式不支持，请更换后重试'],
     ['file type invalid', '文件格式不支持，请更换后重试'],
     ['  bad token ', 'bad token'],
+    ['uploadFile:fail timeout', '网络连接失败，请检查网络后重试'],
+    ['Failed to fetch', '网络连接失败，请检查网络后重试'],
   ])('uploadErrorText(%o) → %s', (message, expected) => {
     expect(uploadErrorText(message)).toBe(expected)
   })

@@ -6,6 +6,7 @@ import type { LocalFileInfo, UploadProgress } from '../../runtime'
 import { settings } from '../../settings'
 import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
 import { detectClientPlatform } from '../api/client-info'
+import { networkFailureText } from '../api/request'
 import {
   completeQiniuVideoUpload,
   getQiniuUploadToken,
@@ -93,7 +94,7 @@ export function uploadErrorText(message: unknown): string {
   if (!text) return '七牛上传失败'
   if (/exceed\s+fsizelimit/i.test(text)) return TOO_LARGE_TEXT
   if (/mime|unsupported|file\s*type/i.test(text)) return WRONG_TYPE_TEXT
-  return text
+  return networkFailureText(text)
 }
 
 // ---------------------------------------------------------------- names and types
@@ -206,7 +207,11 @@ function readFileInfo(filePath: string): Promise<LocalFileInfo> {
     runtime.getFileInfo({
       filePath,
       success: (info) => resolve({ size: numberOf(info.size), type: text(info.type), name: text(info.name) }),
-      fail: (error) => reject(new Error(uploadErrorText(text(error?.errMsg) || '七牛上传请求失败'))),
+      // The platform's reason is for the log; the user reads the plain failure.
+      fail: (error) => {
+        console.warn('[qiniu-upload] getFileInfo:fail', text(error?.errMsg))
+        reject(new Error(uploadErrorText('')))
+      },
     })
   })
 }
