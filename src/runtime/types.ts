@@ -327,7 +327,15 @@ export interface ChosenImage {
   name?: string
   type?: string
 }
-export interface ChooseImageOptions extends Callbacks<RuntimeResult & { tempFilePaths: string[]; tempFiles: ChosenImage[] }> {
+export interface ChooseImageOptions
+  extends Callbacks<
+    RuntimeResult & {
+      tempFilePaths: string[]
+      tempFiles: ChosenImage[]
+      /** Files picked beyond `count` and left out, when the picker could not hold the user to it. */
+      omitted?: number
+    }
+  > {
   count?: number
   sizeType?: ('original' | 'compressed')[]
   sourceType?: ('album' | 'camera')[]
