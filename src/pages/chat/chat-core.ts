@@ -3,6 +3,7 @@
 // other party's new messages, and the scroll to the newest one. A page gives its differences
 // (calls, frame filter, texts, the fields its reply adds) as a `ChatSpec`.
 import { defineComponent, markRaw } from 'vue'
+import { api } from '../../common/api'
 import type { ChatMessage } from '../../common/api/operations/messages'
 import { MessageSocketSet } from '../../common/message-socket-set'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
@@ -10,7 +11,7 @@ import { countNewIncomingMessages, queueMessageSound } from '../../common/shell/
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
 import type { SocketTask } from '../../runtime'
-import { CHAT_POLL_MS } from './chat-rules'
+import { CHAT_POLL_MS, noticeOfThread, type ThreadIdentity } from './chat-rules'
 
 export type ChatReply = Record<string, unknown> & { messages?: unknown }
 
@@ -45,6 +46,8 @@ export interface ChatSpec {
   fetch(page: ChatCorePage): Promise<ChatReply>
   send(page: ChatCorePage, body: Record<string, unknown>, kind: 'text' | 'media'): Promise<ChatReply>
   applyExtra(page: ChatCorePage, reply: ChatReply): void
+  /** The conversation shown, to find its notices in the message centre. */
+  thread(page: ChatCorePage): ThreadIdentity
 }
 
 interface LoadOptions {
@@ -76,6 +79,8 @@ export function chatCore(spec: ChatSpec) {
         hasBaseline: false,
         // The other party's messages in the thread shown, so a new thread is counted once.
         incomingCount: 0,
+        // The other party's messages that the last read mark covered; -1: none marked yet.
+        readIncoming: -1,
         shown: false,
         scrollTimer: null as ReturnType<typeof setTimeout> | null,
       }
@@ -170,6 +175,12 @@ export function chatCore(spec: ChatSpec) {
         const rings = options.playSound && this.hasBaseline && incoming > this.incomingCount ? incoming - this.incomingCount : 0
         this.incomingCount = incoming
         this.hasBaseline = true
+        // What the open thread shows is read: its first thread, and every one bringing more of
+        // the other party's messages, clear their notices in the message centre.
+        if (this.shown && incoming > this.readIncoming) {
+          this.readIncoming = incoming
+          void this.markThreadRead()
+        }
         if (spec.tracksViewer) {
           this.viewerRole = trimmedText(record.viewerRole) || this.viewerRole || 'user'
           this.userId = trimmedText(record.userId) || this.userId
@@ -181,6 +192,18 @@ export function chatCore(spec: ChatSpec) {
         this.scrollToBottom()
         // The new rows are drawn first; starting the alert's audio comes in the frame after.
         if (rings) runAfterFrame(() => queueMessageSound(rings), 0)
+      },
+
+      /** Marks the unread notices of this conversation read; a failure leaves them for the next time. */
+      async markThreadRead() {
+        try {
+          const thread = spec.thread(this as unknown as ChatCorePage)
+          const list = await api.listMessages()
+          const ids = list.filter((message) => message.unread === true && noticeOfThread(message, thread)).map((message) => trimmedText(message.id))
+          await Promise.all(ids.filter(Boolean).map((id) => api.markMessageRead(id).catch(() => undefined)))
+        } catch {
+          // the marks are tried again when more messages arrive or the chat is opened again
+        }
       },
 
       scrollToBottom() {

@@ -136,6 +136,43 @@ describe('the product chat page', () => {
     expect(t.rings()).toBe(0)
   })
 
+  it('opening marks the thread\'s unread notices read, and so does each thread bringing more of the other party\'s messages', async () => {
+    const notices = [
+      { id: 'n1', type: '私聊线索', route: '/pages/product/detail?id=7', unread: true },
+      { id: 'n2', type: '私聊线索', route: '/pages/product/detail?id=8', unread: true },
+      { id: 'n3', type: '系统消息', route: '', unread: true },
+      { id: 'n4', type: '私聊线索', route: '/pages/chat/product?id=7', unread: false },
+    ]
+    const t = await open({
+      thread: { messages: [msg('a')], product },
+      answer(http) {
+        http.on('GET', '/app/ov/messages', () => ok(notices))
+        http.on('POST', /\/app\/ov\/messages\/[^/]+\/read$/, (req: FakeHttpRequest) => ok({ id: req.path.split('/').at(-2) }))
+      },
+    })
+    const reads = () => t.http.find('POST', /\/read$/).map((req) => req.path.split('/').at(-2))
+    const lists = () => t.http.find('GET', '/app/ov/messages').length
+    expect(reads()).toEqual(['n1'])
+    // A poll with nothing new from the other party asks for no list.
+    const listed = lists()
+    await t.h.flush(5000)
+    expect(lists()).toBe(listed)
+    // A new message arrives while the chat is open: its notice is read too.
+    notices.push({ id: 'n5', type: '私聊线索', route: '/pages/product/detail?id=7', unread: true })
+    notices[0].unread = false
+    t.state.thread = { messages: [msg('a'), msg('b')], product }
+    await t.frame({ event: 'ov-chat-refresh', chatType: 'product', productId: '7' })
+    expect(reads()).toEqual(['n1', 'n5'])
+    // Hidden, the chat marks nothing.
+    const chat = t.vm()
+    await t.h.open('pages/chat/friend', { id: '' })
+    notices.push({ id: 'n6', type: '私聊线索', route: '/pages/product/detail?id=7', unread: true })
+    t.state.thread = { messages: [msg('a'), msg('b'), msg('c')], product }
+    await chat.load({ silent: true })
+    await t.h.flush(40)
+    expect(reads()).toEqual(['n1', 'n5'])
+  })
+
   it('sends the trimmed text with the customer; blank text sends nothing; a failure keeps the text', async () => {
     const t = await open({
       query: { id: '7', userId: '1001' },
