@@ -5,6 +5,7 @@
 import { defineComponent, markRaw } from 'vue'
 import { api } from '../../common/api'
 import type { ChatMessage } from '../../common/api/operations/messages'
+import { NETWORK_FAILURE_TEXT } from '../../common/api/request'
 import { MessageSocketSet } from '../../common/message-socket-set'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
 import { countNewIncomingMessages, queueMessageSound } from '../../common/shell/message-alerts'
@@ -50,6 +51,12 @@ export interface ChatSpec {
   thread(page: ChatCorePage): ThreadIdentity
 }
 
+/** A text that found no network: shown under the thread, marked, until a retry delivers it. */
+export interface UnsentMessage {
+  key: string
+  content: string
+}
+
 interface LoadOptions {
   silent?: boolean
   playSound?: boolean
@@ -83,6 +90,8 @@ export function chatCore(spec: ChatSpec) {
         readIncoming: -1,
         shown: false,
         scrollTimer: null as ReturnType<typeof setTimeout> | null,
+        unsent: [] as UnsentMessage[],
+        unsentSeq: 0,
       }
     },
     computed: {
@@ -234,7 +243,28 @@ export function chatCore(spec: ChatSpec) {
         if (!content || this.sending || !this.canSend) return
         await this.deliver({ content }, 'text', () => {
           this.inputText = ''
+          this.dropUnsent(content)
         })
+      },
+
+      /** Sends a text that found no network once more; delivered, it leaves the input too. */
+      async retryUnsent(key: string) {
+        const item = this.unsent.find((entry) => entry.key === key)
+        if (!item || this.sending || !this.canSend) return
+        await this.deliver({ content: item.content }, 'text', () => {
+          this.dropUnsent(item.content)
+          if (this.trimmedInput === item.content) this.inputText = ''
+        })
+      },
+
+      keepUnsent(content: string) {
+        if (this.unsent.some((entry) => entry.content === content)) return
+        this.unsent = [...this.unsent, { key: `unsent-${++this.unsentSeq}`, content }]
+        this.scrollToBottom()
+      },
+
+      dropUnsent(content: string) {
+        if (this.unsent.some((entry) => entry.content === content)) this.unsent = this.unsent.filter((entry) => entry.content !== content)
       },
 
       async sendMedia(event: MediaEvent | null | undefined) {
@@ -259,7 +289,11 @@ export function chatCore(spec: ChatSpec) {
           onSent?.()
           this.applyPayload(reply, { seq })
         } catch (error) {
-          toast(errorText(error) || '发送失败')
+          const text = errorText(error)
+          // No reply came: the text may go again once the network is back. A refusal by the
+          // service, or a media message (its file is picked anew), is not kept.
+          if (kind === 'text' && text === NETWORK_FAILURE_TEXT) this.keepUnsent(trimmedText(body.content))
+          toast(text || '发送失败')
         } finally {
           this.sending = false
         }

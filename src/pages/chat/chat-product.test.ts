@@ -193,6 +193,51 @@ describe('the product chat page', () => {
     expect(t.vm().inputText).toBe('  hi ')
   })
 
+  it('a text that finds no network says so in words, stays in the input and under the thread with a retry that delivers it once', async () => {
+    const net = { offline: true }
+    const delivered: string[] = []
+    const t = await open({
+      onSend: (req: FakeHttpRequest, state) => {
+        if (net.offline) return void req.fail('Failed to fetch')
+        delivered.push((req.data as { content: string }).content)
+        state.thread = { ...state.thread, messages: delivered.map((content, i) => msg(`s${i}`, { mine: true, content })) }
+        return ok(state.thread)
+      },
+    })
+    const unsent = () => t.all('.chat-panel__row--unsent')
+    t.vm().inputText = ' 还在吗 '
+    await t.vm().send()
+    await t.vm().send()
+    await t.h.flush(40)
+    expect(t.toasts()).toEqual(['网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试'])
+    expect(t.toasts().join()).not.toMatch(/fail|fetch/i)
+    expect(t.vm().inputText).toBe(' 还在吗 ')
+    expect(unsent()).toHaveLength(1)
+    expect(unsent()[0].textContent).toContain('还在吗')
+    expect(unsent()[0].querySelector('.chat-panel__retry')?.getAttribute('aria-label')).toBe('发送失败，重新发送')
+    expect(t.h.el.querySelector('.chat-panel__empty')).toBeNull()
+
+    // Back online: one tap on the retry delivers it once; the row and the kept input go.
+    net.offline = false
+    unsent()[0].querySelector<HTMLElement>('.chat-panel__retry')!.click()
+    unsent()[0]?.querySelector<HTMLElement>('.chat-panel__retry')?.click()
+    await t.h.flush(40)
+    expect(delivered).toEqual(['还在吗'])
+    expect(unsent()).toHaveLength(0)
+    expect(t.vm().inputText).toBe('')
+    expect(t.rows().map((row) => row.textContent)).toEqual([expect.stringContaining('还在吗')])
+  })
+
+  it('a refusal by the service shows its text and keeps no retry', async () => {
+    const t = await open({ onSend: () => refused('消息内容违规') })
+    t.vm().inputText = 'hi'
+    await t.vm().send()
+    await t.h.flush(40)
+    expect(t.toasts()).toEqual(['消息内容违规'])
+    expect(t.all('.chat-panel__row--unsent')).toHaveLength(0)
+    expect(t.vm().inputText).toBe('hi')
+  })
+
   it('a poll due while sending is skipped, and a poll that started before a send cannot take the sent message away', async () => {
     let answerSend: (() => void) | null = null
     let hold = true
