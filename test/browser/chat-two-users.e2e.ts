@@ -230,6 +230,50 @@ describe('chats between two signed-in users', () => {
   })
 })
 
+describe('sending offline', () => {
+  let app: AppSession
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const toastText = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
+  const sendsOf = (path: string, content: string) => app.stub.requests.filter((request) => request.method === 'POST' && request.path === path && (request.body as { content?: string })?.content === content)
+
+  it.each([
+    ['the product chat', 'quelvo_demo', 'demo-pass-1', `${PRODUCT_CHAT}?id=704`, '/app/ov/products/704/chat/send'],
+    ['the friend chat', 'quelvo_demo', 'demo-pass-1', `${FRIEND_CHAT}?id=1002`, '/app/ov/friends/1002/chat/send'],
+  ])('in %s, a text sent offline says so in words, is marked with a retry, and the retry delivers it once', async (name, account, password, target, path) => {
+    const route = target.split('?')[0]
+    const user = await signInAtStub(app.stub, account, password)
+    const page = await signedIn(app, user)
+    await go(page, target)
+    await visible(page, route).locator('.chat-footer__input').waitFor()
+    await page.waitForTimeout(300)
+    const text = `离线时写的一句（${name}）`
+
+    await page.context().setOffline(true)
+    await send(page, route, text)
+    await expect.poll(() => toastText(page)).toBe('网络连接失败，请检查网络后重试')
+    const unsent = visible(page, route).locator('.chat-panel__row--unsent', { hasText: text })
+    await unsent.waitFor()
+    expect(await visible(page, route).locator('.chat-footer__input').inputValue()).toBe(text)
+    await shot(page, `chat-offline-unsent-${route.split('/').pop()}`)
+
+    await page.context().setOffline(false)
+    await unsent.getByRole('button', { name: '发送失败，重新发送' }).tap()
+    await rows(page, route).filter({ hasText: text }).and(page.locator(':not(.chat-panel__row--unsent)')).waitFor({ timeout: 5000 })
+    await expect.poll(() => visible(page, route).locator('.chat-panel__row--unsent').count()).toBe(0)
+    expect(await visible(page, route).locator('.chat-footer__input').inputValue()).toBe('')
+    await page.waitForTimeout(500)
+    expect(sendsOf(path, text)).toHaveLength(1)
+    expect(await rows(page, route).filter({ hasText: text }).count()).toBe(1)
+    await shot(page, `chat-offline-retried-${route.split('/').pop()}`)
+  })
+})
+
 describe('media in a chat', () => {
   let app: AppSession
   beforeAll(async () => {
