@@ -154,8 +154,8 @@ describe('the upload to the store', () => {
     ['401 bad token', { statusCode: 401, data: { error: 'bad token' } }, 'bad token'],
     ['502 with a raw text', { statusCode: 502, data: 'Bad Gateway' }, 'Bad Gateway'],
     ['500 with an empty body', { statusCode: 500, data: '' }, '七牛上传失败：500'],
-    ['a time-out', (u) => u.timeOut(), 'uploadFile:fail timeout'],
-    ['a network error', (u) => u.fail('network error'), 'uploadFile:fail network error'],
+    ['a time-out', (u) => u.timeOut(), '网络连接失败，请检查网络后重试'],
+    ['a network error', (u) => u.fail('network error'), '网络连接失败，请检查网络后重试'],
   ])('a store failure (%s) is told as the user text', async (_name, reply, message) => {
     fake.files.add('/p/a.jpg')
     store(reply)

@@ -6,6 +6,7 @@ import type { LocalFileInfo, UploadProgress } from '../../runtime'
 import { settings } from '../../settings'
 import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
 import { detectClientPlatform } from '../api/client-info'
+import { networkFailureText } from '../api/request'
 import {
   completeQiniuVideoUpload,
   getQiniuUploadToken,
@@ -286,7 +287,8 @@ function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
       fail(error) {
         const message = text(error?.errMsg) || '七牛上传请求失败'
         request.onTransferFail?.(message)
-        reject(new Error(uploadErrorText(message)))
+        // No reply came: the platform's own text is for the logs, the user reads the network wording.
+        reject(new Error(networkFailureText(error?.errMsg)))
       },
     })
     if (request.onProgress) task.onProgressUpdate(request.onProgress)
