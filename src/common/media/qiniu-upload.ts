@@ -12,6 +12,7 @@ import {
   type QiniuUploadGrant,
   type QiniuVideoRecord,
 } from '../api/operations/client-upload'
+import { PICTURE_UNREADABLE_TEXT, pictureContentRefusal } from './picture-check'
 
 export type UploadStage = 'token' | 'uploading' | 'processing'
 
@@ -223,14 +224,38 @@ interface CheckedFile {
 
 /**
  * Reads the file before anything is asked of the service: its real type (else the one named or
- * derived) must be of the kind, and its size within the kind's limit.
+ * derived) must be of the kind, its size within the kind's limit, and a picture's bytes those
+ * of a picture.
  */
 async function checkFile(localPath: string, kind: UploadKind, namedType: string, tooLargeText: string): Promise<CheckedFile> {
   const info = await readFileInfo(localPath)
   const mimeType = realType(info) || namedType
   if (!mimeType.toLowerCase().startsWith(`${kind}/`)) throw new Error(WRONG_TYPE_TEXT)
   if (info.size > UPLOAD_KIND_LIMITS[kind]) throw new Error(tooLargeText)
+  if (kind === 'image') {
+    const refusal = await pictureContentRefusal(localPath)
+    if (refusal) throw new Error(refusal)
+  }
   return { size: info.size, mimeType }
+}
+
+/**
+ * Why `uploadImage` would refuse the file before asking for a grant ("" when it would go on),
+ * so a page can leave such a file out instead of showing an upload that cannot succeed.
+ */
+export async function imageUploadRefusal(localPath: string, options: Pick<UploadOptions, 'fileName' | 'mimeType'> = {}): Promise<string> {
+  if (!localPath) return '缺少待上传图片'
+  try {
+    await checkFile(localPath, 'image', imageFileMeta(localPath, options).mimeType, TOO_LARGE_TEXT)
+    return ''
+  } catch (error) {
+    return text((error as { message?: unknown } | null)?.message) || WRONG_TYPE_TEXT
+  }
+}
+
+/** Failures of a file the store will never take as it is: another try cannot mend them. */
+export function isLastingUploadFailure(message: unknown): boolean {
+  return [TOO_LARGE_TEXT, WRONG_TYPE_TEXT, PICTURE_UNREADABLE_TEXT].includes(text(message).trim())
 }
 
 /** A size of 0 is one nobody knows, and is not compared. */
