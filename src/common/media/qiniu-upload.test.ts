@@ -6,7 +6,7 @@ import { fakePictureBytes } from '../../runtime/testing/fakes/media'
 const service = vi.hoisted(() => ({ getQiniuUploadToken: vi.fn(), completeQiniuVideoUpload: vi.fn() }))
 vi.mock('../api/operations/client-upload', () => service)
 
-const { uploadImage, uploadAudio, uploadVideo, uploadErrorText, formatBytes, imageUploadRefusal, isLastingUploadFailure } = await import('./qiniu-upload')
+const { uploadImage, uploadAudio, uploadVideo, uploadErrorText, formatBytes, uploadRefusal, isLastingUploadFailure } = await import('./qiniu-upload')
 const { settings } = await import('../../settings')
 
 const NOW = new Date('2025-03-01T08:00:00Z').getTime()
@@ -216,12 +216,19 @@ describe('checks before the grant', () => {
     fake.files.add('/p/fake.png', { size: 10, type: 'image/png', bytes: text('words') })
     fake.files.add('/p/big.jpg', { size: 23 * MB, type: 'image/jpeg' })
     fake.files.add('/p/notes.txt', { size: 10, type: 'text/plain' })
-    await expect(imageUploadRefusal('/p/good.png')).resolves.toBe('')
-    await expect(imageUploadRefusal('/p/fake.png')).resolves.toBe(UNREADABLE)
-    await expect(imageUploadRefusal('/p/big.jpg')).resolves.toBe('文件超过上传大小限制，请压缩后重试')
-    await expect(imageUploadRefusal('/p/notes.txt')).resolves.toBe(WRONG_TYPE)
+    fake.files.add('/v/huge.mp4', { size: 201 * MB, type: 'video/mp4' })
+    fake.files.add('/v/clip.mp4', { size: 10 * MB, type: 'video/mp4' })
+    await expect(uploadRefusal('image', '/p/good.png')).resolves.toBe('')
+    await expect(uploadRefusal('image', '/p/fake.png')).resolves.toBe(UNREADABLE)
+    await expect(uploadRefusal('image', '/p/big.jpg')).resolves.toBe('文件超过上传大小限制，请压缩后重试')
+    await expect(uploadRefusal('image', '/p/notes.txt')).resolves.toBe(WRONG_TYPE)
+    await expect(uploadRefusal('video', '/p/good.png')).resolves.toBe(WRONG_TYPE)
+    await expect(uploadRefusal('video', '/v/huge.mp4')).resolves.toBe('视频超过200MB限制，请压缩后重试')
+    await expect(uploadRefusal('video', '/v/clip.mp4')).resolves.toBe('')
     expect(service.getQiniuUploadToken).not.toHaveBeenCalled()
-    expect([WRONG_TYPE, UNREADABLE, '文件超过上传大小限制，请压缩后重试', '网络异常，请稍后重试', '七牛上传失败', ''].map(isLastingUploadFailure)).toEqual([true, true, true, false, false, false])
+    const lasting = [WRONG_TYPE, UNREADABLE, '文件超过上传大小限制，请压缩后重试', '视频超过100MB限制，请压缩后重试']
+    const passing = ['网络异常，请稍后重试', '七牛上传失败', '七牛上传凭证无效', '']
+    expect([...lasting, ...passing].map(isLastingUploadFailure)).toEqual([...lasting.map(() => true), ...passing.map(() => false)])
   })
 
   it("holds an image against the grant's limit before any transfer", async () => {

@@ -240,13 +240,14 @@ async function checkFile(localPath: string, kind: UploadKind, namedType: string,
 }
 
 /**
- * Why `uploadImage` would refuse the file before asking for a grant ("" when it would go on),
- * so a page can leave such a file out instead of showing an upload that cannot succeed.
+ * Why `uploadImage` or `uploadVideo` would refuse the file before asking for a grant ("" when it
+ * would go on), so a page can leave such a file out instead of showing an upload that cannot succeed.
  */
-export async function imageUploadRefusal(localPath: string, options: Pick<UploadOptions, 'fileName' | 'mimeType'> = {}): Promise<string> {
-  if (!localPath) return '缺少待上传图片'
+export async function uploadRefusal(kind: 'image' | 'video', localPath: string, options: Pick<UploadOptions, 'fileName' | 'mimeType'> = {}): Promise<string> {
+  if (!localPath) return kind === 'image' ? '缺少待上传图片' : '缺少待上传视频'
   try {
-    await checkFile(localPath, 'image', imageFileMeta(localPath, options).mimeType, TOO_LARGE_TEXT)
+    if (kind === 'image') await checkFile(localPath, 'image', imageFileMeta(localPath, options).mimeType, TOO_LARGE_TEXT)
+    else await checkFile(localPath, 'video', videoFileMeta(localPath, options).mimeType, videoTooLargeText(UPLOAD_KIND_LIMITS.video))
     return ''
   } catch (error) {
     return text((error as { message?: unknown } | null)?.message) || WRONG_TYPE_TEXT
@@ -255,7 +256,8 @@ export async function imageUploadRefusal(localPath: string, options: Pick<Upload
 
 /** Failures of a file the store will never take as it is: another try cannot mend them. */
 export function isLastingUploadFailure(message: unknown): boolean {
-  return [TOO_LARGE_TEXT, WRONG_TYPE_TEXT, PICTURE_UNREADABLE_TEXT].includes(text(message).trim())
+  const words = text(message).trim()
+  return [TOO_LARGE_TEXT, WRONG_TYPE_TEXT, PICTURE_UNREADABLE_TEXT].includes(words) || /^视频超过\S*限制，请压缩后重试$/.test(words)
 }
 
 /** A size of 0 is one nobody knows, and is not compared. */
