@@ -17,10 +17,10 @@ beforeEach(() => {
   stub.state.sockets = { ...stub.state.sockets, send: (channel: string, data: unknown) => void rung.push([channel, data]) }
 })
 
-async function call(method: string, path: string, token: string, body?: unknown) {
+async function call(method: string, path: string, token: string, body?: unknown, role = '') {
   const response = await fetch(`${stub.url}/jeecg-boot${path}`, {
     method,
-    headers: { 'X-OV-TOKEN': token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    headers: { 'X-OV-TOKEN': token, ...(role ? { 'X-OV-ACTIVE-ROLE': role } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await response.json()) as { success: boolean; message: string; result: any }
@@ -78,7 +78,7 @@ describe('post, engineer and friend chats', () => {
   it('serves the conversation the post chat call opened, and locks a handler the author never met', async () => {
     const [a, e] = await Promise.all([user(), engineer()])
     // The engineer opens a chat on the demo user's post, as the post pages do.
-    const opening = await call('POST', '/app/ov/posts/cp-3/chat', e, { handlerRole: 'engineer' })
+    const opening = await call('POST', '/app/ov/posts/cp-3/chat', e, { handlerRole: 'engineer' }, 'engineer')
     const route = new URLSearchParams(String(opening.result.route).split('?')[1])
     const query = `userId=${route.get('userId')}&handlerRole=engineer&handlerId=${route.get('handlerId')}`
     const handlerSide = await call('GET', `/app/ov/posts/cp-3/chat?${query}`, e)

@@ -4,6 +4,7 @@
 // listed). Only the author edits a post and only the owning store edits a product.
 import { fail, ok } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { actingUser } from './profile.mjs'
 import { communityState } from './community.mjs'
 import { marketState } from './market.mjs'
 import { findProduct } from './product-detail.mjs'
@@ -91,9 +92,10 @@ function productRefusal(fields) {
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
   router.post('/app/ov/posts', (req) => {
-    const user = sessionUser(req)
-    if (!user) return signInNeeded()
-    const role = roleOf(req)
+    // The author's role is the one the account acts in, never a role it does not hold.
+    const acting = actingUser(req)
+    if (acting.refusal) return acting.refusal
+    const { user, role } = acting
     const fields = postFields(record(req.body))
     const refusal = postRefusal(fields, role, user)
     if (refusal) return fail(refusal)

@@ -23,6 +23,19 @@ async function call(method: string, path: string, { token = '', role = '', body 
 const postBody = { title: 'iPhone 13', content: '出一台', images: '["a.jpg","b.jpg"]', moreImages: '[]', videos: '[{"url":"v.webm","playUrl":"v.webm"}]', tags: '到店验机,急出', tag: '想回收', price: 1999 }
 
 describe('publishing stub', () => {
+  it.each(['engineer', 'store', 'admin'])('a plain user cannot post as "%s"', async (role) => {
+    const token = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
+    const refused = await call('POST', '/app/ov/posts', { token, role, body: { ...postBody, authorRole: role } })
+    expect([refused.status, refused.body.message]).toEqual([403, '当前身份未认证'])
+    expect(stub.state.community.posts.filter((post: any) => post.title === postBody.title)).toEqual([])
+  })
+
+  it('a post carries the role its account acts in, whatever the body says', async () => {
+    const engineer = await signInWith(stub, 'quelvo_engineer', 'engineer-pass-1')
+    expect((await call('POST', '/app/ov/posts', { token: engineer, role: 'engineer', body: postBody })).body.result).toMatchObject({ userId: '2002', authorRole: 'engineer' })
+    expect((await call('POST', '/app/ov/posts', { token: engineer, body: { ...postBody, authorRole: 'admin' } })).body.result).toMatchObject({ userId: '2002', authorRole: 'user' })
+  })
+
   it('a new post is the viewer’s, with its lists kept as lists and its tags split, first in the feed', async () => {
     const token = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
     const created = (await call('POST', '/app/ov/posts', { token, role: 'user', body: postBody })).body
