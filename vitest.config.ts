@@ -19,4 +19,10 @@ function lazyModulesLoadedFirst(): Plugin {
   }
 }
 
-export default mergeConfig(viteConfig, defineConfig({ plugins: [lazyModulesLoadedFirst()] }))
+// The object store's file hosts the unit tests' records name; the app draws media from no other.
+const TEST_MEDIA_ORIGINS = ['https://cdn.test', 'https://cdn.x', 'https://cdn', 'https://cdn.quelvo.test', 'https://a', 'https://x', 'https://h']
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({ plugins: [lazyModulesLoadedFirst()], define: { 'import.meta.env.VITE_MEDIA_ORIGINS': JSON.stringify(TEST_MEDIA_ORIGINS.join(',')) } }),
+)

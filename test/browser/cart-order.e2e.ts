@@ -189,7 +189,10 @@ describe('cart and order', () => {
     const toastsB = await watchToasts(b.page)
     await order(b.page).getByRole('button', { name: '支付宝支付' }).tap()
     await expect.poll(toastsB, { timeout: 5000 }).toContain('当前环境不支持支付宝支付')
-    expect(sent('POST', '/app/ov/orders')[0].body).toMatchObject({ shareToken: sid, sid, distributorUserId: '1001', distributorRole: 'user' })
+    // The share read names no sharer: the app sends the token and the service works out the sharer.
+    expect(sent('POST', '/app/ov/orders')[0].body).toMatchObject({ shareToken: sid, sid, distributorRole: 'user' })
+    const stored = (app.stub.state.productOrders as { orders: Record<string, unknown>[] }).orders[0]
+    expect(stored).toMatchObject({ userId: '2002', shareToken: sid, distributorUserId: '1001', distributorRole: 'user' })
     await b.context.close()
   })
 

@@ -172,7 +172,7 @@ describe('the loaded page', () => {
     // The service client always gives a product a picture; a bare record has none, and a
     // video that is not on the web has no first-frame poster.
     const t = await setup()
-    t.vm().product = { id: 'P1', videos: ['blob:v1'] }
+    t.vm().product = { id: 'P1', videos: ['/static/assets/clip.mp4'] }
     await t.harness.flush(0)
     expect(t.text('.detail-media')).toBe('▶ 视频')
     t.vm().product = { id: 'P1', videos: [{ url: 'local/v.mp4', poster: `${W}p.jpg` }] }
