@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig, type Plugin } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // In the app the operation rows and the AI stream client load on first call. Page tests count
 // the turns a reply takes to be drawn, so under test every evaluation of these fronts (tests

@@ -125,6 +125,8 @@ describe('community feed', () => {
     await expect.poll(() => toast(page)).toBe('评论已发布')
     await expect.poll(() => detail.locator('.post-comment__content').last().textContent()).toBe('<img src=x onerror=alert(3)> 好文')
     expect(await detail.locator('.post-comment img[src="x"]').count()).toBe(0)
+    // The stub's times are ISO texts; every comment reads "MM-DD HH:mm", the new one too.
+    for (const date of await detail.locator('.post-comment__date').allTextContents()) expect(date).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
 
     await detail.getByRole('button', { name: '分享' }).tap()
     await page.getByRole('button', { name: '微信好友' }).tap()
