@@ -131,7 +131,10 @@ describe('the object store’s frame operation', () => {
     const video = await upload(token, 'clip.webm', 'video/webm')
     const frame = await fetch(`${video}?vframe/jpg/offset/1`)
     expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
-    expect(await frame.text()).toMatch(/^<svg /)
+    const still = await frame.text()
+    expect(still).toMatch(/^<svg /)
+    // A still of the clip: no play mark of its own under the one the app draws.
+    expect(still).not.toMatch(/<polygon|<path|▶/)
     expect((await fetch(video)).headers.get('content-type')).toBe('video/webm')
     const picture = await upload(token, 'a.png', 'image/png')
     expect((await fetch(`${picture}?vframe/jpg/offset/1`)).status).toBe(400)

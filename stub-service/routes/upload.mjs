@@ -74,13 +74,17 @@ function own(table, key) {
   return key && Object.hasOwn(table, key) ? table[key] : undefined
 }
 
-/** A stand-in first frame, coloured by the file's hash (no outside text goes into it). @param {string} hash */
+/**
+ * A stand-in first frame, coloured by the file's hash (no outside text goes into it). A frame is
+ * a still of the clip: the play mark is the app's to draw over it, so the frame carries none.
+ * @param {string} hash
+ */
 function frameSvg(hash) {
   const hue = parseInt(hash.slice(0, 4), 16) % 360
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">',
     `<rect width="100%" height="100%" fill="hsl(${hue},45%,30%)"/>`,
-    '<polygon points="280,130 380,180 280,230" fill="#fff" opacity="0.85"/>',
+    `<rect y="240" width="100%" height="120" fill="hsl(${hue},35%,42%)"/>`,
     '</svg>',
   ].join('')
 }

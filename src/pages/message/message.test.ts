@@ -221,7 +221,8 @@ describe('friends', () => {
     t.state.overview = { friends: [], incoming: [], outgoing: [] }
     await t.vm().load()
     await t.harness.flush(0)
-    expect(t.text('.friend-strip__cell--none')).toBe('○还没有好友')
+    expect(t.text('.friend-strip__none')).toBe('还没有好友')
+    expect(t.all('.friend-strip__mark').map((mark) => mark.textContent)).toEqual(['＋'])
   })
 
   it.each([
