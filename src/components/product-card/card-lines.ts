@@ -72,7 +72,7 @@ export function specLineOf(item: Item): string {
 
 export function priceTextOf(item: Item): string {
   const price = item.price
-  return `￥${price === undefined || price === null || price === '' ? 0 : toText(price) || 0}`
+  return `¥${price === undefined || price === null || price === '' ? 0 : toText(price) || 0}`
 }
 
 export function stockOf(item: Item): number {
