@@ -33,6 +33,8 @@ describe('pages with an odd id', () => {
     const buttons = visiblePage(page, DETAIL).locator('.detail-actions button')
     expect(await buttons.count()).toBeGreaterThan(0)
     expect(await buttons.evaluateAll((nodes) => nodes.every((node) => (node as HTMLButtonElement).disabled))).toBe(true)
+    // Nothing was loaded, so nothing is sold out either.
+    expect(await visiblePage(page, DETAIL).locator('.detail-actions').textContent()).not.toContain('暂时售罄')
     expect(await countOf(page, DETAIL, '.detail-share')).toBe(0)
     await screenshot(page, 'odd-unknown-product')
     await page.context().close()
