@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
 import { launchPreload } from './scripts/launch-preload.mjs'
@@ -41,4 +42,4 @@ export default defineConfig({
     // pass the 5 s default.
     testTimeout: 15000,
   },
-} as never)
+})

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig, type Plugin } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // In the app the operation rows and the AI stream client load on first call. Page tests count
 // the turns a reply takes to be drawn, so under test every evaluation of these fronts (tests
@@ -19,4 +19,10 @@ function lazyModulesLoadedFirst(): Plugin {
   }
 }
 
-export default mergeConfig(viteConfig, defineConfig({ plugins: [lazyModulesLoadedFirst()] }))
+// The object store's file hosts the unit tests' records name; the app draws media from no other.
+const TEST_MEDIA_ORIGINS = ['https://cdn.test', 'https://cdn.x', 'https://cdn', 'https://cdn.quelvo.test', 'https://a', 'https://x', 'https://h']
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({ plugins: [lazyModulesLoadedFirst()], define: { 'import.meta.env.VITE_MEDIA_ORIGINS': JSON.stringify(TEST_MEDIA_ORIGINS.join(',')) } }),
+)

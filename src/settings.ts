@@ -73,6 +73,11 @@ export const settings = {
   aiProxyHosts: list('VITE_AI_PROXY_HOSTS'),
   /** Folder of brand pictures; relative to the web origin when it does not start with a scheme. */
   brandPictureFolder: text('VITE_BRAND_PICTURE_FOLDER', '/static/brands'),
+  /**
+   * Origins of the object store's file hosts ("https://files.example.com"), besides the service's
+   * own: pictures and videos of other users and of service documents are drawn only from these.
+   */
+  mediaOrigins: list('VITE_MEDIA_ORIGINS'),
   /** The object store's default upload endpoint, used when a grant names none. */
   get uploadEndpoint(): string {
     return text('VITE_UPLOAD_ENDPOINT') || `${webOrigin()}/stub-object-store/upload`

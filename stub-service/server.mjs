@@ -53,7 +53,7 @@ const CONTENT_TYPES = {
  * @typedef {{ method?: string, path: string, status?: number, body: unknown, times?: number }} Override
  */
 
-/** Loads every route module of routes/ (each exports `register(router)` and may export `initialState()`). */
+/** Loads every route module of routes/ (each exports `register(service, site, control)` and may export `initialState()`). */
 async function loadRouteModules() {
   const folder = join(here, 'routes')
   const names = (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.mjs')).sort()

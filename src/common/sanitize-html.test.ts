@@ -1,10 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
+import { settings } from '../settings'
 import { sanitizeServiceHtml } from './sanitize-html'
 
 let fake: FakeRuntime
+const configuredHosts = settings.mediaOrigins
 beforeEach(() => {
   fake = installFakeRuntime()
+  settings.mediaOrigins = []
+})
+afterEach(() => {
+  settings.mediaOrigins = configuredHosts
 })
 
 const hostile = [
@@ -52,14 +58,26 @@ describe('sanitizeServiceHtml', () => {
   })
 
   it.each([
-    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">条款</a>'],
-    ['a script link with blanks and case', '<a href=" JaVaScRiPt:alert(1)">条款</a>'],
-    ['a script address on a picture', '<img src="javascript:alert(1)" alt="条款">'],
-  ])('drops the address of %s and keeps the element', (_name, html) => {
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">条款</a>', 'href'],
+    ['a script link with blanks and case', '<a href=" JaVaScRiPt:alert(1)">条款</a>', 'href'],
+    ['a script address on a picture', '<img src="javascript:alert(1)" alt="条款">', 'src'],
+    ['a table background of another host', '<table background="https://tracker.example/bg.png"><tbody><tr><td>条款</td></tr></tbody></table>', 'background'],
+    ['a picture over plain http', '<img src="http://tracker.example/a.png" alt="条款">', 'src'],
+    ['a video poster over plain http', '<video poster="http://tracker.example/p.png"></video>', 'poster'],
+  ])('drops the address of %s and keeps the element', (_name, html, attribute) => {
     const box = parse(sanitizeServiceHtml(html))
     const element = box.firstElementChild!
-    expect(element.getAttribute('href') ?? element.getAttribute('src')).toBeNull()
-    expect(box.innerHTML).not.toMatch(/javascript:|data:/i)
+    expect(element.hasAttribute(attribute)).toBe(false)
+    expect(box.innerHTML).not.toMatch(/javascript:|data:|tracker\.example/i)
+  })
+
+  it('where the settings name picture hosts, pictures come only from them and the service; links stay as they are', () => {
+    fake.app.setServedOrigin('https://app.quelvo.test')
+    settings.mediaOrigins = ['https://cdn.quelvo.example']
+    const html = '<img src="https://cdn.quelvo.example/seal.png"><img src="https://tracker.example/a.png"><img src="https://app.quelvo.test/static/seal.png"><a href="https://tracker.example/terms">条款</a>'
+    const box = parse(sanitizeServiceHtml(html))
+    expect([...box.querySelectorAll('img')].map((image) => image.getAttribute('src'))).toEqual(['https://cdn.quelvo.example/seal.png', null, 'https://app.quelvo.test/static/seal.png'])
+    expect(box.querySelector('a')!.getAttribute('href')).toBe('https://tracker.example/terms')
   })
 
   it('gives nothing for empty input or where the runtime has no document', () => {

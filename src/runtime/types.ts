@@ -271,6 +271,11 @@ export interface LocalFileInfo {
 export interface FileFacility {
   /** Size and type of a local file handed out by a picker, the recorder or the downloader. */
   getFileInfo(options: { filePath: string } & Callbacks<RuntimeResult & LocalFileInfo>): void
+  /**
+   * Bytes of a local file: `length` bytes from `position` (0), fewer where the file ends first;
+   * the whole file without `length`.
+   */
+  readFile(options: { filePath: string; position?: number; length?: number } & Callbacks<RuntimeResult & { data: ArrayBuffer }>): void
   removeFile(options: { filePath: string } & Callbacks): void
 }
 

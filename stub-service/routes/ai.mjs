@@ -10,9 +10,14 @@
 //   "not-found"        — 404 before any event, so the client asks the plain endpoint.
 // `state.aiIntervalMs` spaces the pieces out (default 30 ms). Each event is written in two
 // pieces cut inside a multi-byte character, as a real network may cut it. `state.aiQuota`,
-// when set, replaces the reply's quota record. Every turn is kept in `state.aiSessions`.
+// when set, replaces the reply's quota record. Every turn is kept in `state.aiSessions`. A
+// session belongs to the signed-in user, or, signed out, to the visitor id the app sends; any
+// other caller is told it does not exist.
 import { randomBytes } from 'node:crypto'
 import { ok, fail, reply } from '../envelope.mjs'
+import { sessionUser } from './auth.mjs'
+
+const NO_SESSION = '会话不存在'
 
 export function initialState() {
   return {
@@ -28,7 +33,7 @@ export function initialState() {
 
 /**
  * @typedef {{ id: string, role: string, text: string, reply?: unknown, status?: string, error?: boolean, errorMessage?: string }} StoredMessage
- * @typedef {{ id: string, threadId: string, title: string, visitorId: string, userId: string, createdAt: number, updatedAt: number, messages: StoredMessage[] }} StoredSession
+ * @typedef {{ id: string, owner: string, threadId: string, title: string, visitorId: string, userId: string, createdAt: number, updatedAt: number, messages: StoredMessage[] }} StoredSession
  */
 
 /** @param {unknown} value */
@@ -47,21 +52,36 @@ function shownTime(ms) {
 }
 
 /**
- * The stored session a chat turn belongs to: the one named by the body, else a new one.
+ * Whose sessions a request reaches: the signed-in user's, else the visitor's (by the header the
+ * AI calls carry, or the body's visitor id); '' for a caller with neither, who owns nothing.
+ * @param {import('../router.mjs').StubRequest} req @param {Record<string, unknown>} [body]
+ */
+function ownerOf(req, body = {}) {
+  const user = sessionUser(req)
+  if (user) return `user:${user.id}`
+  const visitor = text(req.headers['x-ov-visitor-id']) || text(body.visitorId)
+  return visitor ? `visitor:${visitor}` : ''
+}
+
+/**
+ * The stored session a chat turn belongs to: the caller's one named by the body, else a new one;
+ * null when the body names another caller's session.
  * @param {Record<string, any>} state
  * @param {Record<string, unknown>} body
- * @returns {StoredSession}
+ * @param {string} owner
+ * @returns {StoredSession | null}
  */
-function sessionForTurn(state, body) {
+function sessionForTurn(state, body, owner) {
   /** @type {StoredSession[]} */
   const sessions = state.aiSessions ?? (state.aiSessions = [])
   const id = text(body.sessionId)
   const found = id ? sessions.find((item) => item.id === id) : undefined
-  if (found) return found
+  if (found) return owner && found.owner === owner ? found : null
   const now = Date.now()
   /** @type {StoredSession} */
   const session = {
     id: id || newSessionId(),
+    owner,
     threadId: text(body.threadId) || `quote-${now}`,
     title: '',
     visitorId: text(body.visitorId),
@@ -248,11 +268,16 @@ function recordReply(session, question, result) {
   recordTurn(session, question, { id: messageId('a'), role: 'assistant', text: String(result.reply.body ?? ''), reply: result.reply, status: 'success' })
 }
 
-/** @param {Record<string, any>} state @param {string} id */
-function findSession(state, id) {
+/** The caller's own sessions. @param {Record<string, any>} state @param {string} owner @returns {StoredSession[]} */
+function ownSessions(state, owner) {
   /** @type {StoredSession[]} */
   const sessions = state.aiSessions ?? []
-  return sessions.find((item) => item.id === id)
+  return owner ? sessions.filter((item) => item.owner === owner) : []
+}
+
+/** @param {import('../router.mjs').StubRequest} req */
+function findSession(req) {
+  return ownSessions(req.state, ownerOf(req)).find((item) => item.id === req.params.id)
 }
 
 /** @param {import('../router.mjs').StubRouter} router */
@@ -266,7 +291,8 @@ export function register(router) {
     if (!question) return reply(400, { success: false, message: '请输入要询价的内容', code: 400 })
     const interval = Number.isFinite(Number(state.aiIntervalMs)) ? Number(state.aiIntervalMs) : 30
     const thinking = { event: 'thinking', data: { text: String(state.aiThinking ?? '') } }
-    const session = sessionForTurn(state, body)
+    const session = sessionForTurn(state, body, ownerOf(req, body))
+    if (!session) return reply(400, { success: false, message: NO_SESSION, code: 400 })
     if (mode === 'error') {
       const failure = String(state.aiFailure ?? '')
       recordTurn(session, question, { id: messageId('a'), role: 'assistant', text: '', status: 'error', error: true, errorMessage: failure })
@@ -284,7 +310,8 @@ export function register(router) {
     const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
     const question = text(body.message)
     if (!question) return fail('请输入要询价的内容')
-    const session = sessionForTurn(state, body)
+    const session = sessionForTurn(state, body, ownerOf(req, body))
+    if (!session) return fail(NO_SESSION)
     const { result } = withQuota(state, state.aiMode === 'quote' ? quoteFor(body, session) : answerFor(body, session))
     recordReply(session, question, result)
     return ok(result)
@@ -292,28 +319,27 @@ export function register(router) {
 
   router.get('/app/ov/ai/robot/sessions', (req) => {
     const limit = Math.max(1, Math.min(100, Number(req.query.limit) || 20))
-    /** @type {StoredSession[]} */
-    const sessions = req.state.aiSessions ?? []
-    const list = [...sessions].sort((a, b) => b.updatedAt - a.updatedAt).slice(0, limit)
+    const list = ownSessions(req.state, ownerOf(req)).sort((a, b) => b.updatedAt - a.updatedAt).slice(0, limit)
     return ok(list.map(summaryOf))
   })
 
   router.post('/app/ov/ai/robot/sessions', (req) => {
     const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
-    const session = sessionForTurn(req.state, { threadId: body.threadId, visitorId: body.visitorId, userId: body.userId })
+    const session = sessionForTurn(req.state, { threadId: body.threadId, visitorId: body.visitorId, userId: body.userId }, ownerOf(req, body))
+    if (!session) return fail(NO_SESSION)
     session.title = text(body.title)
     return ok({ session: { id: session.id, sessionId: session.id, threadId: session.threadId, title: session.title } })
   })
 
   router.get('/app/ov/ai/robot/sessions/:id', (req) => {
-    const session = findSession(req.state, req.params.id)
-    if (!session) return fail('会话不存在')
+    const session = findSession(req)
+    if (!session) return fail(NO_SESSION)
     return ok({ session: { id: session.id, sessionId: session.id, threadId: session.threadId, title: session.title }, messages: session.messages })
   })
 
   router.post('/app/ov/ai/robot/sessions/:id/clear', (req) => {
-    const session = findSession(req.state, req.params.id)
-    if (!session) return fail('会话不存在')
+    const session = findSession(req)
+    if (!session) return fail(NO_SESSION)
     session.messages = []
     session.updatedAt = Date.now()
     return ok(true)
@@ -322,9 +348,9 @@ export function register(router) {
   router.delete('/app/ov/ai/robot/sessions/:id', (req) => {
     /** @type {StoredSession[]} */
     const sessions = req.state.aiSessions ?? []
-    const at = sessions.findIndex((item) => item.id === req.params.id)
-    if (at < 0) return fail('会话不存在')
-    sessions.splice(at, 1)
+    const session = findSession(req)
+    if (!session) return fail(NO_SESSION)
+    sessions.splice(sessions.indexOf(session), 1)
     return ok(true)
   })
 }

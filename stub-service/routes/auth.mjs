@@ -9,7 +9,7 @@ import { ok, fail, reply } from '../envelope.mjs'
  *   avatar: string, role: string, defaultRole: string, availableRoles: string[],
  *   certification: { store: string, engineer: string }, storeId?: string, engineerName?: string }} StubUser
  * @typedef {{ users: StubUser[], sessions: Record<string, string>, smsCode: string, nextId: number,
- *   bindTokens: Record<string, { used: boolean }> }} AuthState
+ *   bindTokens: Map<string, { used: boolean }> }} AuthState
  */
 
 /**
@@ -61,12 +61,13 @@ export function initialState() {
         certification: { store: 'none', engineer: 'approved' },
       }),
     ],
-    sessions: {},
+    // Keyed by the token a client sends: no inherited member may pass for a session.
+    sessions: /** @type {Record<string, string>} */ (Object.create(null)),
     // The code every SMS "sent" by the stub carries; tests may change it.
     smsCode: '246810',
     nextId: 3001,
     // WeChat pre-login tokens still waiting for a phone; each binds once.
-    bindTokens: {},
+    bindTokens: new Map(),
   }
   return { auth }
 }
@@ -119,7 +120,7 @@ export function nameTaken(auth, name, exceptIds) {
 export function sessionUser(req) {
   const auth = authState(req.state)
   const token = text(req.headers['x-ov-token'])
-  const userId = token ? auth.sessions[token] : undefined
+  const userId = token && Object.hasOwn(auth.sessions, token) ? auth.sessions[token] : undefined
   return userId ? auth.users.find((user) => user.id === userId) ?? null : null
 }
 
@@ -168,7 +169,7 @@ export function register(router) {
       if (user) return ok(signIn(auth, user, { needBindPhone: false }))
     }
     const bindToken = randomBytes(16).toString('hex')
-    auth.bindTokens[bindToken] = { used: false }
+    auth.bindTokens.set(bindToken, { used: false })
     return ok({ bindToken, needBindPhone: true, username: '微信用户', avatar: '' })
   })
 
@@ -184,7 +185,7 @@ export function register(router) {
   router.post('/app/ov/auth/wechat/bind-phone', (req) => {
     const auth = authState(req.state)
     const body = bodyOf(req.body)
-    const ticket = auth.bindTokens[text(body.bindToken)]
+    const ticket = auth.bindTokens.get(text(body.bindToken))
     if (!ticket || ticket.used) return fail('微信授权已失效，请重新授权')
     const phone = text(body.phone)
     if (!isMobile(phone)) return fail('手机号格式不正确')

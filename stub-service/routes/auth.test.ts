@@ -90,6 +90,18 @@ describe('auth stub: WeChat and phone binding', () => {
     expect((await post('/app/ov/auth/wechat/bind-phone', form)).message).toBe('微信授权已失效，请重新授权')
   })
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('an inherited name "%s" is no bind ticket and no session', async (name) => {
+    const form = { bindToken: name, phone: '13544445555', code: CODE, account: 'wx_proto' }
+    expect(await post('/app/ov/auth/wechat/bind-phone', form)).toMatchObject({ success: false, message: '微信授权已失效，请重新授权' })
+    expect(stub.state.auth.users.some((user: { phone: string }) => user.phone === '13544445555')).toBe(false)
+    expect(Object.prototype).not.toHaveProperty('used')
+    const me = await fetch(`${stub.url}/jeecg-boot/app/ov/auth/me`, { headers: { 'X-OV-TOKEN': name } })
+    expect(me.status).toBe(401)
+    // A real ticket still binds afterwards.
+    const { bindToken } = (await post('/app/ov/auth/wechat/pre-login', { code: 'c4' })).result
+    expect((await post('/app/ov/auth/wechat/bind-phone', { ...form, bindToken })).success).toBe(true)
+  })
+
   it('a number that has an account binds to it', async () => {
     const { bindToken } = (await post('/app/ov/auth/wechat/pre-login', { code: 'c3' })).result
     const bound = await post('/app/ov/auth/wechat/bind-phone', { bindToken, phone: '13900139000', code: CODE, account: 'quelvo_store' })

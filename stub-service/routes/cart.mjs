@@ -3,7 +3,7 @@
 // each line with its product and whether it can be bought now (`available`, `availableStock`).
 import { fail, ok } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
-import { createStubBatch, createStubOrder } from './orders-pay.mjs'
+import { createStubBatch, createStubOrder, referralOf } from './orders-pay.mjs'
 import { allProducts } from './shops.mjs'
 
 export function initialState() {
@@ -68,8 +68,9 @@ export function register(router) {
     const line = cart.find((entry) => entry.productId === productId)
     const wanted = (line?.quantity ?? 0) + quantity
     if (wanted > Number(product.stock)) return fail('库存不足')
-    const referral = { shareToken: text(body.shareToken), distributorUserId: text(body.distributorUserId), distributorRole: text(body.distributorRole) }
-    if (line) Object.assign(line, { quantity: wanted }, referral.shareToken || referral.distributorUserId ? referral : {})
+    // The line's referral comes from a valid share token, never from the buyer's own word.
+    const referral = referralOf(req.state, user, productId, text(body.shareToken) || text(body.sid))
+    if (line) Object.assign(line, { quantity: wanted }, referral.shareToken ? referral : {})
     else cart.push({ id: `c${Date.now().toString(36)}${cart.length + 1}`, productId, quantity, selected: true, ...referral })
     return ok(cartReply(req.state, user.id))
   }))

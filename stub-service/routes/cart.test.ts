@@ -39,10 +39,11 @@ describe('cart stub', () => {
   })
 
   it('keeps the referral on the line, changes quantity within the stock, selects, removes', async () => {
+    const share = (await call(await signIn('quelvo_store', 'store-pass-1'), 'POST', '/app/ov/products/101/share')).result
     const token = await signIn()
-    const added = await call(token, 'POST', '/app/ov/cart/items', { productId: '101', quantity: 1, shareToken: 'T1', distributorUserId: '1002', distributorRole: 'user' })
+    const added = await call(token, 'POST', '/app/ov/cart/items', { productId: '101', quantity: 1, shareToken: share.shareToken, distributorUserId: '1002', distributorRole: 'engineer' })
     const line = added.result.items[0]
-    expect(line).toMatchObject({ shareToken: 'T1', distributorUserId: '1002', distributorRole: 'user', available: true, availableStock: 3, selected: true })
+    expect(line).toMatchObject({ shareToken: share.shareToken, distributorUserId: '2001', distributorRole: 'user', available: true, availableStock: 3, selected: true })
     expect((await call(token, 'POST', `/app/ov/cart/items/${line.id}`, { quantity: 3 })).result.count).toBe(3)
     expect((await call(token, 'POST', `/app/ov/cart/items/${line.id}`, { quantity: 4 })).message).toBe('库存不足')
     expect((await call(token, 'POST', `/app/ov/cart/items/${line.id}`, { selected: 0 })).result.items[0].selected).toBe(false)
@@ -72,8 +73,8 @@ describe('cart stub', () => {
 
   it('creates a single order with the whole body, refuses stock 0, and takes the provider notice through the control call', async () => {
     const token = await signIn()
-    const order = (await call(token, 'POST', '/app/ov/orders', { productId: '101', sid: 'T', distributorRole: 'user' })).result
-    expect(order).toMatchObject({ status: 'pendingPay', sid: 'T', distributorRole: 'user' })
+    const order = (await call(token, 'POST', '/app/ov/orders', { productId: '101', remark: '尽快发货', sid: 'T', distributorRole: 'user' })).result
+    expect(order).toMatchObject({ status: 'pendingPay', remark: '尽快发货', shareToken: '', distributorUserId: '', distributorRole: '' })
     stub.state.market.products.find((p: { id: string }) => p.id === '102').stock = 0
     expect((await call(token, 'POST', '/app/ov/orders', { productId: '102' })).message).toBe('商品库存不足')
     const notify = (record: unknown) =>
@@ -88,7 +89,41 @@ describe('cart stub', () => {
     const token = await signIn()
     const share = (await call(token, 'POST', '/app/ov/products/101/share')).result
     expect(share).toMatchObject({ productId: '101', sharerUserId: '1001', sharerRole: 'user' })
-    expect((await call('', 'GET', `/app/ov/product-shares/${share.shareToken}`)).result).toMatchObject({ shareToken: share.shareToken, sharerUserId: '1001' })
+    expect((await call('', 'GET', `/app/ov/product-shares/${share.shareToken}`)).result).toEqual({ shareToken: share.shareToken, productId: '101', sharerRole: 'user' })
     expect((await call('', 'GET', '/app/ov/product-shares/nope')).success).toBe(false)
+  })
+
+  it('makes share tokens that two of one\'s own do not give away', async () => {
+    const tokens: string[] = []
+    for (const account of [['quelvo_demo', 'demo-pass-1'], ['quelvo_store', 'store-pass-1'], ['quelvo_demo', 'demo-pass-1']]) {
+      tokens.push((await call(await signIn(account[0], account[1]), 'POST', '/app/ov/products/101/share')).result.shareToken)
+    }
+    for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{32,}$/)
+    // The victim's token shares no prefix with the ones made just before and after it.
+    const common = (a: string, b: string) => [...a].findIndex((char, at) => char !== b[at])
+    expect(Math.max(common(tokens[0], tokens[1]), common(tokens[2], tokens[1]))).toBeLessThan(8)
+  })
+
+  it.each([
+    ['an unknown token', () => 'forged-token', ''],
+    ['another product\'s token', (shares: Record<string, string>) => shares['102'], ''],
+    ['the buyer\'s own share', (shares: Record<string, string>) => shares.own, ''],
+    ['a valid token of the product', (shares: Record<string, string>) => shares['101'], '2001'],
+  ])('with %s the line and the order carry the referral the service knows', async (_case, pick, distributor) => {
+    const store = await signIn('quelvo_store', 'store-pass-1')
+    const token = await signIn()
+    const shares: Record<string, string> = {
+      '101': (await call(store, 'POST', '/app/ov/products/101/share')).result.shareToken,
+      '102': (await call(store, 'POST', '/app/ov/products/102/share')).result.shareToken,
+      own: (await call(token, 'POST', '/app/ov/products/101/share')).result.shareToken,
+    }
+    const shareToken = pick(shares)
+    const forged = { shareToken, distributorUserId: '1001', distributorRole: 'engineer' }
+    const line = (await call(token, 'POST', '/app/ov/cart/items', { productId: '101', ...forged })).result.items[0]
+    const expected = distributor ? { shareToken, distributorUserId: distributor, distributorRole: 'user' } : { shareToken: '', distributorUserId: '', distributorRole: '' }
+    expect(line).toMatchObject(expected)
+    const batch = (await call(token, 'POST', '/app/ov/cart/checkout', { itemIds: [line.id], ...forged })).result
+    expect(batch.orders[0]).toMatchObject(expected)
+    expect((await call(token, 'POST', '/app/ov/orders', { productId: '101', ...forged })).result).toMatchObject(expected)
   })
 })

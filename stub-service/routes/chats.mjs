@@ -5,6 +5,7 @@
 // rings the other party's channels with the chat's refresh frame and writes a "私聊线索" notice
 // to its message list, which rings "ov-message-refresh" as every notice does.
 import { fail, ok, reply } from '../envelope.mjs'
+import { OUTSIDE_MEDIA, isOwnMediaAddress } from '../media-address.mjs'
 import { authState, sessionUser, signInNeeded } from './auth.mjs'
 import { communityState, postsOf } from './community.mjs'
 import { areFriends, friendsState } from './friends.mjs'
@@ -79,11 +80,12 @@ function present(thread, viewerId) {
 }
 
 /**
- * The message a send body asks for, or the refusal text.
- * @param {Record<string, unknown>} body
+ * The message a send body asks for, or the refusal text. Media must be the service's own files:
+ * the other party's app loads them.
+ * @param {Record<string, unknown>} body @param {string} host the host the request came in on
  * @returns {{ refusal: string } | { messageType: string, content: string, mediaUrl: string, mediaDuration: number }}
  */
-function readSend(body) {
+function readSend(body, host) {
   const type = text(body.messageType).toLowerCase()
   const messageType = MEDIA_TYPES.has(type) ? type : 'text'
   if (messageType === 'text') {
@@ -93,6 +95,7 @@ function readSend(body) {
   }
   const mediaUrl = text(body.mediaUrl)
   if (!mediaUrl) return { refusal: '缺少媒体地址' }
+  if (!isOwnMediaAddress(mediaUrl, host)) return { refusal: OUTSIDE_MEDIA }
   const seconds = Number(body.mediaDuration)
   return {
     messageType,
@@ -140,7 +143,7 @@ function registerChat(router, base, resolve) {
     const { answer, conversation } = open(req)
     if (!conversation) return answer
     if (!conversation.canSend) return fail('暂无可回复的私聊')
-    const fields = readSend(bodyOf(req))
+    const fields = readSend(bodyOf(req), text(req.headers.host))
     if ('refusal' in fields) return fail(fields.refusal)
     const chats = chatsState(req.state)
     const thread = (chats.threads[conversation.key] ??= [])

@@ -17,10 +17,10 @@ beforeEach(() => {
   stub.state.sockets = { ...stub.state.sockets, send: (channel: string, data: unknown) => void rung.push([channel, data]) }
 })
 
-async function call(method: string, path: string, token: string, body?: unknown) {
+async function call(method: string, path: string, token: string, body?: unknown, role = '') {
   const response = await fetch(`${stub.url}/jeecg-boot${path}`, {
     method,
-    headers: { 'X-OV-TOKEN': token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    headers: { 'X-OV-TOKEN': token, ...(role ? { 'X-OV-ACTIVE-ROLE': role } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await response.json()) as { success: boolean; message: string; result: any }
@@ -51,7 +51,7 @@ describe('product chat', () => {
     expect(notices.find((notice) => notice.route === '/pages/product/detail?id=701')).toMatchObject({ userId: '1001', title: 'iPhone 15 256G', content: '这台还在吗？' })
 
     rung = []
-    const answered = await call('POST', '/app/ov/products/701/chat/send', b, { content: '在的', userId: '1001', messageType: 'voice', mediaUrl: 'https://cdn.test/v.mp3', mediaDuration: 2.4 })
+    const answered = await call('POST', '/app/ov/products/701/chat/send', b, { content: '在的', userId: '1001', messageType: 'voice', mediaUrl: '/sys/common/static/chat/voice-1.wav', mediaDuration: 2.4 })
     expect(answered.result).toMatchObject({ viewerRole: 'store', userId: '1001' })
     expect(answered.result.messages.map((m: any) => [m.mine, m.messageType, m.mediaDuration])).toEqual([[false, 'text', 0], [true, 'voice', 2]])
     expect(rung).toEqual(expect.arrayContaining([['1001_app', frame]]))
@@ -67,6 +67,26 @@ describe('product chat', () => {
     expect(rung).toEqual([])
   })
 
+  it.each([
+    ['another host', 'https://tracker.example/pixel.png', false],
+    ['plain http of another host', 'http://tracker.example/a.mp4', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a data address', 'data:image/png;base64,AAAA', false],
+    ['the store path on another host', 'https://tracker.example/stub-object-store/files/a.png', false],
+    ['a path out of the file server', '/sys/common/static/../../__stub/state', false],
+    ['a file of the own store', 'own:/stub-object-store/files/chat-image-1.png', true],
+    ['a processed frame of the own store', 'own:/stub-object-store/files/chat-video-1.mp4?vframe/jpg/offset/1', true],
+    ['a file of the own file server', 'own:/jeecg-boot/sys/common/static/community/clip.webm', true],
+    ['a service path', '/sys/common/static/chat/voice-1.wav', true],
+  ])('a media message with %s (%s) is kept: %s', async (_case, address, kept) => {
+    const token = await user()
+    const mediaUrl = address.replace(/^own:/, stub.url)
+    const sent = await call('POST', '/app/ov/products/701/chat/send', token, { messageType: 'image', mediaUrl })
+    if (kept) expect(sent.result.messages).toEqual([expect.objectContaining({ messageType: 'image', mediaUrl })])
+    else expect(sent).toMatchObject({ success: false, message: '请使用平台上传的图片或视频' })
+    if (!kept) expect(stub.state.chats.threads['product:701:1001'] ?? []).toEqual([])
+  })
+
   it('refuses a customer asking for another customer, and anybody not signed in', async () => {
     const a = await user()
     expect((await call('GET', '/app/ov/products/701/chat?userId=1002', a)).message).toBe('无权查看该会话')
@@ -78,7 +98,7 @@ describe('post, engineer and friend chats', () => {
   it('serves the conversation the post chat call opened, and locks a handler the author never met', async () => {
     const [a, e] = await Promise.all([user(), engineer()])
     // The engineer opens a chat on the demo user's post, as the post pages do.
-    const opening = await call('POST', '/app/ov/posts/cp-3/chat', e, { handlerRole: 'engineer' })
+    const opening = await call('POST', '/app/ov/posts/cp-3/chat', e, { handlerRole: 'engineer' }, 'engineer')
     const route = new URLSearchParams(String(opening.result.route).split('?')[1])
     const query = `userId=${route.get('userId')}&handlerRole=engineer&handlerId=${route.get('handlerId')}`
     const handlerSide = await call('GET', `/app/ov/posts/cp-3/chat?${query}`, e)

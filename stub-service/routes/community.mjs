@@ -8,6 +8,7 @@
 import { fail, ok } from '../envelope.mjs'
 import { sendPicture } from '../picture.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { actingUser } from './profile.mjs'
 import { sendVideo } from './product-detail.mjs'
 import { recycleState, seedOrder } from './recycle-orders.mjs'
 
@@ -136,6 +137,22 @@ const isLead = (/** @type {StubPost} */ post) => !EXCHANGE_TAGS.has(text(post.ta
 /** @param {{ headers: Record<string, any> }} req */
 const roleOf = (req) => text(req.headers['x-ov-active-role']) || 'user'
 
+const UNCERTIFIED = () => fail('当前身份未认证', 403)
+
+/**
+ * The role the caller handles a post in: the active role, which the account must hold; a role
+ * the body names counts only when it is that role.
+ * @param {import('../router.mjs').StubRequest} req @param {Record<string, unknown>} body
+ * @returns {{ role: string, refusal?: undefined } | { refusal: unknown }}
+ */
+function handlingRole(req, body) {
+  const acting = actingUser(req)
+  if (acting.refusal) return { refusal: acting.refusal }
+  const asked = text(body.handlerRole)
+  if (asked && asked !== acting.role) return { refusal: UNCERTIFIED() }
+  return { role: acting.role }
+}
+
 /** The post as this viewer sees it: likes, contacts under the viewer's role and the order counts. */
 function present(/** @type {Record<string, any>} */ state, /** @type {StubPost} */ post, /** @type {{ id: string } | null} */ viewer, /** @type {string} */ role) {
   const community = communityState(state)
@@ -229,7 +246,9 @@ export function register(router) {
     const content = text(body.content)
     if (!content) return fail('请输入评论内容')
     if ([...content].length > COMMENT_MAX) return fail(`评论最多${COMMENT_MAX}字`)
-    const role = roleOf(req)
+    const acting = actingUser(req)
+    if (acting.refusal) return acting.refusal
+    const role = acting.role
     /** @type {StubComment} */
     const comment = { id: `cc-n${community.nextId++}`, postId: req.params.id, userId: viewer.id, userName: viewer.account, role, content, createTime: new Date().toISOString() }
     community.comments.push(comment)
@@ -257,7 +276,9 @@ export function register(router) {
   router.post('/app/ov/posts/:id/chat', (req) => {
     const { refusal, viewer, community, post, body } = addressed(req, { signedIn: true })
     if (refusal || !viewer) return refusal
-    const handlerRole = text(body.handlerRole) || roleOf(req)
+    const handling = handlingRole(req, body)
+    if (handling.refusal) return handling.refusal
+    const handlerRole = /** @type {string} */ (handling.role)
     if (post.userId !== viewer.id) community.contacts.push({ postId: post.id, userId: viewer.id, role: handlerRole })
     const query = [`id=${encodeURIComponent(post.id)}`, `userId=${encodeURIComponent(post.userId)}`, `handlerRole=${encodeURIComponent(handlerRole)}`, `handlerId=${encodeURIComponent(viewer.id)}`]
     return ok({ route: `/pages/chat/post?${query.join('&')}`, post: present(req.state, post, viewer, handlerRole), messages: [] })
@@ -266,10 +287,14 @@ export function register(router) {
   router.post('/app/ov/posts/:id/contact', (req) => {
     const { refusal, viewer, community, post, body } = addressed(req, { signedIn: true })
     if (refusal || !viewer) return refusal
-    const handlerRole = text(body.handlerRole) === 'engineer' ? 'engineer' : 'store'
-    const handlerId = handlerIdOf(viewer, handlerRole)
     if (post.userId === viewer.id) return fail('不能处理自己发布的帖子')
     if (!isLead(post)) return fail('交流帖不生成回收单')
+    // Only a store or an engineer takes a lead, and only in a role the account holds.
+    const handling = handlingRole(req, body)
+    if (handling.refusal) return handling.refusal
+    const handlerRole = /** @type {string} */ (handling.role)
+    const handlerId = handlerIdOf(viewer, handlerRole)
+    if ((handlerRole !== 'store' && handlerRole !== 'engineer') || !handlerId) return UNCERTIFIED()
     const active = leadOrders(req.state).filter((order) => order.postId === post.id && !UNBINDING.has(order.status))
     if (active.some((order) => order.handlerId !== handlerId || order.handlerRole !== handlerRole)) return fail('该回收单已被接取')
     if (active.length) return ok({ ...active[0] })

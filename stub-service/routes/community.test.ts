@@ -102,6 +102,38 @@ describe('community stub', () => {
     expect((await call('POST', '/app/ov/posts/cp-3/contact', { token: demo, body: { handlerRole: 'store' } })).body.message).toBe('不能处理自己发布的帖子')
   })
 
+  it.each([
+    ['a plain user naming the engineer', 'quelvo_demo', '', 'engineer'],
+    ['a plain user with an engineer header', 'quelvo_demo', 'engineer', 'engineer'],
+    ['a plain user acting as itself', 'quelvo_demo', 'user', ''],
+    ['the store naming the engineer', 'quelvo_store', 'store', 'engineer'],
+    ['the engineer acting as a store', 'quelvo_engineer', 'store', 'store'],
+  ])('a lead is not claimed by %s, and the real engineer still takes it', async (_case, account, role, handlerRole) => {
+    const passwords: Record<string, string> = { quelvo_demo: 'demo-pass-1', quelvo_store: 'store-pass-1', quelvo_engineer: 'engineer-pass-1' }
+    const token = await signIn(account, passwords[account])
+    const claimed = await call('POST', '/app/ov/posts/cp-6/contact', { token, role, body: { handlerRole, mode: 'onsite' } })
+    expect([claimed.status, claimed.body.message]).toEqual([403, '当前身份未认证'])
+    const chat = await call('POST', '/app/ov/posts/cp-6/chat', { token, role, body: { handlerRole: handlerRole || 'engineer' } })
+    expect([chat.status, chat.body.message]).toEqual([403, '当前身份未认证'])
+    expect(stub.state.community.contacts).toEqual([])
+    const engineer = await signIn('quelvo_engineer', 'engineer-pass-1')
+    const taken = await call('POST', '/app/ov/posts/cp-6/contact', { token: engineer, role: 'engineer', body: { handlerRole: 'engineer', mode: 'onsite' } })
+    expect(taken.body.result).toMatchObject({ postId: 'cp-6', handlerRole: 'engineer', handlerId: '2002', status: 'engineerContact' })
+  })
+
+  it('a comment carries the role the account acts in; a role it does not hold is refused', async () => {
+    const demo = await signIn('quelvo_demo', 'demo-pass-1')
+    for (const role of ['store', 'engineer', 'admin']) {
+      const refused = await call('POST', '/app/ov/posts/cp-8/comments', { token: demo, role, body: { content: `冒充${role}` } })
+      expect([refused.status, refused.body.message], role).toEqual([403, '当前身份未认证'])
+    }
+    expect((await call('POST', '/app/ov/posts/cp-8/comments', { token: demo, body: { content: '普通评论', role: 'store' } })).body.result).toMatchObject({ userId: '1001', role: 'user' })
+    const store = await signIn('quelvo_store', 'store-pass-1')
+    expect((await call('POST', '/app/ov/posts/cp-8/comments', { token: store, role: 'store', body: { content: '门店评论' } })).body.result).toMatchObject({ userId: '2001', role: 'store' })
+    const comments = (await call('GET', '/app/ov/posts/cp-8/comments')).body.result
+    expect(comments.map((comment: any) => [comment.content, comment.role])).toEqual([['普通评论', 'user'], ['门店评论', 'store']])
+  })
+
   it('serves the pictures, a first frame for a video and the seeded clip by byte range', async () => {
     const frame = await fetch(`${stub.url}/jeecg-boot/sys/common/static/community/clip.webm?vframe/jpg/offset/1`)
     expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/png'])

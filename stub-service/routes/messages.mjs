@@ -4,6 +4,7 @@
 // the app then reads the list over HTTP.
 import { ok, fail } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { reminderNoticeRecipient } from './product-orders.mjs'
 import { recycleNoticeRecipient } from './recycle-orders.mjs'
 
 /**
@@ -133,8 +134,8 @@ export function register(router) {
     const body = /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
     const content = text(body.content)
     if (!content) return fail('消息内容不能为空')
-    // A recycle order's private-chat notice goes to the order's other party.
-    const recipient = text(body.userId) || recycleNoticeRecipient(req.state, user.id, body) || user.id
+    // A recycle order's private-chat notice and an order list's reminder go to the order's other party.
+    const recipient = text(body.userId) || recycleNoticeRecipient(req.state, user.id, body) || reminderNoticeRecipient(req.state, user, body) || user.id
     const message = deliverMessage(req.state, recipient, {
       type: text(body.type) || '个人消息',
       title: text(body.title),

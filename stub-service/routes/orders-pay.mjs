@@ -3,7 +3,9 @@
 // pay parameters), reading the pay state, and the product share tokens. Orders join the
 // product orders' store (product-orders.mjs lists them, newest first). Payment at the
 // service is never done by the app: `markPaid` stands for the provider's notice, which a test
-// sends with the control call POST /__stub/pay {orderId} | {batchNo}.
+// sends with the control call POST /__stub/pay {orderId} | {batchNo}. An order's referral is the
+// service's: the sharer behind a valid share token of that product, never what the buyer names.
+import { randomBytes } from 'node:crypto'
 import { fail, ok, reply } from '../envelope.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { addOrder, findOrder, orderProduct, orderReply } from './product-orders.mjs'
@@ -33,16 +35,35 @@ function nextId(state, prefix) {
   return `${prefix}${Date.now().toString(36)}${store.seq}`
 }
 
+/** @param {Record<string, any>} state @param {string} token */
+const findShare = (state, token) => (token && Object.hasOwn(payState(state).shares, token) ? payState(state).shares[token] : null)
+
+const NO_REFERRAL = { shareToken: '', distributorUserId: '', distributorRole: '' }
+
 /**
- * One unpaid buy order of the user for a product; the whole body is kept.
+ * The referral a buyer's purchase of a product carries: the sharer of a valid share token of
+ * that product; nothing for an unknown token, another product's token or the buyer's own share.
+ * @param {Record<string, any>} state @param {{ id: string }} buyer @param {string} productId @param {unknown} token
+ */
+export function referralOf(state, buyer, productId, token) {
+  const share = findShare(state, text(token))
+  if (!share || share.productId !== productId || share.sharerUserId === buyer.id) return { ...NO_REFERRAL }
+  return { shareToken: share.shareToken, distributorUserId: share.sharerUserId, distributorRole: share.sharerRole }
+}
+
+/**
+ * One unpaid buy order of the user for a product; the body is kept but for the referral, which
+ * is worked out from its share token.
  * @param {Record<string, any>} state @param {{ id: string, role?: string }} user @param {Record<string, any>} product
  * @param {Record<string, unknown>} body @param {number} quantity
  */
 export function createStubOrder(state, user, product, body, quantity = 1) {
   const addressId = text(body.addressId)
   const address = addressId ? (state.addressBooks?.[user.id] ?? []).find((/** @type {any} */ entry) => entry.id === addressId) : null
+  const { shareToken, sid, distributorUserId, distributorRole, refUserId, refRole, referrerId, ...kept } = body
   const order = {
-    ...body,
+    ...kept,
+    ...referralOf(state, user, String(product.id), text(shareToken) || text(sid)),
     id: nextId(state, 'o'),
     userId: user.id,
     storeId: text(product.sellerId),
@@ -171,7 +192,8 @@ export function register(router, _site, control) {
     if (!product) return fail('商品不存在')
     const role = text(req.headers['x-ov-active-role'])
     const share = {
-      shareToken: nextId(req.state, 's'),
+      // As unguessable as a session token: the link is all a receiver holds.
+      shareToken: randomBytes(24).toString('hex'),
       productId: product.id,
       sharerUserId: user.id,
       sharerRole: ROLES.has(role) ? role : 'user',
@@ -180,10 +202,11 @@ export function register(router, _site, control) {
     return ok(share)
   })
 
-  // Served without a session: a receiver may not be signed in yet.
+  // Served without a session: a receiver may not be signed in yet. It answers what the receiving
+  // page shows (the product and the kind of sharer), not who shared it.
   router.get('/app/ov/product-shares/:token', (req) => {
-    const share = Object.hasOwn(payState(req.state).shares, req.params.token) ? payState(req.state).shares[req.params.token] : null
+    const share = findShare(req.state, req.params.token)
     if (!share) return fail('分享已失效')
-    return ok({ ...share })
+    return ok({ shareToken: share.shareToken, productId: share.productId, sharerRole: share.sharerRole })
   })
 }

@@ -154,6 +154,40 @@ const text = (value) => (typeof value === 'string' || typeof value === 'number' 
 const recordOf = (body) => /** @type {Record<string, unknown>} */ (body && typeof body === 'object' && !Array.isArray(body) ? body : {})
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
+// The order lists' reminders carry no order id: the title names the reminder, the content the
+// product. Each reminder is sent by one party about an order in one state.
+const REMINDERS = /** @type {Record<string, { status: string, from: 'buyer' | 'store' }>} */ ({
+  已催卖家发货: { status: 'pendingShip', from: 'buyer' },
+  已提醒买家支付: { status: 'pendingPay', from: 'store' },
+  提醒买家收货: { status: 'pendingReceive', from: 'store' },
+  提醒评价: { status: 'pendingReview', from: 'store' },
+})
+
+/**
+ * The account a buy or sell reminder is for: the other party of the sender's order in the
+ * reminder's state whose product the content names (the newest such order). "" when the notice
+ * is no reminder or names no order of the sender.
+ * @param {Record<string, any>} state @param {{ id: string, storeId?: string }} sender @param {{ title?: unknown, content?: unknown }} notice
+ */
+export function reminderNoticeRecipient(state, sender, notice) {
+  const reminder = Object.hasOwn(REMINDERS, text(notice.title)) ? REMINDERS[text(notice.title)] : null
+  const content = text(notice.content)
+  if (!reminder || !content) return ''
+  const storeId = text(sender.storeId)
+  const order = orderList(state)
+    .filter((item) => item.status === reminder.status && (reminder.from === 'buyer' ? item.userId === sender.id : !!storeId && item.storeId === storeId))
+    .filter((item) => {
+      const name = text(recordOf(item.product).name)
+      return !!name && content.includes(name)
+    })
+    .sort((a, b) => text(b.createTime).localeCompare(text(a.createTime)))[0]
+  if (!order) return ''
+  if (reminder.from === 'store') return order.userId
+  /** @type {{ id: string, storeId?: string }[]} */
+  const users = state.auth?.users ?? []
+  return users.find((user) => text(user.storeId) === order.storeId)?.id ?? ''
+}
+
 /** @param {Record<string, any>} order @param {{ user: { id: string, storeId?: string }, role: string }} acting */
 const isBuyer = (order, acting) => order.userId === acting.user.id
 /** @param {Record<string, any>} order @param {{ user: { id: string, storeId?: string }, role: string }} acting */

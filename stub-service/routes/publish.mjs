@@ -3,7 +3,9 @@
 // reads) and a store's products (into the market's product list, where the store's products are
 // listed). Only the author edits a post and only the owning store edits a product.
 import { fail, ok } from '../envelope.mjs'
+import { OUTSIDE_MEDIA, onlyOwnMedia } from '../media-address.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { actingUser } from './profile.mjs'
 import { communityState } from './community.mjs'
 import { marketState } from './market.mjs'
 import { findProduct } from './product-detail.mjs'
@@ -57,9 +59,13 @@ function postFields(body) {
   return fields
 }
 
-/** @param {Record<string, any>} fields @param {string} role @param {{ storeId?: string }} user */
-function postRefusal(fields, role, user) {
+/**
+ * @param {Record<string, any>} fields @param {string} role @param {{ storeId?: string }} user
+ * @param {string} host the host the request came in on: a post's media are the service's own files
+ */
+function postRefusal(fields, role, user, host) {
   if (!fields.content) return '请填写社群内容'
+  if (![...LIST_FIELDS, 'image', 'video'].every((name) => onlyOwnMedia(fields[name], host))) return OUTSIDE_MEDIA
   if ([...fields.content].length > TEXT_MAX) return `帖子最多${TEXT_MAX}字`
   if (fields.postSection === 'store_circle' && (role !== 'store' || !user.storeId)) return '商圈仅认证门店可发布'
   return ''
@@ -91,11 +97,12 @@ function productRefusal(fields) {
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
   router.post('/app/ov/posts', (req) => {
-    const user = sessionUser(req)
-    if (!user) return signInNeeded()
-    const role = roleOf(req)
+    // The author's role is the one the account acts in, never a role it does not hold.
+    const acting = actingUser(req)
+    if (acting.refusal) return acting.refusal
+    const { user, role } = acting
     const fields = postFields(record(req.body))
-    const refusal = postRefusal(fields, role, user)
+    const refusal = postRefusal(fields, role, user, text(req.headers.host))
     if (refusal) return fail(refusal)
     const community = communityState(req.state)
     const post = {
@@ -119,7 +126,7 @@ export function register(router) {
     if (!post) return fail('帖子不存在或已删除')
     if (post.userId !== user.id) return fail('只能编辑自己的帖子', 403)
     const fields = postFields(record(req.body))
-    const refusal = postRefusal(fields, roleOf(req), user)
+    const refusal = postRefusal(fields, roleOf(req), user, text(req.headers.host))
     if (refusal) return fail(refusal)
     Object.assign(post, fields, { updateTime: new Date().toISOString() })
     return ok(post, '已保存')

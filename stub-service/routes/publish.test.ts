@@ -23,6 +23,42 @@ async function call(method: string, path: string, { token = '', role = '', body 
 const postBody = { title: 'iPhone 13', content: '出一台', images: '["a.jpg","b.jpg"]', moreImages: '[]', videos: '[{"url":"v.webm","playUrl":"v.webm"}]', tags: '到店验机,急出', tag: '想回收', price: 1999 }
 
 describe('publishing stub', () => {
+  it.each(['engineer', 'store', 'admin'])('a plain user cannot post as "%s"', async (role) => {
+    const token = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
+    const refused = await call('POST', '/app/ov/posts', { token, role, body: { ...postBody, authorRole: role } })
+    expect([refused.status, refused.body.message]).toEqual([403, '当前身份未认证'])
+    expect(stub.state.community.posts.filter((post: any) => post.title === postBody.title)).toEqual([])
+  })
+
+  it('a post carries the role its account acts in, whatever the body says', async () => {
+    const engineer = await signInWith(stub, 'quelvo_engineer', 'engineer-pass-1')
+    expect((await call('POST', '/app/ov/posts', { token: engineer, role: 'engineer', body: postBody })).body.result).toMatchObject({ userId: '2002', authorRole: 'engineer' })
+    expect((await call('POST', '/app/ov/posts', { token: engineer, body: { ...postBody, authorRole: 'admin' } })).body.result).toMatchObject({ userId: '2002', authorRole: 'user' })
+  })
+
+  it.each([
+    ['a picture of another host', { images: '["https://tracker.example/a.png"]' }],
+    ['a plain-http picture', { moreImages: ['http://tracker.example/b.png'] }],
+    ['a video of another host', { videos: '[{"url":"https://tracker.example/v.mp4","playUrl":"https://tracker.example/v.mp4"}]' }],
+    ['a poster of another host', { videos: [{ url: 'v.webm', poster: 'https://tracker.example/p.jpg' }] }],
+    ['a cover picture of another host', { image: 'https://tracker.example/c.png' }],
+  ])('a post with %s is refused', async (_case, media) => {
+    const token = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
+    const refused = await call('POST', '/app/ov/posts', { token, role: 'user', body: { ...postBody, ...media } })
+    expect(refused.body).toMatchObject({ success: false, message: '请使用平台上传的图片或视频' })
+    const edited = await call('POST', '/app/ov/posts/cp-2', { token, role: 'user', body: { ...postBody, ...media } })
+    expect(edited.body).toMatchObject({ success: false, message: '请使用平台上传的图片或视频' })
+    expect(stub.state.community.posts.find((post: any) => post.id === 'cp-2').images).toEqual(['community/tall-1.png', 'community/wide-2.png', 'community/square-3.png'])
+  })
+
+  it('a post keeps the service\'s own files, as the app sends them back on an edit', async () => {
+    const token = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
+    const own = [`${stub.url}/stub-object-store/files/post-image-1.png`, `${stub.url}/jeecg-boot/sys/common/static/community/tall-1.png`, 'community/wide-2.png']
+    const video = { url: `${stub.url}/stub-object-store/files/post-video-2.webm`, playUrl: `${stub.url}/stub-object-store/files/post-video-2.webm`, poster: `${stub.url}/stub-object-store/files/post-video-2.webm?vframe/jpg/offset/1`, key: 'post-video-2.webm' }
+    const saved = await call('POST', '/app/ov/posts/cp-2', { token, role: 'user', body: { ...postBody, images: JSON.stringify(own), videos: JSON.stringify([video]) } })
+    expect(saved.body.result).toMatchObject({ images: own, videos: [video] })
+  })
+
   it('a new post is the viewer’s, with its lists kept as lists and its tags split, first in the feed', async () => {
     const token = await signInWith(stub, 'quelvo_demo', 'demo-pass-1')
     const created = (await call('POST', '/app/ov/posts', { token, role: 'user', body: postBody })).body
@@ -95,7 +131,10 @@ describe('the object store’s frame operation', () => {
     const video = await upload(token, 'clip.webm', 'video/webm')
     const frame = await fetch(`${video}?vframe/jpg/offset/1`)
     expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
-    expect(await frame.text()).toMatch(/^<svg /)
+    const still = await frame.text()
+    expect(still).toMatch(/^<svg /)
+    // A still of the clip: no play mark of its own under the one the app draws.
+    expect(still).not.toMatch(/<polygon|<path|▶/)
     expect((await fetch(video)).headers.get('content-type')).toBe('video/webm')
     const picture = await upload(token, 'a.png', 'image/png')
     expect((await fetch(`${picture}?vframe/jpg/offset/1`)).status).toBe(400)

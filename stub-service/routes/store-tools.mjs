@@ -168,8 +168,13 @@ function entryRecords(today) {
   ]
 }
 
-/** @param {Record<string, any>} state @param {string} type */
-function erpRecords(state, type) {
+/**
+ * A store's own ERP records of a type: the demo store keeps the seeded books, any other store
+ * has none yet.
+ * @param {Record<string, any>} state @param {string} storeId @param {string} type
+ */
+function erpRecords(state, storeId, type) {
+  if (storeId !== DEMO_STORE) return []
   const today = beijingDate()
   if (type === 'sales') return salesRecords(today)
   if (type === 'entries') return entryRecords(today)
@@ -289,9 +294,9 @@ export function register(router) {
   router.get('/app/ov/store/erp/summary', (req) => {
     const store = storeOnly(req)
     if (store.refusal) return store.refusal
-    const stock = totals(erpRecords(req.state, 'inventory'))
-    const sales = totals(erpRecords(req.state, 'sales'))
-    const entries = totals(erpRecords(req.state, 'entries'))
+    const stock = totals(erpRecords(req.state, store.storeId, 'inventory'))
+    const sales = totals(erpRecords(req.state, store.storeId, 'sales'))
+    const entries = totals(erpRecords(req.state, store.storeId, 'entries'))
     return ok({
       inventoryCount: stock.count,
       inventoryAmount: stock.amount,
@@ -313,7 +318,7 @@ export function register(router) {
       req.state.erpFailPage = 0
       return fail('明细加载失败，请重试')
     }
-    const records = erpRecords(req.state, type)
+    const records = erpRecords(req.state, /** @type {string} */ (store.storeId), type)
     return ok({ records: records.slice((pageNo - 1) * pageSize, pageNo * pageSize), ...totals(records), total: records.length, date: beijingDate() })
   })
 

@@ -95,6 +95,22 @@ describe('ERP stub', () => {
     expect((await call('GET', '/app/ov/store/erp/details?type=bogus&pageNo=1&pageSize=20', 'store')).body.result.total).toBe(45)
   })
 
+  it('keeps each store\'s records apart: a second store sees none of the first\'s', async () => {
+    stub.state.auth.users.push({
+      ...stub.state.auth.users.find((user: { id: string }) => user.id === '2001'),
+      id: '2009', phone: '13900139009', account: 'quelvo_store_b', password: 'store-b-pass', nickname: '第二门店', storeId: '9',
+    })
+    const other = await signInWith(stub, 'quelvo_store_b', 'store-b-pass')
+    const headers = { 'X-OV-TOKEN': other, 'X-OV-ACTIVE-ROLE': 'store' }
+    const read = async (path: string) => (await (await fetch(`${stub.url}/jeecg-boot${path}`, { headers })).json()).result
+    expect(await read('/app/ov/store/erp/summary')).toMatchObject({ inventoryCount: 0, inventoryAmount: 0, todaySalesCount: 0, todaySalesAmount: 0, todayEntryCount: 0, todayEntryAmount: 0 })
+    for (const type of ['inventory', 'sales', 'entries']) {
+      expect(await read(`/app/ov/store/erp/details?type=${type}&pageNo=1&pageSize=100`), type).toMatchObject({ records: [], total: 0, count: 0, amount: 0 })
+    }
+    // The first store's books are as they were.
+    expect((await call('GET', '/app/ov/store/erp/summary', 'store')).body.result).toMatchObject({ inventoryCount: 45, todaySalesCount: 4 })
+  })
+
   it('takes the inventory size from the state and fails the chosen page once', async () => {
     stub.state.erpInventorySize = 2000
     stub.state.erpFailPage = 2

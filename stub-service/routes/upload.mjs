@@ -1,7 +1,8 @@
 // @ts-check
 // Direct uploads: the service's one-time grant, an object store on the same origin that takes
 // the multipart form and answers the way the store does (a JSON body, "error" on refusal), the
-// uploaded files served back, and the service's video completion. A grant needs a signed-in user.
+// uploaded files served back, and the service's video completion. A grant needs a signed-in user,
+// and only that user completes the video it uploaded.
 import { createHash, randomBytes } from 'node:crypto'
 import { sendBytes } from '../byte-range.mjs'
 import { ok, fail, reply } from '../envelope.mjs'
@@ -17,8 +18,8 @@ const UPLOAD_BODY_LIMIT = 210 * 1024 * 1024
 const INLINE_TYPE = /^(image\/(?!svg)|audio\/|video\/)[a-z0-9.+-]+$/
 
 /**
- * @typedef {{ key: string, scene: string, mimeType: string, maxSize: number, uploadId: string, used: boolean }} StubGrant
- * @typedef {{ key: string, filename: string, contentType: string, size: number, data: Buffer, hash: string }} StubObject
+ * @typedef {{ key: string, scene: string, mimeType: string, maxSize: number, uploadId: string, used: boolean, userId: string }} StubGrant
+ * @typedef {{ key: string, filename: string, contentType: string, size: number, data: Buffer, hash: string, userId: string }} StubObject
  * @typedef {{ maxSize: number, grants: Record<string, StubGrant>, objects: Record<string, StubObject>,
  *   completions: Record<string, unknown>[], nextId: number }} UploadState
  */
@@ -73,13 +74,17 @@ function own(table, key) {
   return key && Object.hasOwn(table, key) ? table[key] : undefined
 }
 
-/** A stand-in first frame, coloured by the file's hash (no outside text goes into it). @param {string} hash */
+/**
+ * A stand-in first frame, coloured by the file's hash (no outside text goes into it). A frame is
+ * a still of the clip: the play mark is the app's to draw over it, so the frame carries none.
+ * @param {string} hash
+ */
 function frameSvg(hash) {
   const hue = parseInt(hash.slice(0, 4), 16) % 360
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">',
     `<rect width="100%" height="100%" fill="hsl(${hue},45%,30%)"/>`,
-    '<polygon points="280,130 380,180 280,230" fill="#fff" opacity="0.85"/>',
+    `<rect y="240" width="100%" height="120" fill="hsl(${hue},35%,42%)"/>`,
     '</svg>',
   ].join('')
 }
@@ -95,7 +100,8 @@ function storeReply(status, body) {
  */
 export function register(service, site) {
   service.post('/app/ov/upload/qiniu-token', (req) => {
-    if (!sessionUser(req)) return signInNeeded()
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
     const upload = uploadState(req.state)
     const body = record(req.body)
     const fileName = text(body.fileName) || text(body.filename)
@@ -105,7 +111,7 @@ export function register(service, site) {
     const key = makeKey(scene, fileName, id)
     const token = randomBytes(16).toString('hex')
     const uploadId = `upl-${id}`
-    upload.grants[token] = { key, scene, mimeType: text(body.mimeType), maxSize: upload.maxSize, uploadId, used: false }
+    upload.grants[token] = { key, scene, mimeType: text(body.mimeType), maxSize: upload.maxSize, uploadId, used: false, userId: user.id }
     const origin = originOf(req)
     return ok({
       token,
@@ -138,7 +144,7 @@ export function register(service, site) {
     grant.used = true
     const hash = createHash('sha1').update(data).digest('hex')
     const contentType = text(file.contentType) || grant.mimeType || 'application/octet-stream'
-    upload.objects[grant.key] = { key: grant.key, filename: text(file.filename), contentType, size: data.length, data, hash }
+    upload.objects[grant.key] = { key: grant.key, filename: text(file.filename), contentType, size: data.length, data, hash, userId: grant.userId }
     return storeReply(200, { key: grant.key, hash, bucket: BUCKET, fsize: data.length, mimeType: contentType })
   }, { bodyLimit: UPLOAD_BODY_LIMIT, tooLarge: storeReply(413, { error: 'exceed FsizeLimit' }) })
 
@@ -158,16 +164,20 @@ export function register(service, site) {
   })
 
   service.post('/app/ov/upload/video/complete', (req) => {
+    const user = sessionUser(req)
+    if (!user) return signInNeeded()
     const upload = uploadState(req.state)
     const body = record(req.body)
     const key = text(body.key)
     const object = own(upload.objects, key)
-    if (!object) return fail('视频文件不存在')
-    const url = text(body.url) || `${originOf(req)}${STORE_BASE}/files/${key}`
+    // Another user's file is answered as no file at all.
+    if (!object || object.userId !== user.id) return fail('视频文件不存在')
+    // The addresses are the store's own for the key; the body's are not taken.
+    const url = `${originOf(req)}${STORE_BASE}/files/${object.key}`
     const completion = {
       id: `video-${upload.completions.length + 1}`,
-      key,
-      bucket: text(body.bucket) || BUCKET,
+      key: object.key,
+      bucket: BUCKET,
       url,
       videoUrl: url,
       originalUrl: url,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { rawRequest, signIn, startStubService, statusOf, type Stub } from '../test-client'
+import { rawRequest, signIn, signInWith, startStubService, statusOf, type Stub } from '../test-client'
 
 let stub: Stub
 
@@ -90,5 +90,32 @@ describe('stored objects', () => {
     expect(statusOf(answer)).toBe(413)
     expect(answer).toMatch(/access-control-allow-origin: \*/i)
     expect(answer).toContain('"error":"exceed FsizeLimit"')
+  })
+})
+
+describe('video completion', () => {
+  const complete = async (token: string | undefined, body: Record<string, unknown>) => {
+    const response = await fetch(`${stub.url}/jeecg-boot/app/ov/upload/video/complete`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { 'X-OV-TOKEN': token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return { status: response.status, body: await response.json() }
+  }
+
+  it('completes only the uploader\'s own file, at the store\'s own address for the key', async () => {
+    const served = await upload(new Uint8Array(64).fill(3), 'video/mp4', 'clip.mp4')
+    const key = served.split('/').pop()!
+    const forged = { key, url: 'javascript:alert(1)', playUrl: 'javascript:alert(1)', bucket: 'elsewhere' }
+
+    expect((await complete(undefined, forged)).status).toBe(401)
+    const stranger = await complete(await signInWith(stub, 'quelvo_store', 'store-pass-1'), forged)
+    expect(stranger.body).toMatchObject({ success: false, message: '视频文件不存在' })
+    const owner = await signIn(stub)
+    expect((await complete(owner, { ...forged, key: 'feedback-image-unknown.mp4' })).body).toMatchObject({ success: false, message: '视频文件不存在' })
+
+    const done = (await complete(owner, forged)).body.result
+    expect(done).toMatchObject({ key, bucket: 'quelvo-stub', url: served, playUrl: served, videoUrl: served, originalUrl: served, iosUrl: served })
+    expect(JSON.stringify(done)).not.toContain('javascript:')
   })
 })

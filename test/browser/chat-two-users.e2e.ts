@@ -144,6 +144,50 @@ describe('chats between two signed-in users', () => {
     await shot(b, 'chat-two-users-b-chat')
   })
 
+  it('reading a chat clears its unread mark on both sides, messages that arrive while it is open included', async () => {
+    const [customer, store] = await Promise.all([signInAtStub(app.stub, 'quelvo_demo', 'demo-pass-1'), signInAtStub(app.stub, 'quelvo_store', 'store-pass-1')])
+    const a = await signedIn(app, customer)
+    const b = await signedIn(app, store)
+    const entryOf = (page: Page) => visible(page, CENTRE).locator('.message-entry', { hasText: '小米 13 128G' })
+    await go(a, CENTRE)
+    await go(b, CENTRE)
+    await expect.poll(() => visible(a, CENTRE).locator('.message-entry').count()).toBeGreaterThan(0)
+    await expect.poll(() => visible(b, CENTRE).locator('.message-entry').count()).toBeGreaterThan(0)
+    const [aBefore, bBefore] = [await unread(a), await unread(b)]
+
+    // A asks from the product chat; B's centre marks the new conversation unread.
+    await go(a, `${PRODUCT_CHAT}?id=703`)
+    await expect.poll(() => visible(a, PRODUCT_CHAT).locator('.chat-card__title').textContent()).toBe('小米 13 128G')
+    await send(a, PRODUCT_CHAT, '13 还在吗？')
+    await expect.poll(() => unread(b), { timeout: 3000 }).toBe(bBefore + 1)
+
+    // B opens it, reads, and stays while A writes twice more; B answers.
+    await entryOf(b).tap()
+    await visible(b, PRODUCT_CHAT).waitFor()
+    await rows(b, PRODUCT_CHAT).filter({ hasText: '13 还在吗？' }).waitFor()
+    await socketsOpen(app, { '1001_app': 2, '2001_app': 2 })
+    await send(a, PRODUCT_CHAT, '电池健康多少？')
+    await rows(b, PRODUCT_CHAT).filter({ hasText: '电池健康多少？' }).waitFor({ timeout: 3000 })
+    await send(a, PRODUCT_CHAT, '能当面看吗？')
+    await rows(b, PRODUCT_CHAT).filter({ hasText: '能当面看吗？' }).waitFor({ timeout: 3000 })
+    await send(b, PRODUCT_CHAT, '可以，下午来')
+    await rows(a, PRODUCT_CHAT).filter({ hasText: '可以，下午来' }).waitFor({ timeout: 3000 })
+    await a.waitForTimeout(500)
+
+    // Back in the centres: no dot on the conversation, and both counts as before.
+    await visible(b, PRODUCT_CHAT).locator('.top-bar__back').tap()
+    await visible(b, CENTRE).waitFor()
+    await expect.poll(() => unread(b)).toBe(bBefore)
+    expect(await entryOf(b).locator('.message-entry__dot').count()).toBe(0)
+    await visible(a, PRODUCT_CHAT).locator('.top-bar__back').tap()
+    await visible(a, CENTRE).waitFor()
+    await entryOf(a).waitFor()
+    await expect.poll(() => unread(a)).toBe(aBefore)
+    expect(await entryOf(a).locator('.message-entry__dot').count()).toBe(0)
+    await shot(a, 'chat-read-a-centre')
+    await shot(b, 'chat-read-b-centre')
+  })
+
   it('two friends exchange a text each way through the friend refresh', async () => {
     const [first, second] = await Promise.all([signInAtStub(app.stub, 'quelvo_demo', 'demo-pass-1'), signInByCode(app, '13600136000')])
     const a = await signedIn(app, first)
@@ -161,6 +205,72 @@ describe('chats between two signed-in users', () => {
     expect(await visible(c, FRIEND_CHAT).locator('[id^="friend-msg-"]').count()).toBe(2)
     await shot(a, 'chat-friends-a')
     await shot(c, 'chat-friends-c')
+  })
+
+  it('a friend\'s unread badge in the strip clears once the friend chat has shown the messages', async () => {
+    const [first, second] = await Promise.all([signInAtStub(app.stub, 'quelvo_demo', 'demo-pass-1'), signInByCode(app, '13600136000')])
+    const a = await signedIn(app, first)
+    const c = await signedIn(app, second)
+    const badge = () => visible(a, CENTRE).locator('.friend-strip__cell--friend', { hasText: '验证码用户' }).locator('.friend-strip__badge')
+    await go(a, CENTRE)
+    await go(c, `${FRIEND_CHAT}?id=1001`)
+    await visible(c, FRIEND_CHAT).locator('.chat-footer__input').waitFor()
+    await send(c, FRIEND_CHAT, '在吗？有台手机想出')
+    await expect.poll(() => badge().textContent(), { timeout: 3000 }).toBe('1')
+
+    await visible(a, CENTRE).locator('.friend-strip__chat').first().tap()
+    await rows(a, FRIEND_CHAT).filter({ hasText: '在吗？有台手机想出' }).waitFor()
+    await socketsOpen(app, { '1001_app': 2 })
+    await send(c, FRIEND_CHAT, '是一台 iPhone 13')
+    await rows(a, FRIEND_CHAT).filter({ hasText: '是一台 iPhone 13' }).waitFor({ timeout: 3000 })
+    await a.waitForTimeout(500)
+    await visible(a, FRIEND_CHAT).locator('.top-bar__back').tap()
+    await visible(a, CENTRE).waitFor()
+    await expect.poll(() => badge().count()).toBe(0)
+  })
+})
+
+describe('sending offline', () => {
+  let app: AppSession
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const toastText = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
+  const sendsOf = (path: string, content: string) => app.stub.requests.filter((request) => request.method === 'POST' && request.path === path && (request.body as { content?: string })?.content === content)
+
+  it.each([
+    ['the product chat', 'quelvo_demo', 'demo-pass-1', `${PRODUCT_CHAT}?id=704`, '/app/ov/products/704/chat/send'],
+    ['the friend chat', 'quelvo_demo', 'demo-pass-1', `${FRIEND_CHAT}?id=1002`, '/app/ov/friends/1002/chat/send'],
+  ])('in %s, a text sent offline says so in words, is marked with a retry, and the retry delivers it once', async (name, account, password, target, path) => {
+    const route = target.split('?')[0]
+    const user = await signInAtStub(app.stub, account, password)
+    const page = await signedIn(app, user)
+    await go(page, target)
+    await visible(page, route).locator('.chat-footer__input').waitFor()
+    await page.waitForTimeout(300)
+    const text = `离线时写的一句（${name}）`
+
+    await page.context().setOffline(true)
+    await send(page, route, text)
+    await expect.poll(() => toastText(page)).toBe('网络连接失败，请检查网络后重试')
+    const unsent = visible(page, route).locator('.chat-panel__row--unsent', { hasText: text })
+    await unsent.waitFor()
+    expect(await visible(page, route).locator('.chat-footer__input').inputValue()).toBe(text)
+    await shot(page, `chat-offline-unsent-${route.split('/').pop()}`)
+
+    await page.context().setOffline(false)
+    await unsent.getByRole('button', { name: '发送失败，重新发送' }).tap()
+    await rows(page, route).filter({ hasText: text }).and(page.locator(':not(.chat-panel__row--unsent)')).waitFor({ timeout: 5000 })
+    await expect.poll(() => visible(page, route).locator('.chat-panel__row--unsent').count()).toBe(0)
+    expect(await visible(page, route).locator('.chat-footer__input').inputValue()).toBe('')
+    await page.waitForTimeout(500)
+    expect(sendsOf(path, text)).toHaveLength(1)
+    expect(await rows(page, route).filter({ hasText: text }).count()).toBe(1)
+    await shot(page, `chat-offline-retried-${route.split('/').pop()}`)
   })
 })
 

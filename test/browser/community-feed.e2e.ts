@@ -125,6 +125,8 @@ describe('community feed', () => {
     await expect.poll(() => toast(page)).toBe('评论已发布')
     await expect.poll(() => detail.locator('.post-comment__content').last().textContent()).toBe('<img src=x onerror=alert(3)> 好文')
     expect(await detail.locator('.post-comment img[src="x"]').count()).toBe(0)
+    // The stub's times are ISO texts; every comment reads "MM-DD HH:mm", the new one too.
+    for (const date of await detail.locator('.post-comment__date').allTextContents()) expect(date).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
 
     await detail.getByRole('button', { name: '分享' }).tap()
     await page.getByRole('button', { name: '微信好友' }).tap()
@@ -192,4 +194,59 @@ describe('community feed', () => {
     await visible(page, FEED).waitFor()
     await expect.poll(async () => Math.abs(((await visible(page, FEED).getByRole('button', { name: '发帖' }).boundingBox())?.x ?? -99) - moved!.x)).toBeLessThanOrEqual(1)
   })
+})
+
+describe('the feed tells its state', () => {
+  /** A finger pulling the list down by `dy` in `steps` moves, held there while `whileHeld` runs. */
+  async function pull(page: Page, dy: number, steps: number, whileHeld: () => Promise<void>) {
+    const box = (await visible(page, FEED).locator('.community-list').boundingBox())!
+    const session = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    const y = box.y + 60
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= steps; step++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * step) / steps }] })
+    await whileHeld()
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const hint = (page: Page) => visible(page, FEED).locator('.pull-refresh-area__hint')
+
+  it('pulling shows "下拉刷新", then "释放刷新" with a spinner; the end says "没有更多了" above room for the "+"', async () => {
+    app.stub.reset()
+    const { page } = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(page, FEED)
+    const feed = visible(page, FEED)
+    await expect.poll(() => listedCount(page)).toBe(20)
+    const before = listRequests().length
+    // A short pull is no refresh; a long one, slow or fast, is.
+    await pull(page, 40, 4, async () => {
+      await expect.poll(() => hint(page).textContent()).toBe('下拉刷新')
+      expect(await hint(page).locator('.pull-refresh-area__spinner').isVisible()).toBe(true)
+    })
+    await expect.poll(() => hint(page).count()).toBe(0)
+    expect(listRequests().length).toBe(before)
+    for (const steps of [20, 3]) {
+      await pull(page, 160, steps, async () => {
+        await expect.poll(() => hint(page).textContent()).toBe('释放刷新')
+        await shot(page, `community-feed-pull-${steps}`)
+      })
+      await expect.poll(() => listRequests().length).toBeGreaterThan(before)
+      await expect.poll(() => feed.locator('.community-list__refreshing').count(), { timeout: 3000 }).toBe(0)
+    }
+
+    // The end of the feed, with the last card's buttons clear of the publish button.
+    expect(await feed.locator('.community-list__no-more').count()).toBe(0)
+    const list = feed.locator('.community-list')
+    await expect.poll(async () => {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+      return feed.locator('.community-list__no-more').count()
+    }, { timeout: 8000 }).toBe(1)
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await page.waitForTimeout(300)
+    expect(await feed.locator('.community-list__no-more').textContent()).toBe('没有更多了')
+    const fab = (await feed.locator('.community-fab').boundingBox())!
+    const last = feed.locator('.post-card').last()
+    const chat = (await last.getByRole('button', { name: '聊一聊' }).boundingBox())!
+    expect(chat.y + chat.height).toBeLessThan(fab.y)
+    await shot(page, 'community-feed-end')
+  }, 60000)
 })

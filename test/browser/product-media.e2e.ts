@@ -124,3 +124,57 @@ describe('product media stage', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/product/detail?id=101')
   }, 60000)
 })
+
+describe('product media stage swipes', () => {
+  /** Starts noting, every frame, how far the outgoing layer has moved (percent of the stage). */
+  const watchOutgoing = (page: Page) =>
+    page.evaluate(() => {
+      const moves: number[] = []
+      ;(window as unknown as { qvMoves: number[] }).qvMoves = moves
+      const note = () => {
+        const layer = document.querySelector<HTMLElement>('[data-route="pages/product/detail"] .detail-media-stage__layer[data-role="from"]')
+        const x = /translate3d\((-?[\d.]+)%/.exec(layer?.style.transform ?? '')
+        if (x) moves.push(Math.abs(Number(x[1])))
+        if (moves.length < 2000) requestAnimationFrame(note)
+      }
+      requestAnimationFrame(note)
+    })
+  const outgoingMoves = (page: Page) => page.evaluate(() => (window as unknown as { qvMoves: number[] }).qvMoves)
+
+  it('a swipe off the video and back, at several speeds, moves each change one way and ends on one slide', async () => {
+    app.stub.reset()
+    const { context, page } = await app.newPage()
+    await page.goto('/#/pages/inquiry/index')
+    await page.getByRole('button', { name: '同意并继续' }).tap()
+    await page.evaluate(() => {
+      location.hash = '#/pages/product/detail?id=101'
+    })
+    await detail(page).locator('.detail-media-stage__dot').nth(1).tap()
+    await expect.poll(async () => (await videoState(page))?.paused, { timeout: 5000 }).toBe(false)
+    const touch = await context.newCDPSession(page)
+    const stage = detail(page).locator('.detail-media-stage')
+    await stage.scrollIntoViewIfNeeded()
+    const box = (await stage.boundingBox())!
+    const y = box.y + box.height / 2
+    for (const [steps, dx] of [
+      [3, 50],
+      [10, 16],
+      [20, 8],
+    ]) {
+      for (const [direction, dot] of [
+        [-1, 2],
+        [1, 1],
+      ]) {
+        await watchOutgoing(page)
+        await fingerDrag(touch, box.x + box.width * (direction < 0 ? 0.8 : 0.2), y, direction * dx, steps)
+        await expect.poll(() => currentDot(page), { timeout: 1500 }).toBe(dot)
+        await expect.poll(() => detail(page).locator('.detail-media-stage__layer').count()).toBe(0)
+        // The change never starts over: the outgoing layer only moves further out.
+        const moves = await outgoingMoves(page)
+        expect(moves.length).toBeGreaterThan(0)
+        expect(moves.every((x, i) => i === 0 || x >= moves[i - 1] - 0.5)).toBe(true)
+      }
+      await expect.poll(async () => (await videoState(page))?.paused, { timeout: 3000 }).toBe(false)
+    }
+  }, 60000)
+})

@@ -16,6 +16,7 @@ afterAll(async () => {
 const BUY = 'pages/orders/buy'
 const SELL = 'pages/orders/sell'
 const REVIEW = 'pages/orders/review'
+const CENTRE = 'pages/message/message'
 const visible = visiblePage
 // A success toast draws its icon before the text.
 const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent().then((text) => text?.replace(/^✓/, ''))
@@ -25,6 +26,7 @@ const buttons = (page: Page, route: string, id: string) => card(page, route, id)
 const dialogTitle = (page: Page) => page.locator('.theme-dialog__title').textContent()
 const dialogContent = (page: Page) => page.locator('.theme-dialog__content').textContent()
 const sheet = (page: Page) => page.locator('.logistics-sheet')
+const entries = (page: Page) => visible(page, CENTRE).locator('.message-entry')
 
 const signedIn = async (account: string, password: string) => (await openSignedIn(app, account, password)).page
 
@@ -77,8 +79,10 @@ describe('product orders', () => {
     await expect.poll(() => cardIds(buyer, BUY)).toContain('o-301')
     await tapButton(buyer, BUY, 'o-301', '催发货')
     await expect.poll(() => toast(buyer)).toBe('已催发货')
+    // The reminder is the store's to read, not the buyer's.
     const lists = (app.stub.state.messages as { lists: Record<string, { type: string; title: string }[]> }).lists
-    expect(Object.values(lists).flat()).toContainEqual(expect.objectContaining({ type: '个人消息', title: '已催卖家发货' }))
+    expect(lists['2001']).toContainEqual(expect.objectContaining({ type: '个人消息', title: '已催卖家发货' }))
+    expect(lists['1001']).not.toContainEqual(expect.objectContaining({ title: '已催卖家发货' }))
 
     // 3. The store: an order without a full address can not ship; o-301 ships with 顺丰.
     const store = await signedIn('quelvo_store', 'store-pass-1')
@@ -147,5 +151,35 @@ describe('product orders', () => {
     // 6. The buy list that opened the review is still below.
     await buyer.goBack()
     await expect.poll(() => visible(buyer, BUY).locator('.po-pills__item.is-active').textContent().then((text) => text?.trim())).toBe('待评价')
+  })
+
+  it('a sell reminder lands in the buyer\'s message centre, a buy reminder in the store\'s list', async () => {
+    app.stub.reset()
+    const store = await signedIn('quelvo_store', 'store-pass-1')
+    const buyer = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(buyer, CENTRE)
+    await entries(buyer).first().waitFor()
+    expect(await entries(buyer).filter({ hasText: '提醒评价' }).count()).toBe(0)
+
+    await go(store, SELL)
+    await pill(store, SELL, '待评价')
+    await tapButton(store, SELL, 'o-304', '提醒评价')
+    await expect.poll(() => toast(store)).toBe('已提醒评价')
+    // The buyer's open centre hears it through its socket.
+    const reminder = entries(buyer).filter({ hasText: '提醒评价' })
+    await reminder.waitFor({ timeout: 3000 })
+    expect(await reminder.locator('.message-entry__content').textContent()).toBe('iPad Air 5 64G 已提醒买家完成评价。')
+    expect(await reminder.locator('.message-entry__dot').count()).toBe(1)
+    await buyer.waitForTimeout(300)
+    await screenshot(buyer, 'product-orders-reminder-buyer-centre')
+
+    // The buyer urges the store to ship o-302; the store's list has it, the buyer's does not.
+    await go(buyer, BUY)
+    await pill(buyer, BUY, '待发货')
+    await tapButton(buyer, BUY, 'o-302', '催发货')
+    await expect.poll(() => toast(buyer)).toBe('已催发货')
+    const lists = (app.stub.state.messages as { lists: Record<string, { title: string; content: string; unread: boolean }[]> }).lists
+    expect(lists['2001']).toContainEqual(expect.objectContaining({ title: '已催卖家发货', content: '演示门店 会尽快处理 小米 14 512G 黑色', unread: true }))
+    expect(lists['1001'].filter((message) => message.title === '已催卖家发货')).toEqual([])
   })
 })

@@ -73,6 +73,11 @@ async function choosePictures(page: Page, open: () => Promise<void>, names: stri
   await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })))
 }
 
+// 3,000 bytes that are no picture, and a text named as one.
+const RANDOM = Buffer.from(Array.from({ length: 3000 }, (_v, i) => (i * 7919 + 104729) % 256))
+const TEXT = Buffer.from('this is a text file, not a picture\n')
+const grants = () => app.stub.requests.filter((request) => request.path.endsWith('/upload/qiniu-token'))
+
 /** Signs in on the sign-in page with the stub's SMS code; a new number registers on the way. */
 async function signInByCode(phone: string) {
   const page = await openApp('pages/login/login')
@@ -185,6 +190,34 @@ describe('feedback page', () => {
     expect(images).toHaveLength(2)
     for (const url of images) expect((await fetch(url)).status).toBe(200)
     await expect.poll(() => routes(page)).toEqual(['pages/inquiry/index'])
+  })
+})
+
+describe('files that hold no picture', () => {
+  it('are refused as avatar and as feedback pictures before any upload grant; a real picture next to one goes up', async () => {
+    const { page, view } = await signedIn('pages/profile/edit', 'quelvo_demo', 'demo-pass-1')
+    const before = await view.locator('.profile-edit-avatar__image').getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await view.getByRole('button', { name: '更换头像' }).tap()
+    await view.locator('.image-source-sheet__option--album').tap()
+    await (await chooser).setFiles([{ name: 'notimage.png', mimeType: 'image/png', buffer: RANDOM }])
+    await expect.poll(() => toast(page)).toBe('图片无法读取，请更换后重试')
+    expect(await view.locator('.profile-edit-avatar__image').getAttribute('src')).toBe(before)
+    expect(await view.locator('.profile-edit-avatar__cover').count()).toBe(0)
+
+    const feedback = await go(page, 'pages/settings/feedback')
+    const pictures = page.waitForEvent('filechooser')
+    await feedback.locator('.feedback-images__empty').tap()
+    await feedback.locator('.image-source-sheet__option--album').tap()
+    await (await pictures).setFiles([
+      { name: 'fake.png', mimeType: 'image/png', buffer: TEXT },
+      { name: 'real.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    await expect.poll(() => toast(page)).toBe('图片无法读取，请更换后重试')
+    await expect.poll(() => feedback.locator('.feedback-images__cell img').count()).toBe(1)
+    await expect.poll(() => feedback.locator('.feedback-images__cover').count()).toBe(0)
+    expect(await feedback.locator('.feedback-form__counter--images').textContent()).toBe('1/4')
+    expect(grants()).toHaveLength(1)
   })
 })
 

@@ -12,6 +12,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const file = (path: string, mimeType: string) => ({ name: path.split('/').pop() as string, mimeType, buffer: readFileSync(join(root, path)) })
 const PICTURES = [file('src/static/assets/avatar.png', 'image/png'), file('src/static/assets/empty-box.png', 'image/png')]
 const CLIP = file('stub-service/fixtures/p101-video.webm', 'video/webm')
+// A PNG signature over 23 MB of zeros, a text named as a picture, a plain text file.
+const BIG = { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PICTURES[0].buffer.subarray(0, 16), Buffer.alloc(23 * 1024 * 1024)]) }
+const FAKE = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('plain words in a file named fake.png\n') }
+const NOTES = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('a text file\n') }
 
 let app: AppSession
 beforeAll(async () => {
@@ -172,6 +176,10 @@ describe('publishing', () => {
     const form = visible(page, PUBLISH)
     await form.waitFor()
     await expect.poll(() => form.getByLabel('帖子内容').inputValue()).toMatch(/^【AI询价参考】/)
+    // The answer goes in as the chat drew it: its words, not its marks.
+    const draft = await form.getByLabel('帖子内容').inputValue()
+    expect(draft).toContain('AI建议：估价参考\n根据您的描述，iPhone 13 的参考回收价约为 2300–2600 元。\n成色越好，价格越高\n')
+    expect(draft).not.toMatch(/#|\*\*|^\s*[-*>] /m)
     await expect.poll(() => form.locator('.publish-chip.is-active').allTextContents()).toEqual(expect.arrayContaining(['卖机器', '门店到付']))
     expect(await form.getByLabel('品牌', { exact: true }).inputValue()).toBe('苹果')
     expect(await form.locator('.publish-chip-row', { hasText: '存储空间' }).locator('input').inputValue()).toBe('128G')
@@ -222,6 +230,63 @@ describe('publishing', () => {
     expect(report.items.every((item: { status: string }) => item.status === 'normal')).toBe(true)
     const listed = await (await fetch(`${app.stub.url}/jeecg-boot/app/ov/products?sellerId=7&pageSize=50`)).json()
     expect(listed.result[0]).toMatchObject({ name: '苹果 iPhone 15 256G', sellerId: '7' })
+  })
+
+  it('files the upload would refuse get no tile; a failure another try cannot mend offers only "×"', async () => {
+    app.stub.reset()
+    const page = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(page, PUBLISH)
+    const form = visible(page, PUBLISH)
+    const grants = () => app.stub.requests.filter((request) => request.path.endsWith('/upload/qiniu-token'))
+    const addPictures = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+      await form.locator('.publish-media-panel .publish-add-tile').tap()
+      await page.locator('.image-source-sheet__option', { hasText: '添加图片' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.image-source-sheet__option--album').tap()
+      await (await chooser).setFiles(files)
+    }
+    const tiles = form.locator('.publish-media-tile--media')
+
+    await addPictures([FAKE, PICTURES[0], BIG, NOTES])
+    await expect.poll(() => toastText(page)).toBe('图片无法读取，请更换后重试')
+    await expect.poll(() => form.locator('.publish-media-tile--media img').count()).toBe(1)
+    await expect.poll(() => form.locator('.publish-media-tile__overlay').count()).toBe(0)
+    expect(await form.locator('.publish-media-panel__count').textContent()).toBe('1/9')
+    expect(grants()).toHaveLength(1)
+
+    // A transfer that breaks off may go through another time: "重试" stays offered.
+    await page.route('**/stub-object-store/upload', (route) => route.abort(), { times: 1 })
+    await addPictures([PICTURES[1]])
+    await expect.poll(() => tiles.nth(1).locator('.publish-media-tile__retry').count()).toBe(1)
+    await tiles.nth(1).locator('.publish-media-tile__retry').tap()
+    await expect.poll(() => form.locator('.publish-media-tile__overlay').count()).toBe(0)
+    expect(await form.locator('.publish-media-tile.is-failed').count()).toBe(0)
+
+    // The store refusing the file's type will refuse it again.
+    await page.route('**/stub-object-store/upload', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"file type not allowed"}' }), { times: 1 })
+    await addPictures([PICTURES[0]])
+    await expect.poll(() => toastText(page)).toBe('文件格式不支持，请更换后重试')
+    const refused = tiles.nth(2)
+    await expect.poll(() => refused.evaluate((tile) => tile.classList.contains('is-failed'))).toBe(true)
+    expect(await refused.locator('.publish-media-tile__retry').count()).toBe(0)
+    expect(await refused.getByRole('button', { name: '删除' }).count()).toBe(1)
+    await shot(page, 'publish-refused-files')
+    await refused.getByRole('button', { name: '删除' }).tap()
+    await expect.poll(() => tiles.count()).toBe(2)
+    expect(await form.locator('.publish-media-panel__count').textContent()).toBe('2/9')
+  })
+
+  it('the post text areas use the page\'s face, not a monospace one', async () => {
+    app.stub.reset()
+    const page = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(page, PUBLISH)
+    const form = visible(page, PUBLISH)
+    const face = (label: string) => form.getByLabel(label, { exact: true }).evaluate((area) => [getComputedStyle(area).fontFamily, getComputedStyle(area.closest('.ph-page') ?? document.body).fontFamily])
+    for (const label of ['帖子内容', '更多说明']) {
+      const [own, around] = await face(label)
+      expect(own).toBe(around)
+      expect(own).not.toMatch(/monospace/)
+    }
   })
 
   it('"修改" on an own post opens "编辑帖子" with its fields and media; the changed text shows on the detail page', async () => {

@@ -1,6 +1,7 @@
 // The project's WebM clip in Chromium against the stub, served with byte ranges: on the post
 // detail page through the view-layer video module (inline, the stage moving on, the preview
-// overlay, the module's own fullscreen and the back key), and on the video player page through
+// overlay, the module's own fullscreen and the back key; swipes back and forth at several
+// speeds and dot taps over the playing video), and on the video player page through
 // the DOM video player with an iPhone agent and the runtime's video with an Android agent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
@@ -106,6 +107,78 @@ describe('post detail video', () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#/${DETAIL}?id=cp-10`)
     await expect.poll(async () => (await inlineVideo(page))?.paused, { timeout: 3000 }).toBe(false)
   }, 60000)
+})
+
+/** What the stage shows: the counter, the lit dot, whether a change is still on screen, and the inline video. */
+const stageState = (page: Page) =>
+  page.evaluate((route) => {
+    const root = [...document.querySelectorAll<HTMLElement>(`.ph-page[data-route="${route}"]`)].find((node) => node.offsetParent !== null && !node.inert)
+    const host = document.getElementById('communityDomVideoHost')
+    const video = host?.querySelector('video')
+    return {
+      count: root?.querySelector('.media-stage__count')?.textContent ?? '',
+      dot: [...(root?.querySelectorAll('.media-stage__dot') ?? [])].findIndex((dot) => dot.classList.contains('is-current')),
+      moving: !!root?.querySelector('.media-stage__normal.is-hidden') || (root?.querySelectorAll('.media-stage__layer').length ?? 0) > 0,
+      playing: !!video && host?.style.display !== 'none' && !video.paused,
+    }
+  }, DETAIL)
+
+/** A finger swipe of `dx` in `steps` moves, `gap` ms apart, from the side it moves away from. */
+async function swipeAt(page: Page, touch: CDPSession, dx: number, steps: number, gap: number) {
+  const box = (await visible(page, DETAIL).locator('.media-stage').boundingBox())!
+  const x = box.x + box.width * (dx < 0 ? 0.8 : 0.2)
+  const y = box.y + box.height / 2
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= steps; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / steps, y }] })
+    if (gap) await page.waitForTimeout(gap)
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('post detail media stage', () => {
+  const onPicture = { count: '1/2', dot: 0, moving: false, playing: false }
+  const onVideo = { count: '2/2', dot: 1, moving: false, playing: true }
+
+  it('every swipe back and forth over the picture and the video, at any speed, ends on one slide', async () => {
+    app.stub.reset()
+    const { context, page } = await app.newPage()
+    await page.goto('/#/pages/inquiry/index')
+    await page.getByRole('button', { name: '同意并继续' }).tap()
+    await go(page, `${DETAIL}?id=cp-10`)
+    await expect.poll(() => slideNumber(page), { timeout: 5000 }).toBe('1/2')
+    const touch = await context.newCDPSession(page)
+    // A flick of three moves, a quick swipe, a slow drag.
+    for (const [steps, gap] of [
+      [3, 0],
+      [10, 0],
+      [16, 20],
+    ]) {
+      await swipeAt(page, touch, -160, steps, gap)
+      await expect.poll(() => stageState(page), { timeout: 1500 }).toEqual(onVideo)
+      await swipeAt(page, touch, 160, steps, gap)
+      await expect.poll(() => stageState(page), { timeout: 1500 }).toEqual(onPicture)
+    }
+    await screenshot(page, 'post-stage-after-swipes')
+  }, 60000)
+
+  it('a dot tap over the playing video only changes the slide', async () => {
+    app.stub.reset()
+    const { page } = await app.newPage()
+    await page.goto('/#/pages/inquiry/index')
+    await page.getByRole('button', { name: '同意并继续' }).tap()
+    await go(page, `${DETAIL}?id=cp-10`)
+    await expect.poll(() => slideNumber(page), { timeout: 5000 }).toBe('1/2')
+    const dots = visible(page, DETAIL).locator('.media-stage__dot')
+    await dots.nth(1).tap()
+    await expect.poll(() => stageState(page), { timeout: 3000 }).toEqual(onVideo)
+    await dots.nth(0).tap()
+    await expect.poll(() => stageState(page), { timeout: 1500 }).toEqual(onPicture)
+    // The preview would show 80 ms after the next update: give it well over that.
+    await page.waitForTimeout(400)
+    expect(await page.locator('.video-preview').count()).toBe(0)
+    expect(await stageState(page)).toEqual(onPicture)
+  }, 30000)
 })
 
 describe('video player page', () => {

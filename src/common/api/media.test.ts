@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installRuntime, resetRuntime } from '../../runtime'
+import { settings } from '../../settings'
 import {
   appendImageProcessing,
   avatarImage,
@@ -28,6 +29,39 @@ beforeEach(() => {
 afterEach(() => resetRuntime())
 
 describe('fileUrl', () => {
+  // Another user's picture makes every viewer's app fetch it: only the service's own origin and
+  // the configured object-store origins are drawn, and no local or inline address from the service.
+  it.each([
+    'https://tracker.example/p.png',
+    'http://cdn.test/e.png',
+    'https://cdn.test@tracker.example/p.png',
+    'https://cdn.test.tracker.example/p.png',
+    'https://tracker.example/?https://cdn.test/p.png',
+    'data:image/png;base64,AAAA',
+    'blob:https://svc.test/1',
+    'file:///sdcard/DCIM/a.png',
+  ])('draws nothing for %s', (value) => {
+    expect(fileUrl(value)).toBe('')
+    expect(thumbnailImage(value)).toBe('')
+    expect(avatarImage(value)).toBe('')
+    expect(videoPosterImage(value)).toBe('')
+    expect(collectImageUrls([{ url: value }, 'https://cdn.test/ok.png'])).toEqual(['https://cdn.test/ok.png'])
+    expect(buildVideoItems([{ url: value, poster: value }])).toEqual([])
+  })
+
+  it('takes the loopback stand-in service in a development build only', () => {
+    const stand = 'http://127.0.0.1:4173/stub-object-store/files/a.png'
+    const before = settings.developmentBuild
+    try {
+      settings.developmentBuild = true
+      expect(fileUrl(stand)).toBe(stand)
+      settings.developmentBuild = false
+      expect(fileUrl(stand)).toBe('')
+    } finally {
+      settings.developmentBuild = before
+    }
+  })
+
   it.each([
     ['a.jpg', `${API}/sys/common/static/a.jpg`],
     ['  a.jpg  ', `${API}/sys/common/static/a.jpg`],
@@ -35,9 +69,9 @@ describe('fileUrl', () => {
     ['/sys/common/static/c.png', `${API}/sys/common/static/c.png`],
     ['/upload/d.png', `${API}/upload/d.png`],
     ['https://cdn.test/e.png', 'https://cdn.test/e.png'],
-    ['HTTP://cdn.test/e.png', 'HTTP://cdn.test/e.png'],
-    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-    ['blob:https://svc.test/1', 'blob:https://svc.test/1'],
+    ['HTTPS://cdn.test/e.png', 'HTTPS://cdn.test/e.png'],
+    ['https://svc.test/jeecg-boot/sys/common/static/a.png', 'https://svc.test/jeecg-boot/sys/common/static/a.png'],
+    ['https://svc.test:443/x.png', 'https://svc.test:443/x.png'],
     ['/static/assets/logo.png', '/static/assets/logo.png'],
     ['https://cdn.test/static/assets/phone-thumb.png', 'https://cdn.test/static/assets/phone-thumb.png'],
     [42, `${API}/sys/common/static/42`],

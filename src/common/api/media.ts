@@ -114,7 +114,45 @@ function holdsPlaceholder(text: string): boolean {
   return placeholderPictures.some((path) => text.includes(path))
 }
 
-/** A media value as a URL: full URLs and app assets stay, service paths and keys go under the API base. */
+/** The scheme and host of a web address, lower-cased and without its default port; '' for anything else. */
+export function webOriginOf(url: string): string {
+  const match = /^(https?):\/\/([^/?#\s\\]+)/i.exec(url.trim())
+  if (!match || match[2].includes('@')) return ''
+  const scheme = match[1].toLowerCase()
+  const host = match[2].toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '')
+  return `${scheme}://${host}`
+}
+
+let mediaOriginMemo = { key: '', origins: new Set<string>() }
+
+/** The origins media are drawn from: the service's own, its object store's and the configured file hosts. */
+function mediaOrigins(): Set<string> {
+  const sources = [webOrigin(), apiBase(), settings.uploadEndpoint, settings.brandPictureFolder, ...settings.mediaOrigins]
+  const key = sources.join('\n')
+  if (key !== mediaOriginMemo.key) {
+    mediaOriginMemo = { key, origins: new Set(sources.map(webOriginOf).filter(Boolean)) }
+  }
+  return mediaOriginMemo.origins
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/
+
+/**
+ * Whether a web address is one the app may load a picture or a video from: an address of any
+ * other host would tell that host who looked at it, and when. A development build also takes the
+ * loopback stand-in service.
+ */
+export function isServiceMediaAddress(url: string): boolean {
+  const origin = webOriginOf(url)
+  if (!origin) return false
+  return mediaOrigins().has(origin) || (settings.developmentBuild && LOOPBACK_ORIGIN.test(origin))
+}
+
+/**
+ * A media value as a URL: app assets stay, service paths and keys go under the API base, web
+ * addresses stay when they are the service's own; anything else (another host, data, blob and
+ * file addresses) shows nothing.
+ */
 export function fileUrl(value: unknown): string {
   const text = toText(value).trim()
   return isBlankMediaUrl(text) ? '' : resolvedFileUrl(text)
@@ -122,7 +160,8 @@ export function fileUrl(value: unknown): string {
 
 /** fileUrl of a trimmed text already known not to be blank. */
 function resolvedFileUrl(text: string): string {
-  if (/^(?:https?|data|blob|file):/i.test(text)) return text
+  if (/^https?:/i.test(text)) return isServiceMediaAddress(text) ? text : ''
+  if (/^(?:data|blob|file):/i.test(text)) return ''
   if (holdsPlaceholder(text)) return ''
   if (text.startsWith('/static/')) return text
   if (text.startsWith('/jeecg-boot/')) return apiBase() + text.slice('/jeecg-boot'.length)

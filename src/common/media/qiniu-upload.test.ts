@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeUpload, FakeUploadReply } from '../../runtime/testing/fakes/network'
+import { fakePictureBytes } from '../../runtime/testing/fakes/media'
 
 const service = vi.hoisted(() => ({ getQiniuUploadToken: vi.fn(), completeQiniuVideoUpload: vi.fn() }))
 vi.mock('../api/operations/client-upload', () => service)
 
-const { uploadImage, uploadAudio, uploadVideo, uploadErrorText, formatBytes } = await import('./qiniu-upload')
+const { uploadImage, uploadAudio, uploadVideo, uploadErrorText, formatBytes, uploadRefusal, isLastingUploadFailure } = await import('./qiniu-upload')
 const { settings } = await import('../../settings')
 
 const NOW = new Date('2025-03-01T08:00:00Z').getTime()
@@ -25,6 +26,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   fake = installFakeRuntime()
+  // The files of these cases hold a picture's first bytes unless a case gives others.
+  const add = fake.files.add
+  fake.files.add = (path, info = {}) => add(path, { bytes: fakePictureBytes('image/jpeg'), ...info })
   service.getQiniuUploadToken.mockReset().mockResolvedValue(grant())
   service.completeQiniuVideoUpload.mockReset().mockResolvedValue({})
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -175,7 +179,12 @@ describe('checks before the grant', () => {
   })
 
   const WRONG_TYPE = '文件格式不支持，请更换后重试'
-  it.each<[string, typeof uploadImage, string, { size?: number; type?: string }, Record<string, unknown>, string]>([
+  const UNREADABLE = '图片无法读取，请更换后重试'
+  const text = (value: string) => new TextEncoder().encode(value)
+  it.each<[string, typeof uploadImage, string, { size?: number; type?: string; bytes?: Uint8Array }, Record<string, unknown>, string]>([
+    ['a text file named fake.png', uploadImage, '/p/fake.png', { size: 30, type: 'image/png', bytes: text('just some words, not a picture') }, {}, UNREADABLE],
+    ['random bytes named notimage.png', uploadImage, '/p/notimage.png', { size: 3000, type: 'image/png', bytes: Uint8Array.from({ length: 3000 }, (_v, i) => (i * 7919 + 13) % 251) }, {}, UNREADABLE],
+    ['an empty picture file', uploadImage, '/p/empty.jpg', { size: 0, type: 'image/jpeg', bytes: new Uint8Array(0) }, {}, UNREADABLE],
     ['a page named photo.jpg that is HTML', uploadImage, '/p/photo.jpg', { size: 300 * MB, type: 'text/html' }, {}, WRONG_TYPE],
     ['a video handed to the image upload', uploadImage, '/p/a.jpg', { size: 10, type: 'video/mp4' }, {}, WRONG_TYPE],
     ['a picture handed to the recording upload', uploadAudio, '/r/a.mp3', { size: 10, type: 'image/png' }, {}, WRONG_TYPE],
@@ -201,6 +210,26 @@ describe('checks before the grant', () => {
     const result = await upload(path)
     expect(service.getQiniuUploadToken).toHaveBeenCalledWith(expect.objectContaining({ mimeType: sent }))
     expect(result.mimeType).toBe(sent)
+  })
+
+  it('answers ahead what the image upload would refuse, and which failures another try cannot mend', async () => {
+    fake.files.add('/p/good.png', { size: 10, type: 'image/png' })
+    fake.files.add('/p/fake.png', { size: 10, type: 'image/png', bytes: text('words') })
+    fake.files.add('/p/big.jpg', { size: 23 * MB, type: 'image/jpeg' })
+    fake.files.add('/p/notes.txt', { size: 10, type: 'text/plain' })
+    fake.files.add('/v/huge.mp4', { size: 201 * MB, type: 'video/mp4' })
+    fake.files.add('/v/clip.mp4', { size: 10 * MB, type: 'video/mp4' })
+    await expect(uploadRefusal('image', '/p/good.png')).resolves.toBe('')
+    await expect(uploadRefusal('image', '/p/fake.png')).resolves.toBe(UNREADABLE)
+    await expect(uploadRefusal('image', '/p/big.jpg')).resolves.toBe('文件超过上传大小限制，请压缩后重试')
+    await expect(uploadRefusal('image', '/p/notes.txt')).resolves.toBe(WRONG_TYPE)
+    await expect(uploadRefusal('video', '/p/good.png')).resolves.toBe(WRONG_TYPE)
+    await expect(uploadRefusal('video', '/v/huge.mp4')).resolves.toBe('视频超过200MB限制，请压缩后重试')
+    await expect(uploadRefusal('video', '/v/clip.mp4')).resolves.toBe('')
+    expect(service.getQiniuUploadToken).not.toHaveBeenCalled()
+    const lasting = [WRONG_TYPE, UNREADABLE, '文件超过上传大小限制，请压缩后重试', '视频超过100MB限制，请压缩后重试']
+    const passing = ['网络异常，请稍后重试', '七牛上传失败', '七牛上传凭证无效', '']
+    expect([...lasting, ...passing].map(isLastingUploadFailure)).toEqual([...lasting.map(() => true), ...passing.map(() => false)])
   })
 
   it("holds an image against the grant's limit before any transfer", async () => {

@@ -13,6 +13,7 @@ import {
   type QiniuUploadGrant,
   type QiniuVideoRecord,
 } from '../api/operations/client-upload'
+import { PICTURE_UNREADABLE_TEXT, pictureContentRefusal } from './picture-check'
 
 export type UploadStage = 'token' | 'uploading' | 'processing'
 
@@ -228,14 +229,40 @@ interface CheckedFile {
 
 /**
  * Reads the file before anything is asked of the service: its real type (else the one named or
- * derived) must be of the kind, and its size within the kind's limit.
+ * derived) must be of the kind, its size within the kind's limit, and a picture's bytes those
+ * of a picture.
  */
 async function checkFile(localPath: string, kind: UploadKind, namedType: string, tooLargeText: string): Promise<CheckedFile> {
   const info = await readFileInfo(localPath)
   const mimeType = realType(info) || namedType
   if (!mimeType.toLowerCase().startsWith(`${kind}/`)) throw new Error(WRONG_TYPE_TEXT)
   if (info.size > UPLOAD_KIND_LIMITS[kind]) throw new Error(tooLargeText)
+  if (kind === 'image') {
+    const refusal = await pictureContentRefusal(localPath)
+    if (refusal) throw new Error(refusal)
+  }
   return { size: info.size, mimeType }
+}
+
+/**
+ * Why `uploadImage` or `uploadVideo` would refuse the file before asking for a grant ("" when it
+ * would go on), so a page can leave such a file out instead of showing an upload that cannot succeed.
+ */
+export async function uploadRefusal(kind: 'image' | 'video', localPath: string, options: Pick<UploadOptions, 'fileName' | 'mimeType'> = {}): Promise<string> {
+  if (!localPath) return kind === 'image' ? '缺少待上传图片' : '缺少待上传视频'
+  try {
+    if (kind === 'image') await checkFile(localPath, 'image', imageFileMeta(localPath, options).mimeType, TOO_LARGE_TEXT)
+    else await checkFile(localPath, 'video', videoFileMeta(localPath, options).mimeType, videoTooLargeText(UPLOAD_KIND_LIMITS.video))
+    return ''
+  } catch (error) {
+    return text((error as { message?: unknown } | null)?.message) || WRONG_TYPE_TEXT
+  }
+}
+
+/** Failures of a file the store will never take as it is: another try cannot mend them. */
+export function isLastingUploadFailure(message: unknown): boolean {
+  const words = text(message).trim()
+  return [TOO_LARGE_TEXT, WRONG_TYPE_TEXT, PICTURE_UNREADABLE_TEXT].includes(words) || /^视频超过\S*限制，请压缩后重试$/.test(words)
 }
 
 /** A size of 0 is one nobody knows, and is not compared. */
@@ -291,7 +318,8 @@ function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
       fail(error) {
         const message = text(error?.errMsg) || '七牛上传请求失败'
         request.onTransferFail?.(message)
-        reject(new Error(uploadErrorText(message)))
+        // No reply came: the platform's own text is for the logs, the user reads the network wording.
+        reject(new Error(networkFailureText(error?.errMsg)))
       },
     })
     if (request.onProgress) task.onProgressUpdate(request.onProgress)

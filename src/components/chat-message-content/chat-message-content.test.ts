@@ -113,6 +113,16 @@ describe('what the bubble draws', () => {
     expect(fake.media.previews).toEqual([{ urls: [expect.stringMatching(/\/sys\/common\/static\/chat\/a\.png$/)], current: expect.stringMatching(/a\.png$/) }])
   })
 
+  it.each([
+    ['image', 'https://tracker.example/p.png', '[图片]'],
+    ['video', 'http://tracker.example/v.mp4', '[视频]'],
+    ['image', 'data:image/svg+xml;base64,AAAA', '[图片]'],
+  ])('a %s from another host (%s) loads nothing and draws its content', (messageType, mediaUrl, content) => {
+    const view = bubble({ messageType, mediaUrl, content })
+    expect(view.findAll('img, video, audio')).toHaveLength(0)
+    expect(view.find('.chat-content__text').text()).toBe(content)
+  })
+
   it('a video shows its poster, falls back to the dark panel after a failed poster, and resets on a new address', async () => {
     const view = bubble({ messageType: 'video', mediaUrl: 'https://cdn.test/v.mp4', mediaDuration: 75 })
     expect(view.find('.chat-content__poster').attributes('src')).toBe('https://cdn.test/v.mp4?vframe/jpg/offset/1')

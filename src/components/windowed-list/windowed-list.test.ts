@@ -11,6 +11,15 @@ const itemsOf = (from: number, count: number) => Array.from({ length: count }, (
 
 let area: HTMLElement | null = null
 
+/**
+ * Lets the list's frame and the work it queues behind that frame run. The waits follow one
+ * another, so each starts after the timers already due; one long wait would race them on a
+ * busy machine.
+ */
+async function afterFrames(count = 3) {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, FRAME_MS))
+}
+
 /** jsdom lays nothing out: the area gets a screen of 800 px, each item its height, the list sits at the area's top. */
 function fakeLayout(heightOf: (index: number) => number) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -31,7 +40,7 @@ async function mountList(items: readonly unknown[], props: Record<string, unknow
   Object.defineProperty(area, 'clientHeight', { configurable: true, value: VIEW })
   Object.defineProperty(area, 'scrollTop', { configurable: true, writable: true, value: 0 })
   // The list reads the view after its first frame.
-  await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+  await afterFrames()
   await scrollTo(0)
   return wrapper
 }
@@ -121,7 +130,7 @@ describe('windowed-list', () => {
     await nextTick()
     expect(read).not.toHaveBeenCalled()
     expect(mountedIndexes()).toEqual([0, 1, 2])
-    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+    await afterFrames()
     await nextTick()
     expect(read).toHaveBeenCalled()
     expect(mountedIndexes()).toHaveLength(16)
@@ -137,7 +146,7 @@ describe('windowed-list', () => {
     })
     area = wrapper.element as HTMLElement
     Object.defineProperty(area, 'clientHeight', { configurable: true, value: VIEW })
-    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+    await afterFrames()
     await nextTick()
     read.mockClear()
     items.value = itemsOf(0, 100)
@@ -146,7 +155,7 @@ describe('windowed-list', () => {
     // Drawn from the estimated heights first; the measured ones fill the view and a screen below.
     const guessed = mountedIndexes().length
     expect(guessed).toBeGreaterThan(0)
-    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2))
+    await afterFrames()
     await nextTick()
     expect(read).toHaveBeenCalled()
     expect(mountedIndexes().length).toBeGreaterThan(guessed)

@@ -3,14 +3,16 @@
 // other party's new messages, and the scroll to the newest one. A page gives its differences
 // (calls, frame filter, texts, the fields its reply adds) as a `ChatSpec`.
 import { defineComponent, markRaw } from 'vue'
+import { api } from '../../common/api'
 import type { ChatMessage } from '../../common/api/operations/messages'
+import { NETWORK_FAILURE_TEXT } from '../../common/api/request'
 import { MessageSocketSet } from '../../common/message-socket-set'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
 import { countNewIncomingMessages, queueMessageSound } from '../../common/shell/message-alerts'
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
 import type { SocketTask } from '../../runtime'
-import { CHAT_POLL_MS } from './chat-rules'
+import { CHAT_POLL_MS, noticeOfThread, type ThreadIdentity } from './chat-rules'
 
 export type ChatReply = Record<string, unknown> & { messages?: unknown }
 
@@ -45,6 +47,14 @@ export interface ChatSpec {
   fetch(page: ChatCorePage): Promise<ChatReply>
   send(page: ChatCorePage, body: Record<string, unknown>, kind: 'text' | 'media'): Promise<ChatReply>
   applyExtra(page: ChatCorePage, reply: ChatReply): void
+  /** The conversation shown, to find its notices in the message centre. */
+  thread(page: ChatCorePage): ThreadIdentity
+}
+
+/** A text that found no network: shown under the thread, marked, until a retry delivers it. */
+export interface UnsentMessage {
+  key: string
+  content: string
 }
 
 interface LoadOptions {
@@ -76,8 +86,12 @@ export function chatCore(spec: ChatSpec) {
         hasBaseline: false,
         // The other party's messages in the thread shown, so a new thread is counted once.
         incomingCount: 0,
+        // The other party's messages that the last read mark covered; -1: none marked yet.
+        readIncoming: -1,
         shown: false,
         scrollTimer: null as ReturnType<typeof setTimeout> | null,
+        unsent: [] as UnsentMessage[],
+        unsentSeq: 0,
       }
     },
     computed: {
@@ -170,6 +184,12 @@ export function chatCore(spec: ChatSpec) {
         const rings = options.playSound && this.hasBaseline && incoming > this.incomingCount ? incoming - this.incomingCount : 0
         this.incomingCount = incoming
         this.hasBaseline = true
+        // What the open thread shows is read: its first thread, and every one bringing more of
+        // the other party's messages, clear their notices in the message centre.
+        if (this.shown && incoming > this.readIncoming) {
+          this.readIncoming = incoming
+          void this.markThreadRead()
+        }
         if (spec.tracksViewer) {
           this.viewerRole = trimmedText(record.viewerRole) || this.viewerRole || 'user'
           this.userId = trimmedText(record.userId) || this.userId
@@ -181,6 +201,18 @@ export function chatCore(spec: ChatSpec) {
         this.scrollToBottom()
         // The new rows are drawn first; starting the alert's audio comes in the frame after.
         if (rings) runAfterFrame(() => queueMessageSound(rings), 0)
+      },
+
+      /** Marks the unread notices of this conversation read; a failure leaves them for the next time. */
+      async markThreadRead() {
+        try {
+          const thread = spec.thread(this as unknown as ChatCorePage)
+          const list = await api.listMessages()
+          const ids = list.filter((message) => message.unread === true && noticeOfThread(message, thread)).map((message) => trimmedText(message.id))
+          await Promise.all(ids.filter(Boolean).map((id) => api.markMessageRead(id).catch(() => undefined)))
+        } catch {
+          // the marks are tried again when more messages arrive or the chat is opened again
+        }
       },
 
       scrollToBottom() {
@@ -211,7 +243,28 @@ export function chatCore(spec: ChatSpec) {
         if (!content || this.sending || !this.canSend) return
         await this.deliver({ content }, 'text', () => {
           this.inputText = ''
+          this.dropUnsent(content)
         })
+      },
+
+      /** Sends a text that found no network once more; delivered, it leaves the input too. */
+      async retryUnsent(key: string) {
+        const item = this.unsent.find((entry) => entry.key === key)
+        if (!item || this.sending || !this.canSend) return
+        await this.deliver({ content: item.content }, 'text', () => {
+          this.dropUnsent(item.content)
+          if (this.trimmedInput === item.content) this.inputText = ''
+        })
+      },
+
+      keepUnsent(content: string) {
+        if (this.unsent.some((entry) => entry.content === content)) return
+        this.unsent = [...this.unsent, { key: `unsent-${++this.unsentSeq}`, content }]
+        this.scrollToBottom()
+      },
+
+      dropUnsent(content: string) {
+        if (this.unsent.some((entry) => entry.content === content)) this.unsent = this.unsent.filter((entry) => entry.content !== content)
       },
 
       async sendMedia(event: MediaEvent | null | undefined) {
@@ -236,7 +289,11 @@ export function chatCore(spec: ChatSpec) {
           onSent?.()
           this.applyPayload(reply, { seq })
         } catch (error) {
-          toast(errorText(error) || '发送失败')
+          const text = errorText(error)
+          // No reply came: the text may go again once the network is back. A refusal by the
+          // service, or a media message (its file is picked anew), is not kept.
+          if (kind === 'text' && text === NETWORK_FAILURE_TEXT) this.keepUnsent(trimmedText(body.content))
+          toast(text || '发送失败')
         } finally {
           this.sending = false
         }

@@ -1,5 +1,6 @@
 // Shared by the chat page tests: a chat page opened for a signed-in account on a fake clock,
 // its thread served by a scripted service, the page's sockets, and what it rang and showed.
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { ok, openSignedIn } from '../message/messaging-page-rig.testing'
 
@@ -22,6 +23,8 @@ export interface ChatSetup {
   enter?: boolean
   /** Loads fail with this text from the start. */
   loadFail?: string
+  /** Further answers of the service, in place before the page opens. */
+  answer?: (http: FakeRuntime['network']['http']) => void
 }
 
 export async function openChat(setup: ChatSetup) {
@@ -34,6 +37,7 @@ export async function openChat(setup: ChatSetup) {
       http.on('GET', '/app/ov/auth/me', ok({ id: '1001', avatar: '', ...setup.profile }))
       http.on('GET', setup.path, () => (state.loadFail ? refused(state.loadFail) : ok(state.thread)))
       http.on('POST', `${setup.path}/send`, (req: FakeHttpRequest) => (setup.onSend ? setup.onSend(req, state) : ok(state.thread)))
+      setup.answer?.(http)
     },
   })
   const h = page.harness

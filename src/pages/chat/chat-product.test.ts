@@ -136,6 +136,43 @@ describe('the product chat page', () => {
     expect(t.rings()).toBe(0)
   })
 
+  it('opening marks the thread\'s unread notices read, and so does each thread bringing more of the other party\'s messages', async () => {
+    const notices = [
+      { id: 'n1', type: '私聊线索', route: '/pages/product/detail?id=7', unread: true },
+      { id: 'n2', type: '私聊线索', route: '/pages/product/detail?id=8', unread: true },
+      { id: 'n3', type: '系统消息', route: '', unread: true },
+      { id: 'n4', type: '私聊线索', route: '/pages/chat/product?id=7', unread: false },
+    ]
+    const t = await open({
+      thread: { messages: [msg('a')], product },
+      answer(http) {
+        http.on('GET', '/app/ov/messages', () => ok(notices))
+        http.on('POST', /\/app\/ov\/messages\/[^/]+\/read$/, (req: FakeHttpRequest) => ok({ id: req.path.split('/').at(-2) }))
+      },
+    })
+    const reads = () => t.http.find('POST', /\/read$/).map((req) => req.path.split('/').at(-2))
+    const lists = () => t.http.find('GET', '/app/ov/messages').length
+    expect(reads()).toEqual(['n1'])
+    // A poll with nothing new from the other party asks for no list.
+    const listed = lists()
+    await t.h.flush(5000)
+    expect(lists()).toBe(listed)
+    // A new message arrives while the chat is open: its notice is read too.
+    notices.push({ id: 'n5', type: '私聊线索', route: '/pages/product/detail?id=7', unread: true })
+    notices[0].unread = false
+    t.state.thread = { messages: [msg('a'), msg('b')], product }
+    await t.frame({ event: 'ov-chat-refresh', chatType: 'product', productId: '7' })
+    expect(reads()).toEqual(['n1', 'n5'])
+    // Hidden, the chat marks nothing.
+    const chat = t.vm()
+    await t.h.open('pages/chat/friend', { id: '' })
+    notices.push({ id: 'n6', type: '私聊线索', route: '/pages/product/detail?id=7', unread: true })
+    t.state.thread = { messages: [msg('a'), msg('b'), msg('c')], product }
+    await chat.load({ silent: true })
+    await t.h.flush(40)
+    expect(reads()).toEqual(['n1', 'n5'])
+  })
+
   it('sends the trimmed text with the customer; blank text sends nothing; a failure keeps the text', async () => {
     const t = await open({
       query: { id: '7', userId: '1001' },
@@ -154,6 +191,51 @@ describe('the product chat page', () => {
     await t.vm().send()
     expect(t.toasts()).toContain('发送失败')
     expect(t.vm().inputText).toBe('  hi ')
+  })
+
+  it('a text that finds no network says so in words, stays in the input and under the thread with a retry that delivers it once', async () => {
+    const net = { offline: true }
+    const delivered: string[] = []
+    const t = await open({
+      onSend: (req: FakeHttpRequest, state) => {
+        if (net.offline) return void req.fail('Failed to fetch')
+        delivered.push((req.data as { content: string }).content)
+        state.thread = { ...state.thread, messages: delivered.map((content, i) => msg(`s${i}`, { mine: true, content })) }
+        return ok(state.thread)
+      },
+    })
+    const unsent = () => t.all('.chat-panel__row--unsent')
+    t.vm().inputText = ' 还在吗 '
+    await t.vm().send()
+    await t.vm().send()
+    await t.h.flush(40)
+    expect(t.toasts()).toEqual(['网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试'])
+    expect(t.toasts().join()).not.toMatch(/fail|fetch/i)
+    expect(t.vm().inputText).toBe(' 还在吗 ')
+    expect(unsent()).toHaveLength(1)
+    expect(unsent()[0].textContent).toContain('还在吗')
+    expect(unsent()[0].querySelector('.chat-panel__retry')?.getAttribute('aria-label')).toBe('发送失败，重新发送')
+    expect(t.h.el.querySelector('.chat-panel__empty')).toBeNull()
+
+    // Back online: one tap on the retry delivers it once; the row and the kept input go.
+    net.offline = false
+    unsent()[0].querySelector<HTMLElement>('.chat-panel__retry')!.click()
+    unsent()[0]?.querySelector<HTMLElement>('.chat-panel__retry')?.click()
+    await t.h.flush(40)
+    expect(delivered).toEqual(['还在吗'])
+    expect(unsent()).toHaveLength(0)
+    expect(t.vm().inputText).toBe('')
+    expect(t.rows().map((row) => row.textContent)).toEqual([expect.stringContaining('还在吗')])
+  })
+
+  it('a refusal by the service shows its text and keeps no retry', async () => {
+    const t = await open({ onSend: () => refused('消息内容违规') })
+    t.vm().inputText = 'hi'
+    await t.vm().send()
+    await t.h.flush(40)
+    expect(t.toasts()).toEqual(['消息内容违规'])
+    expect(t.all('.chat-panel__row--unsent')).toHaveLength(0)
+    expect(t.vm().inputText).toBe('hi')
   })
 
   it('a poll due while sending is skipped, and a poll that started before a send cannot take the sent message away', async () => {

@@ -3,8 +3,10 @@
 // chat's report.
 import { fileUrl } from '../../common/api/media'
 import { formatRam } from '../../common/api/normalize/formats'
-import { isRecord, trimmedText } from '../../common/values'
+import { isRecord, safeDecode, trimmedText } from '../../common/values'
 import { CHAT_REFRESH_EVENT, FRIEND_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from '../../common/shell/message-monitor'
+import { parsePageUrl } from '../../runtime'
+import { normalizeChatRoute, PRIVATE_CHAT } from '../message/message-rules'
 
 export const PRODUCT_PLACEHOLDER = '/static/assets/phone-thumb.png'
 export const AVATAR_PLACEHOLDER = '/static/assets/avatar.png'
@@ -151,4 +153,49 @@ export function friendProfileRoute(id: string, peer: { profileRoute?: unknown; n
 export function productPriceText(price: unknown): string {
   const text = trimmedText(price)
   return text && text !== '0' ? `￥${text}` : '--'
+}
+
+// ---------------------------------------------------------------- notices of a thread
+
+/** Which conversation a chat page shows, as its notices in the message centre name it. */
+export interface ThreadIdentity {
+  kind: ChatFrameKind | 'friend'
+  id: string
+  viewerRole: string
+  /** The customer, when the viewer answers as a store or an engineer. */
+  userId: string
+  handlerRole?: string
+  handlerId?: string
+}
+
+const CHAT_ROUTES: Record<ThreadIdentity['kind'], string> = {
+  product: 'pages/chat/product',
+  store: 'pages/chat/store',
+  engineer: 'pages/chat/store',
+  post: 'pages/chat/post',
+  friend: 'pages/chat/friend',
+}
+
+/**
+ * Whether a message-centre notice is one of this conversation's: a private-chat notice whose
+ * chat route, as the centre opens it, leads to this very thread. A store or an engineer has a
+ * thread per customer, so the route must name the customer too.
+ */
+export function noticeOfThread(message: Record<string, unknown>, thread: ThreadIdentity): boolean {
+  if (!thread.id || trimmedText(message.type) !== PRIVATE_CHAT) return false
+  const url = parsePageUrl(normalizeChatRoute(message, thread.viewerRole))
+  const param = (name: string) => trimmedText(safeDecode(url.query[name] ?? ''))
+  if (url.route !== CHAT_ROUTES[thread.kind] || param('id') !== thread.id) return false
+  const answersCustomers = thread.viewerRole === 'store' || thread.viewerRole === 'engineer'
+  switch (thread.kind) {
+    case 'product':
+      return !answersCustomers || param('userId') === thread.userId
+    case 'store':
+    case 'engineer':
+      return chatKindOf({ mode: param('mode'), role: param('role') }) === thread.kind && (!answersCustomers || param('userId') === thread.userId)
+    case 'post':
+      return (['handlerRole', 'handlerId'] as const).every((field) => !param(field) || !thread[field] || param(field) === thread[field])
+    default:
+      return true
+  }
 }

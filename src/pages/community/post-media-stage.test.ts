@@ -130,6 +130,32 @@ describe('media stage', () => {
     expect(w.vm.currentMediaIndex).toBe(0)
   })
 
+  // The host hears a touch on the inline video as it bubbles; the video's report of the same
+  // event (same stamp and point) comes a task later, between the host's next moves.
+  it.each([
+    ['the video reports each event again a step late', [['start', 300, 1], ['move', 280, 2], ['start', 300, 1], ['move', 200, 3], ['move', 280, 2], ['move', 140, 4], ['move', 200, 3], ['end', 140, 5], ['move', 140, 4], ['end', 140, 5]]],
+    ['a second finger lands mid-drag', [['start', 300, 1], ['move', 280, 2], ['move', 200, 3], ['start', 40, 4], ['move', 140, 5], ['end', 140, 6]]],
+  ] as const)('%s: the swipe still ends on the next slide', async (_, events) => {
+    const stage = mountStage(three).vm
+    const handler = { start: stage.onCommunityMediaTouchStart, move: stage.onCommunityMediaTouchMove, end: stage.onCommunityMediaTouchEnd }
+    for (const [kind, x, stamp] of events) handler[kind](at(x, stamp))
+    await vi.advanceTimersByTimeAsync(400)
+    expect([stage.currentMediaIndex, stage.mediaTransitioning, stage.displayCommunityMediaIndex]).toEqual([1, false, 1])
+  })
+
+  it('a tap on a dot over the video only changes the slide', async () => {
+    const w = mountStage({ images: ['https://a/1.png'], videos: ['https://a/v.webm'] }, 388)
+    w.vm.switchCommunityMediaTo(1)
+    await vi.advanceTimersByTimeAsync(400)
+    const dot = w.findAll('.media-stage__dot')[0]
+    await dot.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }], changedTouches: [{ clientX: 100, clientY: 100 }] })
+    await dot.trigger('touchend', { touches: [], changedTouches: [{ clientX: 101, clientY: 100 }] })
+    await dot.trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(w.emitted('open-video')).toBeUndefined()
+    expect(w.vm.currentMediaIndex).toBe(0)
+  })
+
   it('drops a second touch end within 24 ms', async () => {
     const stage = mountStage(three).vm
     stage.onCommunityMediaTouchStart(at(300))

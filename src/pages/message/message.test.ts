@@ -221,7 +221,23 @@ describe('friends', () => {
     t.state.overview = { friends: [], incoming: [], outgoing: [] }
     await t.vm().load()
     await t.harness.flush(0)
-    expect(t.text('.friend-strip__cell--none')).toBe('○还没有好友')
+    expect(t.text('.friend-strip__none')).toBe('还没有好友')
+    expect(t.all('.friend-strip__mark').map((mark) => mark.textContent)).toEqual(['＋'])
+  })
+
+  it.each([
+    ['an empty reply', { data: {} }],
+    ['a reply with a null result', ok(null)],
+    ['a failed request', { statusCode: 500, data: {} }],
+  ])('%s to the friend list keeps the strip and the request count as shown', async (_name, reply) => {
+    const requests = [{ userId: 'u9', name: '申请人', requestId: 'r9' }]
+    const t = await setup({ overview: { friends: [friend('a', 3)], incoming: requests, outgoing: [], incomingCount: 1 } })
+    t.fake.network.http.on('GET', FRIENDS, reply)
+    await t.vm().load()
+    await t.harness.flush(0)
+    expect(t.all('.friend-strip__name').map((name) => name.textContent?.trim())).toEqual(['添加好友', '友a'])
+    expect(t.text('.friend-zone__count')).toBe('1')
+    expect(t.all('.friend-request')).toHaveLength(1)
   })
 
   it('the first two requests show; accepting toasts "已添加好友", or the failure text', async () => {

@@ -135,6 +135,14 @@ describe('after-sale application: proof pictures', () => {
     expect(uploads.calls).toHaveLength(0)
   })
 
+  it('a file named as a picture whose bytes are none is not added; the picture beside it is', async () => {
+    const t = await setup()
+    await t.pick([{ path: '_doc/fake.png', type: 'image/png', bytes: new TextEncoder().encode('no picture here') }, '_doc/b.png'])
+    expect(t.toasts()).toEqual(['图片无法读取，请更换后重试'])
+    expect(t.cells()).toEqual([['_doc/b.png', 'uploading']])
+    expect(uploads.calls.map((call) => call.path)).toEqual(['_doc/b.png'])
+  })
+
   it('removing an entry while it uploads drops its late result; its failure still shows', async () => {
     const t = await setup()
     await t.pick(['_doc/a.png', '_doc/b.png'])

@@ -4,6 +4,7 @@
 // page (slides, heights, overlay flags, the render turn) comes through `MediaStageEnv`.
 import { MEDIA_STAGE_WIDTH_RPX, easeProductMediaProgress, getCurrentMediaAutoAdvanceDelay, type MediaStageItem } from './detail-media'
 import { DOM_VIDEO_HOST_ID } from './product-dom-video-parts'
+import { touchRepeats } from '../../common/stage-touch-repeats'
 
 export const MEDIA_SLIDE_MARGIN_RPX = 124
 export const MEDIA_MIN_SLIDE_WIDTH_PX = 240
@@ -52,6 +53,7 @@ export interface TouchPoint {
 export interface StageTouchEvent {
   touches?: ArrayLike<TouchPoint>
   changedTouches?: ArrayLike<TouchPoint>
+  timeStamp?: number
   preventDefault?: () => void
 }
 
@@ -111,6 +113,9 @@ export class ProductMediaStage {
   videoPreviewVisible = false
   /** False while the page is hidden or gone: late reports and timers restart nothing. */
   pageActive = true
+  /** The stage took the current touch at its start (a start during an animation it did not). */
+  mediaTouchTaken = false
+  readonly touchCopies = touchRepeats()
 
   constructor(readonly env: MediaStageEnv) {}
 
@@ -468,8 +473,13 @@ export class ProductMediaStage {
 
   // ------------------------------------------------------------ touches
   onMediaTouchStart(event: StageTouchEvent): void {
-    if (this.mediaTransitioning && !this.mediaTouchDragging && !this.mediaTransitionTimer) this.resetProductMediaTransitionState()
-    if (this.mediaTransitioning && !this.mediaTouchDragging) return
+    if (this.touchCopies.isRepeat('start', event)) return
+    // A drag keeps its touch until its end, cancel or fall-back settles it: another start
+    // (a second finger) must not drop the drag's progress.
+    if (this.mediaTouchDragging) return
+    if (this.mediaTransitioning && !this.mediaTransitionTimer) this.resetProductMediaTransitionState()
+    this.mediaTouchTaken = !this.mediaTransitioning
+    if (!this.mediaTouchTaken) return
     const point = pointOf(event?.touches) ?? pointOf(event?.changedTouches)
     this.mediaTouchStartX = Number(point?.clientX) || 0
     this.mediaTouchStartY = Number(point?.clientY) || 0
@@ -481,7 +491,8 @@ export class ProductMediaStage {
   }
 
   onMediaTouchMove(event: StageTouchEvent): void {
-    if (this.slides.length < 2 || this.videoPreviewVisible) return
+    if (this.touchCopies.isRepeat('move', event)) return
+    if (this.slides.length < 2 || this.videoPreviewVisible || !this.mediaTouchTaken) return
     if (this.mediaTransitioning && !this.mediaTouchDragging) return
     const point = pointOf(event?.touches) ?? pointOf(event?.changedTouches)
     if (!point) return
@@ -509,6 +520,9 @@ export class ProductMediaStage {
   }
 
   onMediaTouchEnd(event: StageTouchEvent): void {
+    if (this.touchCopies.isRepeat('end', event)) return
+    const taken = this.mediaTouchTaken
+    this.mediaTouchTaken = false
     if (this.slides.length < 2) {
       this.syncCurrentMediaAutoPlay()
       return
@@ -520,6 +534,8 @@ export class ProductMediaStage {
       this.settleProductMediaDrag(this.mediaTransitionProgress >= COMMIT_PROGRESS || distance >= COMMIT_DISTANCE_PX)
       return
     }
+    // The end of a touch that began during an animation: the noted start point is not its own.
+    if (!taken) return
     const travel = this.mediaTouchMoving ? 0 : endX - this.mediaTouchStartX
     if (Math.abs(travel) < Math.max(FLICK_MIN_PX, FLICK_WIDTH_SHARE * this.getMediaSlideWidthPx())) {
       this.mediaTouchMoving = false
@@ -531,6 +547,7 @@ export class ProductMediaStage {
   }
 
   onMediaTouchCancel(): void {
+    this.mediaTouchTaken = false
     if (this.mediaTouchDragging) {
       this.settleProductMediaDrag(false)
       return
@@ -671,9 +688,10 @@ export class ProductMediaStage {
 
 /** A touch payload of the view-layer video as a stage touch event with that one point. */
 export function productDomTouchEvent(payload: unknown): StageTouchEvent {
-  const record = (payload && typeof payload === 'object' ? payload : {}) as { x?: unknown; y?: unknown }
+  const record = (payload && typeof payload === 'object' ? payload : {}) as { x?: unknown; y?: unknown; timeStamp?: unknown }
   const x = Number(record.x) || 0
   const y = Number(record.y) || 0
   const point = { clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y }
-  return { touches: [point], changedTouches: [point] }
+  const timeStamp = Number(record.timeStamp) || undefined
+  return { touches: [point], changedTouches: [point], timeStamp }
 }

@@ -264,6 +264,7 @@ describe('profile edit: avatar', () => {
   it.each([
     ['a type the store does not show', { path: '_doc/a.heic', type: 'image/heic' }, '文件格式不支持，请更换后重试'],
     ['a picture above 10 MB', { path: '_doc/a.jpg', type: 'image/jpeg', size: 11 * 1024 * 1024 }, '文件超过上传大小限制，请压缩后重试'],
+    ['random bytes named .png', { path: '_doc/notimage.png', type: 'image/png', size: 3000, bytes: Uint8Array.from({ length: 3000 }, (_v, i) => (i * 31 + 7) % 256) }, '图片无法读取，请更换后重试'],
   ])('%s is refused before any upload and changes nothing', async (_name, file, message) => {
     const t = await setup()
     await pick(t, 'album', file)

@@ -31,6 +31,7 @@ import {
   type VideoStage,
 } from './publish-media'
 import { pickPictures } from '../../common/media/picture-check'
+import { isLastingUploadFailure } from '../../common/media/qiniu-upload'
 import { ensureLogin, handleVideoChooserFail, openVideoChooser, previewImages, publishUploads, type Source } from './publish-services'
 
 export type ImageListName = 'images' | 'moreImages' | 'inspectionReportImages'
@@ -154,7 +155,7 @@ export const publishMediaMixin = defineComponent({
       if (places <= 0) return toast(MEDIA_LIMIT_TEXT)
       if (!skipLogin && !(await ensureLogin())) return
       const files = await pickPictures(source, places)
-      if (files) this.addChosenImages('images', files)
+      if (files) await this.addCheckedImages('images', files)
     },
 
     async addMoreImages(source?: Source, skipLogin = false) {
@@ -177,7 +178,7 @@ export const publishMediaMixin = defineComponent({
         return
       }
       const files = await pickPictures(source, places)
-      if (files) this.addChosenImages(list, files)
+      if (files) await this.addCheckedImages(list, files)
     },
 
     async addVideo(source?: Source, skipLogin = false) {
@@ -192,7 +193,19 @@ export const publishMediaMixin = defineComponent({
       if ('failure' in choice) return handleVideoChooserFail(choice.failure)
       if (!choice.file) return toast('未选择视频')
       logVideo('chosen', { name: choice.file.name, size: choice.file.size, duration: choice.file.duration })
+      const refusal = await publishUploads.uploadRefusal('video', choice.file.path, { fileName: choice.file.name || undefined })
+      if (refusal) return toast(refusal)
       this.addChosenVideo(choice.file)
+    },
+
+    /** Chosen pictures the upload would refuse (type, size, bytes) get no tile: one toast names why. */
+    async addCheckedImages(list: ImageListName, files: readonly ChosenFile[]) {
+      if (!files.length) return toast('未选择图片')
+      const refusals = await Promise.all(files.map((file) => publishUploads.uploadRefusal('image', file.path, { fileName: file.name || undefined })))
+      const refusal = refusals.find(Boolean)
+      if (refusal) toast(refusal)
+      const accepted = files.filter((_file, index) => !refusals[index])
+      if (accepted.length) this.addChosenImages(list, accepted)
     },
 
     addChosenImages(list: ImageListName, files: readonly ChosenFile[]) {
@@ -300,7 +313,7 @@ export const publishMediaMixin = defineComponent({
     // ------------------------------------------------------------ retry, removal, preview
 
     retryMedia(entry: DisplayMediaEntry) {
-      if (entry.item.status === 'uploading') return
+      if (entry.item.status === 'uploading' || isLastingUploadFailure(entry.item.error)) return
       if (entry.type === 'video') {
         const video = this.videos.find((item) => item.id === entry.item.id)
         if (!video) return
@@ -312,7 +325,7 @@ export const publishMediaMixin = defineComponent({
 
     retryListImage(list: ImageListName, index: number) {
       const item = this[list][index]
-      if (!item || item.status === 'uploading') return
+      if (!item || item.status === 'uploading' || isLastingUploadFailure(item.error)) return
       Object.assign(item, { status: 'uploading', error: '' })
       return this.uploadListImage(list, item.id)
     },

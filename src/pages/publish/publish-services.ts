@@ -2,7 +2,7 @@
 // check, the video picker, the preview and the upload calls (one holder, so tests can put fakes in).
 import { api, isAuthErrorMessage } from '../../common/api'
 import type { PictureSource } from '../../common/media/picture-check'
-import { uploadImage, uploadVideo } from '../../common/media/qiniu-upload'
+import { uploadImage, uploadRefusal, uploadVideo } from '../../common/media/qiniu-upload'
 import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { isRecord, trimmedText } from '../../common/values'
 import { runtime } from '../../runtime'
@@ -11,7 +11,7 @@ import type { ChosenFile } from './publish-media'
 export const LOGIN_URL = '/pages/login/login'
 export const VIDEO_CHOOSER_FAILED_TEXT = '无法打开视频相册，请检查微信照片权限'
 
-export const publishUploads = { uploadImage, uploadVideo }
+export const publishUploads = { uploadImage, uploadVideo, uploadRefusal }
 
 /** Whether a user is signed in; an empty answer or a session failure opens the sign-in page. */
 export async function ensureLogin(): Promise<boolean> {

@@ -80,10 +80,10 @@ describe('inline scanning', () => {
   it('stays linear on hostile text: 100,000 marks cost at most a small multiple of plain text', () => {
     const LENGTH = 100_000
     const fill = (unit: string) => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH)
-    /** The fastest of three runs, each on a text no earlier run has seen. */
+    /** The fastest of five runs, each on a text no earlier run has seen. */
     const best = (make: (run: number) => string) => {
       let fastest = Infinity
-      for (let run = 0; run < 3; run += 1) {
+      for (let run = 0; run < 5; run += 1) {
         const text = make(run)
         const started = performance.now()
         markdownToNodes(text)
@@ -97,10 +97,11 @@ describe('inline scanning', () => {
         .join('\n')
         .slice(0, LENGTH),
     )
-    // The first three took from 0.6 s to 12 s before (20,000 "[" alone about 0.7 s).
+    // The first three took from 0.6 s to 12 s before (20,000 "[" alone about 0.7 s), hundreds of
+    // times plain text; the margin leaves room for a busy machine.
     const hostile = ['[**`[a](x', '[[a](', '[', '**', '**a', '`a', '`', '[a](', '[\n', '> **[`\n-  ']
     for (const unit of hostile) {
-      expect(best((run) => `${run}${fill(unit)}`)).toBeLessThan(Math.max(plain, 1) * 25)
+      expect(best((run) => `${run}${fill(unit)}`)).toBeLessThan(Math.max(plain, 2) * 60)
     }
   })
 

@@ -146,3 +146,17 @@ export function markdownToNodes(text: string): MarkdownNode[] {
   if (!source) return []
   return source.replace(/\r\n/g, '\n').split('\n').map(cachedLineNode)
 }
+
+function plainOf(nodes: readonly MarkdownNode[]): string {
+  return nodes.map((node) => (node.type === 'text' ? node.text : node.attrs.class === 'md-dot' ? '' : plainOf(node.children))).join('')
+}
+
+/**
+ * The answer as the chat draws it, as plain text: the same blocks, one line each, with the words
+ * only (no heading, emphasis, code or list marks; a link's text without its address).
+ */
+export function markdownPlainText(text: string): string {
+  return markdownToNodes(text)
+    .map((node) => plainOf([node]))
+    .join('\n')
+}

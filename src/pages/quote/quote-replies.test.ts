@@ -234,6 +234,15 @@ describe('hand-off records', () => {
     expect(buildQuotePostDraft(chat([], '')).text).toBe('【AI询价参考】\n\n实际成交价以验机和双方协商为准。')
   })
 
+  it('puts the answer into the draft as the chat drew it, without markdown marks', () => {
+    const marked = answer('a3', { status: 'quote' }, {
+      text: '### 估价参考\n\n**参考回收价：2300 元**\n- 外观：轻微划痕\n* 电池 `88%`\n> 以验机为准\n详见[回收说明](https://example.test/help)',
+    })
+    expect(buildQuotePostDraft(chat([marked], '')).text).toBe(
+      '【AI询价参考】\n\nAI建议：估价参考\n\n参考回收价：2300 元\n外观：轻微划痕\n电池 88%\n以验机为准\n详见回收说明\n\n实际成交价以验机和双方协商为准。',
+    )
+  })
+
   it('cuts a long draft after 1800 code units, inside the closing sentence too, never inside a surrogate pair', () => {
     const long = answer('a1', null, { text: '价'.repeat(1780) })
     const text = buildQuotePostDraft(chat([long], '')).text

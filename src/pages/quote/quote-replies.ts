@@ -5,6 +5,7 @@ import { isRecord, toText } from '../../common/api/normalize/read'
 import { FIELD_KEYWORDS, findHighlightValue, replyHighlights } from './quote-card'
 import { isNearbyIntentReply, messageText, nearbyIntentType, type NearbyKind, type QuoteChatMessage } from './quote-chat'
 import type { AiQuotePostDraft } from './hand-off'
+import { markdownPlainText } from './markdown'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
@@ -270,7 +271,9 @@ export function buildQuotePostDraft(chat: HandOffChat): AiQuotePostDraft {
   const { question, answer, combined } = handOffInputs(chat)
   const blocks = ['【AI询价参考】']
   if (question) blocks.push(`我的描述：${question}`)
-  if (answer) blocks.push(`AI建议：${answer}`)
+  // A post shows its text as typed, so the answer goes in as the chat drew it, without its marks.
+  const advice = markdownPlainText(answer).trim()
+  if (advice) blocks.push(`AI建议：${advice}`)
   blocks.push('实际成交价以验机和双方协商为准。')
   return {
     source: 'aiQuote',

@@ -266,7 +266,7 @@ describe('the hand-offs', () => {
     expect(harness.fake.storage.runtime.get('__ORVANE_AI_QUOTE_POST_DRAFT__::anonymous')).toBeUndefined()
     expect(stored('__ORVANE_AI_QUOTE_POST_DRAFT__::user::u1')).toEqual({
       source: 'aiQuote',
-      text: '【AI询价参考】\n\n我的描述：iPhone 13 8+128G 99新\n\nAI建议：### 估价参考\n参考回收价约为 **¥2300–2600**\n\n实际成交价以验机和双方协商为准。',
+      text: '【AI询价参考】\n\n我的描述：iPhone 13 8+128G 99新\n\nAI建议：估价参考\n参考回收价约为 ¥2300–2600\n\n实际成交价以验机和双方协商为准。',
       purpose: '卖机器',
       brand: '苹果',
       model: '',

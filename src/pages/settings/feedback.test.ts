@@ -141,6 +141,14 @@ describe('feedback page: pictures', () => {
     expect(uploads.calls.map((call) => call.path)).toEqual(['_doc/b.png'])
   })
 
+  it('a file whose bytes are no picture is refused before any upload, the others are taken', async () => {
+    const t = await setup()
+    await t.addPictures([{ path: '_doc/fake.png', type: 'image/png', bytes: new TextEncoder().encode('not a picture') }, '_doc/b.png'])
+    expect(t.toasts()).toEqual(['图片无法读取，请更换后重试'])
+    expect(uploads.calls.map((call) => call.path)).toEqual(['_doc/b.png'])
+    expect(t.cells()).toHaveLength(1)
+  })
+
   it('previews every picture from the tapped one', async () => {
     const t = await setup()
     await t.addPictures(['_doc/a.png', '_doc/b.png'])

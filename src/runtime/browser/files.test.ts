@@ -11,7 +11,7 @@ const implementations: [string, () => { files: FileFacility; add: () => string }
     'fake',
     () => {
       const { facility, control } = createFakeFiles()
-      return { files: facility, add: () => control.add('/tmp/a.png', { size: 3, type: 'image/png', name: 'a.png' }) }
+      return { files: facility, add: () => control.add('/tmp/a.png', { size: 3, type: 'image/png', name: 'a.png', bytes: new TextEncoder().encode('abc') }) }
     },
   ],
 ]
@@ -36,6 +36,21 @@ describe.each(implementations)('file contract: %s', (_name, make) => {
     expect(ok).toBe(true)
     expect(afterReturn).toBe(true)
     expect(result).toEqual({ errMsg: 'getFileInfo:ok', size: 3, type: 'image/png', name: 'a.png' })
+  })
+
+  it('reads a slice of the bytes, fewer at the end, and fails for a file that is not there', async () => {
+    const { files, add } = make()
+    const filePath = add()
+    const read = async (options: { position?: number; length?: number }) => {
+      const { ok, result, afterReturn } = await settle((cb) => files.readFile({ filePath, ...options, ...cb }))
+      expect(ok && afterReturn).toBe(true)
+      return [...new Uint8Array((result as RuntimeResult & { data: ArrayBuffer }).data)]
+    }
+    expect(await read({ length: 2 })).toEqual([0x61, 0x62])
+    expect(await read({ position: 1, length: 32 })).toEqual([0x62, 0x63])
+    expect(await read({})).toEqual([0x61, 0x62, 0x63])
+    const missing = await settle((cb) => files.readFile({ filePath: 'blob:none', ...cb }))
+    expect([missing.ok, missing.result.errMsg]).toEqual([false, 'readFile:fail file not found'])
   })
 
   it('removes a file once; afterwards it is not found', async () => {

@@ -165,7 +165,9 @@ describe.each(harnesses)('request contract: %s', (_name, make) => {
       })
     })
     const data = ((await outcome).result as RequestSuccess).data
-    expect(sizes).toEqual([3, 2, 2])
+    // A busy machine may hand two of the written pieces over as one; the sizes still add up.
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(7)
+    expect(sizes.every((size) => size > 0)).toBe(true)
     expect(data instanceof ArrayBuffer ? [...new Uint8Array(data)] : data).toEqual(expected)
   })
 

@@ -176,8 +176,14 @@ describe('comments, recycle orders and purchase requests', () => {
     expect(normalizeComment(raw)).toMatchObject({ role, roleText, userAvatar: '', content: '' })
   })
 
-  it('dates a comment from its create time', () => {
-    expect(normalizeComment({ createTime: '2024-05-06 12:34:56' }).date).toBe('05-06 12:34')
+  it.each([
+    ['the service form', '2024-05-06 12:34:56', '05-06 12:34'],
+    ['an ISO text with T and a zone', '2026-12-28T20:14:51.381Z', '12-28 20:14'],
+    ['an ISO text without seconds', '2024-05-06T08:09', '05-06 08:09'],
+    ['a text no clock reads', '很久以前', '很久以前'],
+    ['nothing', undefined, ''],
+  ])('dates a comment from its create time: %s', (_name, createTime, date) => {
+    expect(normalizeComment({ createTime }).date).toBe(date)
   })
 
   it('reads a recycle order', () => {

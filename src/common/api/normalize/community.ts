@@ -74,6 +74,20 @@ export function formatRelativeTime(time: unknown): string {
   return then.getFullYear() === now.getFullYear() ? date : `${then.getFullYear()}-${date}`
 }
 
+/**
+ * A comment's date as "MM-DD HH:mm": the service's "2024-05-06 12:34:56" through shortDateTime,
+ * other times it can read (an ISO text with T, epoch numbers) by the same clock as the relative
+ * time; a text it cannot read stays as it is.
+ */
+export function commentDate(time: unknown): string {
+  const short = shortDateTime(time)
+  if (short !== toText(time)) return short
+  const millis = timeMillis(time)
+  if (!millis || !Number.isFinite(millis)) return short
+  const then = new Date(millis)
+  return `${two(then.getMonth() + 1)}-${two(then.getDate())} ${two(then.getHours())}:${two(then.getMinutes())}`
+}
+
 /** A post's meta line: its time (relative) and its location, joined by "｜". */
 export function buildPostMeta(post: unknown): string {
   const p = asRecord(post)
@@ -268,7 +282,7 @@ export function normalizeComment(raw: unknown): Comment {
     role,
     roleText: roleDisplayName(role),
     content: orElse(r.content, ''),
-    date: orElse(r.date, shortDateTime(r.createTime)),
+    date: orElse(r.date, commentDate(r.createTime)),
   }
 }
 

@@ -59,6 +59,11 @@ const rows: [string, OperationRow][] = [
   ['markMessageRead', { call: () => ops.markMessageRead(RAW_ID), method: 'POST', path: `/app/ov/messages/${ID}/read`, reply: { ...message, unread: 0 }, result: () => normalizeMessage({ ...message, unread: 0 }) }],
   ['createMessage', { call: () => ops.createMessage({ type: '社群动态', title: '发布成功', content: '帖子已发布' }), method: 'POST', path: '/app/ov/messages', body: { type: '社群动态', title: '发布成功', content: '帖子已发布' }, reply: message, result: () => normalizeMessage(message) }],
   ['listFriends', { call: () => ops.listFriends(), method: 'GET', path: '/app/ov/friends', reply: overview, result: () => normalizeFriendOverview(overview) }],
+  ['listFriends with an empty list of friends', { call: () => ops.listFriends(), method: 'GET', path: '/app/ov/friends', reply: { friends: [] }, result: () => normalizeFriendOverview({ friends: [] }) }],
+  ...([null, {}, '', [], { success: true }] as unknown[]).map((reply): [string, OperationRow] => [
+    `listFriends with no overview in the reply (${JSON.stringify(reply)})`,
+    { call: () => ops.listFriends(), method: 'GET', path: '/app/ov/friends', reply, result: null },
+  ]),
   ['searchFriends', { call: () => ops.searchFriends('小王'), method: 'GET', path: '/app/ov/friends/search', query: { keyword: '小王' }, reply: [{ id: 'f1' }], result: () => [normalizeFriend({ id: 'f1' })] }],
   ['searchFriends with no keyword and no list', { call: () => ops.searchFriends(''), method: 'GET', path: '/app/ov/friends/search', reply: { records: [] }, result: [] }],
   ['requestFriend', { call: () => ops.requestFriend('u9'), method: 'POST', path: '/app/ov/friends/requests', body: { userId: 'u9' }, reply: { status: 'pending', requestId: 'q1' }, result: { status: 'pending', requestId: 'q1' } }],

@@ -15,6 +15,7 @@ import {
   type Store,
 } from '../normalize'
 import { asRecord } from '../normalize/read'
+import { isRecord } from '../../values'
 import { defineOperation, listOf, missing, segment } from './define'
 
 type Payload = Record<string, unknown>
@@ -84,9 +85,15 @@ export const createMessage = defineOperation<[notice: Payload], Message>({
 
 // ---------------------------------------------------------------- friends
 
-export const listFriends = defineOperation<[], FriendOverview>({
+const OVERVIEW_FIELDS = ['friends', 'incoming', 'outgoing', 'incomingCount', 'unreadTotal']
+
+/**
+ * null when the service sent no overview at all (an empty reply, or one without any of its
+ * fields): normalised, that would read as "no friends, no requests" and wipe what is shown.
+ */
+export const listFriends = defineOperation<[], FriendOverview | null>({
   path: '/app/ov/friends',
-  result: normalizeFriendOverview,
+  result: (reply) => (isRecord(reply) && OVERVIEW_FIELDS.some((field) => field in reply) ? normalizeFriendOverview(reply) : null),
 })
 
 export const searchFriends = defineOperation<[keyword?: unknown], Friend[]>({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeMedia } from './media'
+import { createFakeMedia, fakePictureBytes } from './media'
 import { createFakeFiles } from './files'
 
 const flush = async () => {
@@ -20,7 +20,7 @@ describe('fake media pickers', () => {
     await flush()
     expect(answers).toEqual(['chooseImage:ok _doc/a.jpg _doc/b.png', 'chooseImage:fail auth deny', 'chooseImage:fail cancel'])
     expect(control.imageCalls[0]).toMatchObject({ count: 9, sizeType: ['compressed'] })
-    expect(files.control.get('_doc/b.png')).toEqual({ size: 10, type: 'image/png', name: 'b.png' })
+    expect(files.control.get('_doc/b.png')).toEqual({ size: 10, type: 'image/png', name: 'b.png', bytes: fakePictureBytes('image/png') })
     expect(files.control.has('_doc/a.jpg')).toBe(true)
   })
 

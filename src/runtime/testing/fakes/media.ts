@@ -20,10 +20,27 @@ import { currentFakeFiles } from './files'
 /** A picker's next answer: files, the user closing the picker, or a failure ("auth deny" …). */
 type PickAnswer<T> = { files: T } | { cancel: true } | { fail: string }
 
-function addFile(path: string, size: number, type: string, name?: string): void {
+function addFile(path: string, size: number, type: string, name?: string, bytes?: Uint8Array): void {
   const files = currentFakeFiles()
-  if (!files.has(path)) files.set(path, { size, type, name: name || path.split('/').pop() || 'file' })
+  if (!files.has(path)) files.set(path, { size, type, name: name || path.split('/').pop() || 'file', ...(bytes ? { bytes } : {}) })
 }
+
+// The first bytes of a picture of each type: what the fake picker's files hold unless the test
+// gives their content.
+const PICTURE_HEADS: Record<string, number[]> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52],
+  'image/gif': [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0],
+  'image/webp': [0x52, 0x49, 0x46, 0x46, 0x24, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20],
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0],
+}
+
+/** A picked picture's content: the test's bytes, else a picture head of its type (JPEG when none fits). */
+export function fakePictureBytes(type: string): Uint8Array {
+  return new Uint8Array(PICTURE_HEADS[type] ?? PICTURE_HEADS['image/jpeg'])
+}
+
+/** A file the fake picker answers with; `bytes` is its content (see `fakePictureBytes`). */
+export type FakePickedImage = Partial<ChosenImage> & { bytes?: Uint8Array }
 
 // ---------------------------------------------------------------- recorder
 
@@ -231,7 +248,7 @@ function createFakeAudioPlayer(): FakeAudioPlayerRecord {
 // ---------------------------------------------------------------- facility
 
 export function createFakeMedia() {
-  const imageAnswers: PickAnswer<(string | Partial<ChosenImage>)[]>[] = []
+  const imageAnswers: PickAnswer<(string | FakePickedImage)[]>[] = []
   const videoAnswers: PickAnswer<Partial<ChosenVideo>>[] = []
   const compressAnswers: ({ tempFilePath: string; size: number } | { fail: string })[] = []
   const imageSizes = new Map<string, { width: number; height: number }>()
@@ -255,9 +272,10 @@ export function createFakeMedia() {
         const omitted = Math.max(0, answer.files.length - count)
         const tempFiles = answer.files.slice(0, count).map((file): ChosenImage => {
           picked += 1
-          const given = typeof file === 'string' ? { path: file } : file
+          const { bytes, ...given } = typeof file === 'string' ? { path: file } : file
           const chosen: ChosenImage = { ...given, path: given.path ?? `_doc/image-${picked}.jpg`, size: given.size ?? 1024 }
-          addFile(chosen.path, chosen.size, chosen.type ?? 'image/jpeg', chosen.name)
+          const type = chosen.type ?? 'image/jpeg'
+          addFile(chosen.path, chosen.size, type, chosen.name, bytes ?? fakePictureBytes(type))
           return chosen
         })
         deliverSuccess(options, okResult('chooseImage', { tempFilePaths: tempFiles.map((file) => file.path), tempFiles, ...(omitted ? { omitted } : {}) }))
@@ -318,7 +336,8 @@ export function createFakeMedia() {
   /**
    * Pickers answer in order what was queued, delivered a microtask after the call; with
    * nothing queued the user closes the picker ("<call>:fail cancel").
-   * - `queueImages(files)`: paths or partial records (path "_doc/image-<n>.jpg", size 1024 unless given).
+   * - `queueImages(files)`: paths or partial records (path "_doc/image-<n>.jpg", size 1024 unless
+   *   given; content `bytes`, else a picture head of the type).
    * - `queueVideo(video)`: a partial record (10 s, 1048576 bytes, 720×1280 unless given).
    * - `queueCancel(kind)`, `queueFailure(kind, reason)`: the next pick of that kind is closed / fails.
    * - `queueCompressed(result)`, `queueCompressFailure(reason)`: compressVideo's answers ("not supported" when none).
@@ -335,7 +354,7 @@ export function createFakeMedia() {
     players,
     videoContextCalls,
     recorder: recorderControl,
-    queueImages: (files: (string | Partial<ChosenImage>)[]) => void imageAnswers.push({ files }),
+    queueImages: (files: (string | FakePickedImage)[]) => void imageAnswers.push({ files }),
     queueVideo: (video: Partial<ChosenVideo> = {}) => void videoAnswers.push({ files: video }),
     queueCancel(kind: 'image' | 'video'): void {
       ;(kind === 'image' ? imageAnswers : videoAnswers).push({ cancel: true })
