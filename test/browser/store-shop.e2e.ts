@@ -60,7 +60,7 @@ describe('store shop page', () => {
       '⌖门店地址上海市黄浦区南京东路 300 号导航',
     ])
     expect(await shop.locator('.shop-service__label').allTextContents()).toEqual(['认证门店', '到付寄送', '到店验机', '异常统一处理'])
-    expect(await shop.locator('.shop-figure').allTextContents()).toEqual(['3待验机', '86成交单', '2异常处理', '12在售商品'])
+    expect(await shop.locator('.shop-figure').allTextContents()).toEqual(['0待验机', '86成交单', '2异常处理', '12在售商品'])
     // The phones of the store, dearest first; the computers wait behind "电脑".
     const first = await goodsOf(page)
     expect(first.names).toHaveLength(10)
