@@ -60,7 +60,7 @@ describe('getSystemInfo', () => {
 })
 
 describe('openURL', () => {
-  it.each(['https://example.com/a?b=1', 'http://example.com', 'tel:10086', 'mailto:a@example.com', `${location.origin}/agreements/terms.html`])('opens %s outside the app', (url) => {
+  it.each(['https://example.com/a?b=1', 'http://example.com', 'tel:10086', 'mailto:a@example.com'])('opens %s outside the app', (url) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const onFail = vi.fn()
     createBrowserDevice().openURL(url, onFail)
@@ -75,8 +75,6 @@ describe('openURL', () => {
     ['quelvo://product/detail?id=1', 'openURL:fail unsupported scheme'],
     ['/pages/a/a', 'openURL:fail invalid url'],
     ['', 'openURL:fail invalid url'],
-    [`${location.origin}${location.pathname}#download`, 'openURL:fail the app itself'],
-    [`${location.origin}/index.html#/pages/mine/mine`, 'openURL:fail the app itself'],
   ])('refuses %s', (url, errMsg) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const onFail = vi.fn()

@@ -146,12 +146,6 @@ async function writeClipboard(data: string): Promise<void> {
 }
 
 const OPENABLE = new Set(['http:', 'https:', 'tel:', 'mailto:'])
-
-const documentPath = (path: string) => path.replace(/\/index\.html$/, '/')
-
-function isOwnDocument(url: URL): boolean {
-  return url.origin === location.origin && documentPath(url.pathname) === documentPath(location.pathname)
-}
 const PHONE_NUMBER = /^[0-9+*#()\-.\s]+$/
 
 function vibrate(call: string, pattern: number, options?: Callbacks): void {
@@ -273,11 +267,6 @@ export function createBrowserDevice(): DeviceFacility {
       }
       if (!OPENABLE.has(parsed.protocol)) {
         refuse('unsupported scheme')
-        return
-      }
-      // The app's own document (whatever its hash) would only start a second copy of the app.
-      if (isOwnDocument(parsed)) {
-        refuse('the app itself')
         return
       }
       try {
