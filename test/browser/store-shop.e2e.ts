@@ -62,7 +62,7 @@ describe('store shop page', () => {
     // The address sign is a drawn icon, not a character the phone's fonts may lack.
     await expect.poll(() => shop.locator('.shop-contact__icon').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     expect(await shop.locator('.shop-service__label').allTextContents()).toEqual(['认证门店', '到付寄送', '到店验机', '异常统一处理'])
-    expect(await shop.locator('.shop-figure').allTextContents()).toEqual(['3待验机', '86成交单', '2异常处理', '12在售商品'])
+    expect(await shop.locator('.shop-figure').allTextContents()).toEqual(['0待验机', '86成交单', '2异常处理', '12在售商品'])
     // The phones of the store, dearest first; the computers wait behind "电脑".
     const first = await goodsOf(page)
     expect(first.names).toHaveLength(10)

@@ -24,6 +24,8 @@ const WORDING: readonly [words: readonly string[], text: (label: string) => stri
   [['not installed', '未安装', '无法调起'], (label) => (label === WECHAT_LABEL ? '当前环境无法调起微信支付' : '请先安装支付宝后再支付')],
   [['openid', '未绑定小程序微信身份'], () => '请重新通过微信小程序登录后再支付'],
   [['参数缺失', '参数异常', '未配置'], (label) => `${label}参数异常，请稍后重试`],
+  // The runtime without this payment provider: worded as the product order words it.
+  [['not support', 'unsupported', '不支持'], (label) => `当前环境不支持${label}`],
 ]
 
 function failureDetail(failure: unknown): string {

@@ -143,7 +143,7 @@ describe('membership page', () => {
   it('a payment the platform cannot make reads no status and keeps the plan', async () => {
     const t = await setup({ payment: 'fail' })
     await t.tapPay()
-    expect(t.toasts()).toEqual(['支付暂未完成，请稍后重试'])
+    expect(t.toasts()).toEqual(['当前环境不支持支付宝支付'])
     expect([t.orderReads(), t.statusReads().length, t.text('.membership-badge')]).toEqual([0, 1, '试用中'])
   })
 
