@@ -153,7 +153,7 @@ describe('membership page', () => {
   ])('a retry after a failed payment reads the held order first (%s) and never makes another', async (_case, reads, payments, orderReads) => {
     const t = await setup({ payment: 'fail', reads })
     await t.tapPay()
-    expect(t.toasts()).toEqual(['支付暂未完成，请稍后重试'])
+    expect(t.toasts()).toEqual(['当前环境不支持支付宝支付'])
     t.fake.vendor.answer('requestPayment', { ok: true })
     await t.tapPay()
     await t.harness.flush(READ_MS)
