@@ -13,6 +13,7 @@ import type {
 } from '../types'
 import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
 import { runtime } from '../index'
+import { holdFocus } from './focus-hold'
 
 // ---------------------------------------------------------------- dialog results (shared with the fake)
 
@@ -347,5 +348,6 @@ export function createBrowserInterface(): InterfaceFacility {
     hideLoading: () => clearNotice('loading'),
     showModal,
     showActionSheet,
+    holdFocus,
   }
 }
