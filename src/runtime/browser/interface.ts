@@ -143,6 +143,8 @@ function buildToast(title: string, icon: string, mask: boolean, kind: 'toast' | 
   const root = el('div', `position:fixed;inset:0;z-index:${LAYER_Z};display:flex;align-items:center;justify-content:center;pointer-events:${mask ? 'auto' : 'none'};${FONT}`)
   root.dataset.runtime = kind
   root.dataset.icon = icon
+  // Read out by screen readers as it appears.
+  root.setAttribute('role', 'status')
   const plain = icon === 'none'
   const box = el(
     'div',
