@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { routes } from '../../src/app-config'
-import { openSignedIn, visiblePage, type AppSession } from './fixture'
+import { goTo, openSignedIn, visiblePage, type AppSession } from './fixture'
 
 const require = createRequire(import.meta.url)
 export const AXE_PATH = require.resolve('axe-core/axe.min.js')
@@ -109,12 +109,19 @@ export async function pageFor(app: AppSession, role: Role, options: Parameters<A
   return (await openSignedIn(app, account, password, options)).page
 }
 
-/** Opens the url afresh (a reload, not a followed link) and waits until its page has settled. */
+/**
+ * Starts the app afresh on the entry tab and follows a link to the url from there, as a page of
+ * the app would (a launch address would be taken as a deep link); waits until the page has settled.
+ */
 export async function openAfresh(page: Page, url: string, route: string): Promise<void> {
   await page.goto('about:blank')
-  await page.goto(url)
+  await page.goto('/#/pages/inquiry/index')
+  await visiblePage(page, 'pages/inquiry/index').waitFor()
+  if (route !== 'pages/inquiry/index') await goTo(page, url.replace(/^\/#\//, ''))
   await visiblePage(page, route).waitFor()
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
+  // The slide-in of a pushed page is over.
+  await page.waitForTimeout(250)
 }
 
 /**
@@ -183,8 +190,9 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
       if (el.closest('[inert], [aria-hidden="true"]')) return false
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false
+      // A 1 px box is text for screen readers only.
       const rect = el.getBoundingClientRect()
-      return rect.width > 0 && rect.height > 0
+      return rect.width > 1 && rect.height > 1
     }
     // A box that clips or scrolls its content sideways, from the element up.
     const clippedSideways = (el: Element) => {

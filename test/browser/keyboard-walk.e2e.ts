@@ -39,7 +39,7 @@ describe('keyboard only', () => {
       const action = bar.locator('button.top-bar__right')
       if (await back.count()) {
         backs += 1
-        expect(await back.getAttribute('aria-label'), visit.route).toBe('返回')
+        expect(await bar.getByRole('button', { name: /^返回/ }).count(), `${visit.route}: the back arrow's name`).toBe(1)
         if (!(await tabTo(page, back))) missed.push(`${visit.route}: 返回`)
       }
       if (await action.count()) {
