@@ -69,16 +69,20 @@ describe('keyboard only', () => {
     await visiblePage(page, 'pages/inquiry/index').waitFor()
   })
 
-  it('opens a product, its store, a post, its author and a message by Enter or Space', async () => {
+  it('opens a product (and comes back to it), its store, a post, its author and a message by Enter or Space', async () => {
     const page = await pageFor(app, 'user')
     await openAfresh(page, '/#/pages/index/index', 'pages/index/index')
     const home = visiblePage(page, 'pages/index/index')
     if (await home.locator('.banner-card__slide').count()) expect(await tabTo(page, home.locator('.banner-card__slide'))).toBeGreaterThan(0)
-    expect(await tabTo(page, home.locator('.product-card__name').first())).toBeGreaterThan(0)
+    const name = home.locator('.product-card__name').first()
+    expect(await tabTo(page, name)).toBeGreaterThan(0)
     await page.keyboard.press('Enter')
     await visiblePage(page, 'pages/product/detail').waitFor()
+    // Back on the list, the keyboard is where it was.
+    await page.goBack()
+    await visiblePage(page, 'pages/index/index').waitFor()
+    await expect.poll(() => isFocused(name)).toBe(true)
 
-    await openAfresh(page, '/#/pages/index/index', 'pages/index/index')
     expect(await tabTo(page, home.locator('.product-card__seller').first())).toBeGreaterThan(0)
     await page.keyboard.press('Space')
     await visiblePage(page, 'pages/profile/shop').waitFor()

@@ -1,7 +1,7 @@
 // Draws the page stack: each page in its own full-window container, the kept tab pages
 // transparent and out of reach, the entering or leaving page animated, the pages below the top one
 // inert, the consent prompt above all.
-import { defineComponent, h, onBeforeUnmount, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
+import { defineComponent, h, nextTick, onBeforeUnmount, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
 import type { PageInstance } from '../types'
 import { PAGE_LIFECYCLE, pageLifecycle } from './lifecycle'
 import { PrivacyPromptView, type PromptData, type PromptDialog } from './privacy-prompt'
@@ -167,13 +167,44 @@ export function createRenderer(view: HostView): Component {
         return false
       }
       onBeforeUnmount(() => waiting.forEach((timer) => clearTimeout(timer)))
+      // A page that goes under another keeps the element that had the focus, and gets it back
+      // when it is on top again (back from the page it opened), as long as nothing else took it.
+      const coveredBefore = new Map<number, boolean>()
+      const focusKept = new Map<number, HTMLElement>()
+      const containerOf = (id: number) => document.querySelector<HTMLElement>(`.ph-page[data-page-id="${id}"]`)
+      const focusLost = () => {
+        const active = document.activeElement
+        return !active || active === document.body || !!active.closest('[inert]')
+      }
+      const trackFocus = (items: ViewItem[]) => {
+        const live = new Set(items.map((item) => item.entry.id))
+        for (const id of [...coveredBefore.keys()]) if (!live.has(id)) (coveredBefore.delete(id), focusKept.delete(id))
+        for (const { entry, covered } of items) {
+          const before = coveredBefore.get(entry.id)
+          coveredBefore.set(entry.id, covered)
+          if (before === undefined || before === covered) continue
+          if (covered) {
+            const active = document.activeElement
+            if (active instanceof HTMLElement && containerOf(entry.id)?.contains(active)) focusKept.set(entry.id, active)
+            continue
+          }
+          const kept = focusKept.get(entry.id)
+          focusKept.delete(entry.id)
+          if (kept)
+            void nextTick(() => {
+              if (kept.isConnected && !kept.closest('[inert]') && focusLost()) kept.focus({ preventScroll: true })
+            })
+        }
+      }
       return () => {
         void view.version.value
         void settled.value
+        const items = view.items()
+        trackFocus(items)
         const prompt = view.prompt()
         return h('div', { class: 'ph-root', style: { background: view.backgroundColor } }, [
           h('style', { key: 'style' }, CSS),
-          ...view.items().map((item) => pageContainer(view, item, inertOf(item))),
+          ...items.map((item) => pageContainer(view, item, inertOf(item))),
           view.unavailable()
             ? h('div', { key: 'unavailable', class: 'ph-unavailable', role: 'status', style: { background: view.backgroundColor } }, UNAVAILABLE_TEXT)
             : null,
