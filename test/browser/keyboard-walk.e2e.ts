@@ -108,11 +108,14 @@ describe('keyboard only', () => {
     await visiblePage(page, 'pages/message/detail').waitFor()
   })
 
-  it('signs in: the agreement ticks with Space and the code is asked for with Enter', async () => {
+  it('signs in: the field shows its focus, the agreement ticks with Space and the code is asked for with Enter', async () => {
     const page = await pageFor(app, 'guest')
     await openAfresh(page, '/#/pages/login/login', 'pages/login/login')
     const login = visiblePage(page, 'pages/login/login')
-    expect(await tabTo(page, login.getByLabel('手机号'))).toBeGreaterThan(0)
+    const phone = login.getByLabel('手机号')
+    expect(await tabTo(page, phone)).toBeGreaterThan(0)
+    // The field draws no outline of its own; the shared ring in the accent colour shows the focus.
+    expect(await phone.evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineColor])).toEqual(['solid', 'rgb(153, 0, 11)'])
     await page.keyboard.type('13512345678')
     const tick = login.getByRole('checkbox', { name: '同意协议' })
     expect(await tabTo(page, tick)).toBeGreaterThan(0)
@@ -123,6 +126,9 @@ describe('keyboard only', () => {
 
     const ask = login.getByRole('button', { name: '获取验证码' })
     expect(await tabTo(page, ask)).toBeGreaterThan(0)
+    // Zoom is allowed; a double tap on a control stays a tap.
+    expect(await ask.evaluate((el) => getComputedStyle(el).touchAction)).toBe('manipulation')
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/)
     const before = app.stub.requests.length
     await page.keyboard.press('Enter')
     await expect.poll(() => app.stub.requests.slice(before).some((r) => r.path.endsWith('/auth/send-code'))).toBe(true)
