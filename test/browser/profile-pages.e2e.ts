@@ -135,7 +135,9 @@ describe('account cancellation', () => {
     expect(fresh).toBeDefined()
     const session = await token(page)
     const view = await go(page, 'pages/settings/account-cancellation')
-    await view.locator('.cancellation-submit').tap()
+    // Greyed until the tick, it is marked aria-disabled yet still answers a tap with the reason.
+    expect(await view.locator('.cancellation-submit').getAttribute('aria-disabled')).toBe('true')
+    await view.locator('.cancellation-submit').tap({ force: true })
     await expect.poll(() => toast(page)).toBe('请先确认注销后果')
     await view.locator('.cancellation-agree').tap()
     await view.locator('.cancellation-submit').tap()
