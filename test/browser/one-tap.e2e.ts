@@ -98,7 +98,7 @@ describe('one tap, one record', () => {
     // Drawn disabled until the plan is read.
     await expect.poll(() => button.isEnabled()).toBe(true)
     await doubleTap(button)
-    await expect.poll(() => toast(page)).toBe('支付暂未完成，请稍后重试')
+    await expect.poll(() => toast(page)).toBe('当前环境不支持支付宝支付')
     await expect.poll(() => button.isEnabled()).toBe(true)
     await button.tap()
     await expect.poll(() => sent('GET', '/app/ov/membership/order-status').length).toBe(1)
