@@ -80,7 +80,7 @@ describe('sockets', () => {
     expect(openSockets().map((socket) => socket.sent)).toEqual([['ping'], ['ping']])
     await vi.advanceTimersByTimeAsync(25000)
     expect(openSockets().map((socket) => socket.sent)).toEqual([['ping', 'ping'], ['ping', 'ping']])
-    expect(monitor.globalMessageSocketActive).toBe(true)
+    expect(monitor.globalMessageSocketActive()).toBe(true)
   })
 
   it('reopens every socket once, 3 s after any number of errors', async () => {
@@ -111,7 +111,7 @@ describe('sockets', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.network.sockets.all).toHaveLength(2)
     expect(listRequests()).toHaveLength(polled)
-    expect(monitor.globalMessageSocketActive).toBe(false)
+    expect(monitor.globalMessageSocketActive()).toBe(false)
   })
 
   it('opens on sign-in within 1500 ms without announcing what was already unread', async () => {

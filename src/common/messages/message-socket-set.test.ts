@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { MessageSocketSet as SocketSet } from './message-socket-set'
 
 const ORIGIN = 'https://svc.quelvo.test'
@@ -15,11 +15,11 @@ const connecting = () => fake.network.sockets.all.filter((socket) => socket.read
 
 async function build(profile: Record<string, unknown> | null = STORE_USER) {
   vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
   fake = installFakeRuntime()
   fake.app.setServedOrigin(ORIGIN)
-  const session = await import('./api/session')
-  const storage = await import('./api/storage')
+  const session = await import('../api/session')
+  const storage = await import('../api/storage')
   session.checkApiScope()
   if (profile) {
     storage.writeStorage(storage.TOKEN_KEY, 'tok-1')
@@ -47,11 +47,14 @@ async function openAll() {
 
 beforeEach(async () => {
   vi.useFakeTimers()
+  // No jitter unless a test asks for it.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5)
   await build()
 })
 
 afterEach(() => {
   set.close()
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
