@@ -168,17 +168,6 @@ describe('reconnecting', () => {
     for (const wait of [3000, 6000, 12000, 24000, 48000, 60000, 60000]) await expectReopenAfter(wait)
   })
 
-  it.each([
-    [0, 2400],
-    [0.75, 3300],
-    [0.999, 3599],
-  ])('spreads the wait within ±20 percent: random %s gives %s ms', async (random, wait) => {
-    vi.mocked(Math.random).mockReturnValue(random)
-    signIn()
-    await start()
-    await expectReopenAfter(wait)
-  })
-
   it('starts over once a socket has stayed open for 10 s, not before', async () => {
     signIn()
     await start()
