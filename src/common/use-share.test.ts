@@ -46,7 +46,7 @@ describe('useShare', () => {
     const flow = open({ readsNotSupported, successText: () => 'ok' })
     const run = flow.shareToWechat('WXSceneTimeline')
     const call = fake.vendor.callsOf('share')[0]
-    call.options.fail!(failure)
+    call.options.fail!(failure as never)
     await run
     await settle()
     expect(toasts()).toEqual(text ? [text] : [])
