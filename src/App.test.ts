@@ -94,7 +94,7 @@ describe('launch, show and hide', () => {
     fake.network.sockets.all.forEach((socket) => socket.readyState === 0 && socket.open())
     app.onHide()
     expect(logs.at(-1)).toEqual(['App Hide'])
-    expect(app.globalMessageSocketActive).toBe(true)
+    expect(app.globalMessageSocketActive()).toBe(true)
     expect(fake.network.sockets.all.filter((socket) => socket.readyState === 1)).toHaveLength(1)
   })
 })
@@ -134,6 +134,23 @@ describe('deep links', () => {
     expect(opened()).toEqual(['/pages/product/detail?id=9&refUserId=u%201&refRole=store'])
   })
 
+  it.each([
+    ['a post', 'pages/community/detail', { id: '12' }],
+    ['a shared store', 'pages/profile/shop', { id: '7', refUserId: '3', refRole: 'store' }],
+    ['an address being edited', 'pages/settings/address-form', { id: '5' }],
+    ['a chat', '/pages/chat/product', { id: '31', userId: '2001' }],
+  ])('opens nothing over %s that the launch names with an id of its own', async (_name, path, query) => {
+    start({ path, query })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(opened()).toEqual([])
+  })
+
+  it('takes the query id of a launch that names no page', async () => {
+    start({ path: '', query: { id: '9' } })
+    await vi.advanceTimersByTimeAsync(180 + FRAME)
+    expect(opened()).toEqual(['/pages/product/detail?id=9'])
+  })
+
   it('opens nothing over a product page that the launch itself starts on', async () => {
     start({ path: 'pages/product/detail', query: { id: '1' } })
     await vi.advanceTimersByTimeAsync(1000)
@@ -161,7 +178,7 @@ describe('deep links', () => {
     await vi.advanceTimersByTimeAsync(1200)
     expect(opened()).toEqual(['/pages/product/detail?id=%25E0%25A4%25A&refUserId=%25&refRole=x'])
     expect(fake.packages.propertyRequests).toEqual(['__QV_APP__'])
-    expect(app.globalMessageSocketActive).toBe(true)
+    expect(app.globalMessageSocketActive()).toBe(true)
   })
 })
 
