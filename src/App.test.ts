@@ -134,6 +134,23 @@ describe('deep links', () => {
     expect(opened()).toEqual(['/pages/product/detail?id=9&refUserId=u%201&refRole=store'])
   })
 
+  it.each([
+    ['a post', 'pages/community/detail', { id: '12' }],
+    ['a shared store', 'pages/profile/shop', { id: '7', refUserId: '3', refRole: 'store' }],
+    ['an address being edited', 'pages/settings/address-form', { id: '5' }],
+    ['a chat', '/pages/chat/product', { id: '31', userId: '2001' }],
+  ])('opens nothing over %s that the launch names with an id of its own', async (_name, path, query) => {
+    start({ path, query })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(opened()).toEqual([])
+  })
+
+  it('takes the query id of a launch that names no page', async () => {
+    start({ path: '', query: { id: '9' } })
+    await vi.advanceTimersByTimeAsync(180 + FRAME)
+    expect(opened()).toEqual(['/pages/product/detail?id=9'])
+  })
+
   it('opens nothing over a product page that the launch itself starts on', async () => {
     start({ path: 'pages/product/detail', query: { id: '1' } })
     await vi.advanceTimersByTimeAsync(1000)

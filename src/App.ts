@@ -3,6 +3,7 @@
 // message monitor in line with the feature switches and the sign-in state.
 import { parseQueryText, runtime, trimSlashes } from './runtime'
 import type { LaunchOptions } from './runtime'
+import { entryPage } from './app-config'
 import { isIos } from './common/platform'
 import { checkResourceUpdate } from './common/shell/app-update'
 import {
@@ -168,7 +169,11 @@ const shellMethods: Omit<AppShell, keyof GlobalMessageMonitor | 'lastHandledLink
     for (const [key, value] of Object.entries(query)) decoded[key] = typeof value === 'string' ? safeDecode(value) : value
     const candidates: { link: string; fromOptions: boolean }[] = []
     if (path) candidates.push({ link: path, fromOptions: true })
-    if (trimmedText(decoded.id)) {
+    // The query belongs to the launched page: its `id` names a product only when the launch
+    // opens the entry page (where a launch that names no page starts) or the product page.
+    const launchedRoute = trimSlashes(path.split('?')[0])
+    const queryIsProductLink = !launchedRoute || launchedRoute === entryPage || launchedRoute === PRODUCT_PAGE_ROUTE
+    if (queryIsProductLink && trimmedText(decoded.id)) {
       candidates.push({ link: `product/detail?id=${encodeURIComponent(trimmedText(decoded.id))}${referralSuffix(decoded)}`, fromOptions: true })
     }
     const args = launchArguments()
@@ -186,7 +191,7 @@ const shellMethods: Omit<AppShell, keyof GlobalMessageMonitor | 'lastHandledLink
     if (!url || url === this.lastHandledLink) return
     this.lastHandledLink = url
     // A launch that starts on the product page itself already shows that page.
-    const startsOnProduct = trimSlashes(path.split('?')[0]) === PRODUCT_PAGE_ROUTE
+    const startsOnProduct = launchedRoute === PRODUCT_PAGE_ROUTE
     if (fromOptions && startsOnProduct) return
     setTimeout(() => navigateToPage(url), DEEP_LINK_DELAY_MS)
   },

@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { brandKeys } from './common/api/media'
+import { settings } from './settings'
 
 // Every "/static/…" file the app names in its code is shipped with it: a missing one shows as a
 // broken picture, a silent tab icon or a sound that never plays.
@@ -24,6 +26,12 @@ describe('static files', () => {
     }
     expect(named.size).toBeGreaterThan(20)
     const missing = [...named].filter(([path]) => !existsSync(join(SRC, path))).map(([path, file]) => `${path} (${file})`)
+    expect(missing).toEqual([])
+  })
+
+  it('every brand picture of the default picture folder is shipped', () => {
+    expect(settings.brandPictureFolder).toBe('/static/brands')
+    const missing = brandKeys.map((key) => `brand-${key}.png`).filter((name) => !existsSync(join(SRC, settings.brandPictureFolder, name)))
     expect(missing).toEqual([])
   })
 })

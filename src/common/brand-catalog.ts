@@ -52,6 +52,12 @@ export function sameBrand(a: unknown, b: unknown): boolean {
   return brandKey(a) === brandKey(b) || textOf(a) === textOf(b)
 }
 
+/** The first name of each brand key, in order: "苹果" and a later "Apple" are one brand. */
+export function firstOfEachBrand(names: readonly string[]): string[] {
+  const keys = new Set<string>()
+  return names.filter((name) => !keys.has(brandKey(name)) && !!keys.add(brandKey(name)))
+}
+
 export function withOtherOption(names: readonly unknown[] | null | undefined): string[] {
   const result: string[] = []
   for (const entry of names ?? []) {

@@ -19,6 +19,17 @@ export function safeDecode(value: string): string {
   }
 }
 
+/** The platform's own wording of a failed call ("<call>:fail …"): for the log, never for the user. */
+export function isPlatformFailureText(text: string): boolean {
+  return /^[A-Za-z][\w.]*:fail\b/i.test(text.trim())
+}
+
+/** `errorText` for a toast: the platform's own wording gives the empty text, so the caller's words show. */
+export function shownErrorText(error: unknown): string {
+  const text = errorText(error)
+  return isPlatformFailureText(text) ? '' : text
+}
+
 /** What a failure says: a text as it is, else its `message`, else its `errMsg`; the empty text when none. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error.trim()

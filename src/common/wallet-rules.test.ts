@@ -28,7 +28,15 @@ describe('canSubmit', () => {
     ['a zero amount', form('0'), 100, false],
     ['an amount that is no number', form('abc'), 100, false],
     ['a negative amount', form('-5'), 100, false],
-    ['a payee of one blank', form('10', ' '), 100, true],
+    ['a payee of one blank', form('10', ' '), 100, false],
+    ['an account of blanks', form('10', '张三', '   '), 100, false],
+    ['a tenth of a cent', form('0.001'), 100, false],
+    ['three decimals', form('1.234'), 100, false],
+    ['one cent', form('0.01'), 100, true],
+    ['"0.00"', form('0.00'), 100, false],
+    ['an exponent', form('1e1'), 100, false],
+    ['blanks round the amount', form(' 10 '), 100, true],
+    ['a point without decimals', form('10.'), 100, true],
     ['no payee', form('10', ''), 100, false],
     ['no account', form('10', '张三', ''), 100, false],
     ['a missing balance', form('10'), undefined, false],
@@ -55,13 +63,13 @@ describe('amount entry', () => {
     expect(prefilledAmount(current, balance)).toBe(expected)
   })
 
-  it('the body carries the entry as a number and every text as typed', () => {
-    expect(buildWithdrawBody({ amount: '0.29', accountName: ' 张三', accountNo: '138 0013', remark: '' })).toEqual({
+  it('the body carries the entry as a number, the payee and the account trimmed, the remark as typed', () => {
+    expect(buildWithdrawBody({ amount: '0.29', accountName: ' 张三 ', accountNo: ' 138 0013 ', remark: ' 备注' })).toEqual({
       amount: 0.29,
       accountType: '支付宝',
-      accountName: ' 张三',
+      accountName: '张三',
       accountNo: '138 0013',
-      remark: '',
+      remark: ' 备注',
     })
   })
 })

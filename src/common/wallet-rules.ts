@@ -52,10 +52,22 @@ export function amountOf(form: Pick<WithdrawForm, 'amount'>): number {
   return Number(form.amount ?? '')
 }
 
-/** Above 0, not above the balance, and a payee and an account as typed (blanks count). */
+// Yuan with at most two decimals: money goes out in whole cents.
+const AMOUNT_ENTRY = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/
+
+/**
+ * A plain amount of at most two decimals, at least ¥0.01 and not above the balance, and a payee
+ * and an account that are more than blanks: money must not go to nobody.
+ */
 export function canSubmit(form: WithdrawForm, availableBalance: unknown): boolean {
   const amount = amountOf(form)
-  return amount > 0 && amount <= finite(availableBalance) && toText(form.accountName) !== '' && toText(form.accountNo) !== ''
+  return (
+    AMOUNT_ENTRY.test(toText(form.amount).trim()) &&
+    amount >= 0.01 &&
+    amount <= finite(availableBalance) &&
+    toText(form.accountName).trim() !== '' &&
+    toText(form.accountNo).trim() !== ''
+  )
 }
 
 /** The "全部提现" amount: the balance with two decimals. */
@@ -73,8 +85,8 @@ export function buildWithdrawBody(form: WithdrawForm): WithdrawBody {
   return {
     amount: amountOf(form),
     accountType: form.accountType || WITHDRAW_ACCOUNT_TYPE,
-    accountName: form.accountName,
-    accountNo: form.accountNo,
+    accountName: form.accountName.trim(),
+    accountNo: form.accountNo.trim(),
     remark: form.remark,
   }
 }

@@ -61,6 +61,8 @@ export function register(router) {
     const account = text(body.account)
     if (!ACCOUNT_RULE.test(account)) return fail('用户名仅支持中文、字母、数字和下划线，长度3-20位')
     if (nameTaken(authState(req.state), account, [user.id])) return fail('用户名已存在')
+    // The user name is the name the account goes by: a new one is shown as well as signed in with.
+    if (account !== user.account) user.nickname = account
     user.account = account
     user.city = text(body.city)
     user.avatar = text(body.avatar)

@@ -43,9 +43,11 @@ describe('account edit stub', () => {
 
   it('the profile takes name, city and avatar; a name of another account is refused', async () => {
     const token = await demo()
+    // The same name again keeps the shown name.
+    expect((await post('/app/ov/auth/me', { account: 'quelvo_demo', city: '', avatar: '' }, token)).result.nickname).toBe('演示用户')
     const saved = await post('/app/ov/auth/me', { account: '演示_2', city: '北京市 北京市 朝阳区', avatar: 'http://x/a.png' }, token)
-    expect(saved.result).toMatchObject({ id: '1001', account: '演示_2', city: '北京市 北京市 朝阳区', avatar: 'http://x/a.png', passwordSet: true })
-    expect((await me(token)).result.account).toBe('演示_2')
+    expect(saved.result).toMatchObject({ id: '1001', account: '演示_2', nickname: '演示_2', city: '北京市 北京市 朝阳区', avatar: 'http://x/a.png', passwordSet: true })
+    expect((await me(token)).result).toMatchObject({ account: '演示_2', nickname: '演示_2' })
     expect((await post('/app/ov/auth/me', { account: 'quelvo_store', city: '', avatar: '' }, token)).message).toBe('用户名已存在')
     expect((await post('/app/ov/auth/me', { account: 'a b', city: '', avatar: '' }, token)).success).toBe(false)
   })

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { ok, fail, reply } from '../envelope.mjs'
 
 /**
- * @typedef {{ id: string, phone: string, email: string, account: string, password: string, nickname: string,
+ * @typedef {{ id: string, phone: string, phoneVerified: boolean, email: string, account: string, password: string, nickname: string,
  *   avatar: string, role: string, defaultRole: string, availableRoles: string[],
  *   certification: { store: string, engineer: string }, storeId?: string, engineerName?: string }} StubUser
  * @typedef {{ users: StubUser[], sessions: Record<string, string>, smsCode: string, nextId: number,
@@ -19,6 +19,8 @@ import { ok, fail, reply } from '../envelope.mjs'
 function seedUser(fields) {
   return {
     email: '',
+    // Every account's number was proven by a code when the account was made.
+    phoneVerified: true,
     password: '',
     avatar: '',
     role: 'user',
@@ -149,6 +151,8 @@ export function register(router) {
       if (code !== auth.smsCode) return fail('验证码错误或已过期')
       const known = auth.users.find((item) => item.phone === phone)
       const user = known ?? createUser(auth, phone)
+      // The code has just proven the number.
+      user.phoneVerified = true
       return ok(signIn(auth, user, { isNewUser: !known, loginAction: known ? 'login' : 'register' }), '登录成功')
     }
     if (account && password) {
@@ -195,6 +199,7 @@ export function register(router) {
     if (name && nameTaken(auth, name, owner ? [owner.id] : [])) return fail('用户名已存在')
     ticket.used = true
     const user = owner ?? createUser(auth, phone, name)
+    user.phoneVerified = true
     const avatar = text(body.avatar)
     if (!owner && avatar) user.avatar = avatar
     return ok(signIn(auth, user, { needBindPhone: false }), '绑定成功')

@@ -41,6 +41,12 @@ describe('auth stub: codes and sign-in', () => {
     expect((await post('/app/ov/auth/login', { phone: '13511112222', code: '000000' })).message).toBe('验证码错误或已过期')
   })
 
+  it('a number signed in with its code is verified, as every seeded number is', async () => {
+    expect((await post('/app/ov/auth/login', { phone: '13511113333', code: CODE })).result.phoneVerified).toBe(true)
+    expect((await post('/app/ov/auth/login', { phone: '13800138000', code: CODE })).result.phoneVerified).toBe(true)
+    expect((await post('/app/ov/auth/login', { account: 'quelvo_store', password: 'store-pass-1' })).result.phoneVerified).toBe(true)
+  })
+
   it.each([
     ['quelvo_demo', 'demo-pass-1', { id: '1001', role: 'user' }],
     ['quelvo_store', 'store-pass-1', { id: '2001', role: 'store', storeId: '7' }],

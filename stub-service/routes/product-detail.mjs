@@ -166,6 +166,8 @@ export function initialState() {
     productDetail: {
       products: extraProducts(),
       reviews: { 101: seededReviews() },
+      /** Reads of each product's detail since the seed, by id. @type {Record<string, number>} */
+      viewsSinceSeed: {},
     },
     /** @type {Record<string, number>} */
     detailPictureDelays: {},
@@ -214,7 +216,11 @@ export function register(router) {
   router.get('/app/ov/products/:id', (req) => {
     const product = findProduct(req.state, req.params.id)
     if (!product) return fail('商品不存在')
-    return ok(fullRecord(req, product))
+    // Every read of the detail counts as a view, as the service counts them.
+    const counted = (detailState(req.state).viewsSinceSeed ??= {})
+    counted[product.id] = (counted[product.id] ?? 0) + 1
+    const record = fullRecord(req, product)
+    return ok({ ...record, views: (Number(record.views) || 0) + counted[product.id] })
   })
 
   router.get('/app/ov/products/:id/reviews', (req) => {

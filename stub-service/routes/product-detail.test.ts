@@ -33,12 +33,12 @@ describe('product detail stub', () => {
   it('gives the full record with the four store ids; follow toggles per user and needs a session', async () => {
     const token = await signIn(stub)
     const first = (await call('GET', '/app/ov/products/101', token)).body.result
-    expect(first).toMatchObject({ sellerId: '7', storeId: '7', sellerStoreId: '7', ownerStoreId: '7', sellerFollowed: false, views: 12 })
+    expect(first).toMatchObject({ sellerId: '7', storeId: '7', sellerStoreId: '7', ownerStoreId: '7', sellerFollowed: false, views: 13 })
     expect(JSON.parse(first.inspectionReport).items.filter((item: { status: string }) => item.status === 'abnormal')).toHaveLength(3)
     expect(JSON.parse(first.inspectionReportImages)).toHaveLength(6)
     expect((await call('POST', '/app/ov/stores/7/follow')).status).toBe(401)
     expect((await call('POST', '/app/ov/stores/7/follow', token)).body.result.followed).toBe(1)
-    expect((await call('GET', '/app/ov/products/101', token)).body.result.sellerFollowed).toBe(true)
+    expect((await call('GET', '/app/ov/products/101', token)).body.result).toMatchObject({ sellerFollowed: true, views: 14 })
     expect((await call('GET', '/app/ov/products/101')).body.result.sellerFollowed).toBe(false)
     expect((await call('POST', '/app/ov/stores/7/follow', token)).body.result.followed).toBe(0)
   })

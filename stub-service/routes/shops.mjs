@@ -7,8 +7,11 @@
 import { fail, ok } from '../envelope.mjs'
 import { marketState, productFromRow } from './market.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
+import { recycleState } from './recycle-orders.mjs'
 
 const DEMO_STORE = '7'
+// The recycle statuses that still wait for the store's inspection, as the store's own workbench counts them.
+const STORE_INSPECT_STATUSES = ['waitUserMail', 'mailTransit', 'waitUserStore', 'storeInspect']
 
 /** Contact details the market list leaves out. */
 const STORE_DETAILS = {
@@ -149,7 +152,9 @@ function profileOf(req) {
       reviewCount: reviews.length,
       rating: Number(rating.toFixed(1)),
       ratingText: reviews.length ? rating.toFixed(1) : '',
-      pendingInspect: store.id === DEMO_STORE ? 3 : 0,
+      pendingInspect: recycleState(req.state).orders.filter(
+        (order) => order.handlerRole === 'store' && order.handlerId === store.id && STORE_INSPECT_STATUSES.includes(order.status),
+      ).length,
       deals: Number(store.dealCount || 0),
       ...(store.id === DEMO_STORE ? { serviceIssues: 2 } : { afterSale: 1, disputes: 0 }),
     },

@@ -29,6 +29,17 @@ describe('shops stub', () => {
     expect(stats).toMatchObject({ selling: onSale.length, reviewCount: 6, ratingText: '3.8', serviceIssues: 2 })
   })
 
+  it("counts the store's recycle orders that wait for its inspection, as its workbench does", async () => {
+    const pending = async (id: string) => (await call('GET', `/app/ov/stores/${id}/profile`)).body.result.stats.pendingInspect
+    expect([await pending('7'), await pending('8')]).toEqual([0, 1])
+    await fetch(`${stub.url}/__stub/recycle/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orders: [{ id: 'r-901', userId: '1001', handlerRole: 'store', handlerId: '7', status: 'storeInspect', mode: 'storeVisit' }, { id: 'r-902', userId: '1001', handlerRole: 'engineer', handlerId: '7', status: 'storeInspect', mode: 'onsite' }] }),
+    })
+    expect(await pending('7')).toBe(1)
+  })
+
   it('answers an unknown store as missing, and a product by id with its store', async () => {
     expect((await call('GET', '/app/ov/stores/101/profile')).status).toBe(404)
     expect((await call('GET', '/app/ov/products/101')).body.result.sellerId).toBe('7')

@@ -4,9 +4,10 @@
 // file) and answers a fixed recognised text. Anything else is refused the way the service
 // refuses. `state.voiceText` sets the answer; `state.voiceUploads` keeps what was received.
 // Also the client configuration that the feature switches read ("/common/client/appConfig"):
-// a flat record of switch keys, empty unless a test sets `state.clientAppConfig` (for example
-// `{ orvaneInquiryDefaultInputMode: 'voice' }` to open the inquiry tab on the voice field), so
-// every switch keeps the app's own default.
+// a flat record of switch keys. The seed turns password sign-in on, so the seeded accounts'
+// passwords can be used from the sign-in screen on every platform; every other switch keeps the
+// app's own default. A test may replace `state.clientAppConfig` (for example
+// `{ orvaneInquiryDefaultInputMode: 'voice' }` to open the inquiry tab on the voice field).
 import { ok, fail } from '../envelope.mjs'
 
 // The longest recording (120 s of 16 kHz 16-bit mono WAV is 3.84 MB) with room for the form.
@@ -20,7 +21,7 @@ export function initialState() {
     /** @type {Record<string, unknown>[]} */
     voiceUploads: [],
     /** @type {Record<string, unknown>} */
-    clientAppConfig: {},
+    clientAppConfig: { orvanePasswordLoginEnabled: 1 },
   }
 }
 

@@ -75,8 +75,9 @@ describe('voice transcription stub', () => {
 describe('client configuration stub', () => {
   const config = async () => (await fetch(`${stub.url}/jeecg-boot/common/client/appConfig?platform=android`)).json()
 
-  it('answers an empty switch record, so every switch keeps its default, until a test sets one', async () => {
-    expect(await config()).toMatchObject({ success: true, result: {} })
+  it('answers the seeded record, password sign-in on and every other switch at its default, until a test sets one', async () => {
+    expect(await config()).toMatchObject({ success: true, result: { orvanePasswordLoginEnabled: 1 } })
+    expect(Object.keys((await config()).result)).toEqual(['orvanePasswordLoginEnabled'])
     await fetch(`${stub.url}/__stub/state`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -84,6 +85,6 @@ describe('client configuration stub', () => {
     })
     expect((await config()).result).toEqual({ orvaneInquiryDefaultInputMode: 'voice' })
     await reset()
-    expect((await config()).result).toEqual({})
+    expect((await config()).result).toEqual({ orvanePasswordLoginEnabled: 1 })
   })
 })

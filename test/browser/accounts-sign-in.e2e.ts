@@ -73,10 +73,10 @@ describe('sign-in page', () => {
     ['user', 'quelvo_demo', 'demo-pass-1'],
     ['store', 'quelvo_store', 'store-pass-1'],
     ['engineer', 'quelvo_engineer', 'engineer-pass-1'],
-  ])('password sign-in as the %s lands on the inquiry tab as the only page', async (role, account, password) => {
-    app.stub.state.clientAppConfig = { orvanePasswordLoginEnabled: 1 }
+  ])('password sign-in as the %s, from the entry on the sign-in screen, lands on the inquiry tab as the only page', async (role, account, password) => {
+    // The stub's own configuration, on an Android phone.
     const page = await openApp('pages/login/login')
-    await page.locator('.login-password-entry').tap()
+    await page.getByRole('button', { name: '使用账号密码登录' }).tap()
     await visible(page, 'pages/login/password').waitFor()
     await signInWithPassword(page, account, password)
     await visible(page, 'pages/inquiry/index').waitFor()
@@ -87,7 +87,6 @@ describe('sign-in page', () => {
   })
 
   it('a wrong password shows the stub text; the account without a password opens the modal', async () => {
-    app.stub.state.clientAppConfig = { orvanePasswordLoginEnabled: 1 }
     const page = await openApp('pages/login/login')
     await page.locator('.login-password-entry').tap()
     await visible(page, 'pages/login/password').waitFor()

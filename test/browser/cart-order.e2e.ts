@@ -89,11 +89,11 @@ describe('cart and order', () => {
     await addFromDetail(page, '101', '1')
     await addFromDetail(page, '102', '2')
 
-    // Drag the bubble up; after a reload it stands at the same place.
+    // Drag the bubble down from below the top bar; after a reload it stands at the same place.
     const bubble = detail(page).locator('.floating-cart')
     const start = (await bubble.boundingBox())!
-    await drag(context, page, { x: start.x + 20, y: start.y + 20 }, { x: start.x - 100, y: start.y - 200 })
-    await expect.poll(async () => Math.round((await bubble.boundingBox())!.y)).toBeLessThan(Math.round(start.y) - 150)
+    await drag(context, page, { x: start.x + 20, y: start.y + 20 }, { x: start.x - 100, y: start.y + 200 })
+    await expect.poll(async () => Math.round((await bubble.boundingBox())!.y)).toBeGreaterThan(Math.round(start.y) + 150)
     const moved = (await bubble.boundingBox())!
     await page.reload()
     // The place comes back from stored ratios, so within a pixel of where the finger left it.

@@ -78,6 +78,18 @@ describe('mine tab', () => {
     await shot(page, 'mine-logout-sign-in')
   })
 
+  it('App下载链接 opens the download page in the app, not a second copy of the app', async () => {
+    const page = await signedIn('quelvo_demo', 'demo-pass-1')
+    await go(page, 'pages/mine/mine')
+    await visible(page, 'pages/mine/mine').getByRole('button', { name: 'App下载链接' }).tap()
+    await visible(page, 'pages/about/website').waitFor()
+    await page.waitForTimeout(500)
+    expect(page.context().pages()).toHaveLength(1)
+    expect(page.url()).toMatch(/#\/pages\/about\/website$/)
+    await page.goBack()
+    await visible(page, 'pages/mine/mine').waitFor()
+  })
+
   it('the store switches to the ordinary user and lands on the mine tab alone', async () => {
     // The certification record is served by its own subsystem; here it answers as approved.
     app.stub.override({ method: 'GET', path: '/app/ov/certification', body: { success: true, code: 200, result: { store: 'approved', engineer: 'none', list: [] } } })

@@ -49,10 +49,11 @@ describe('product detail', () => {
     expect(await detail(page).locator('.detail-media__picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(0)
     expect(app.stub.requests.some((request) => request.path.endsWith('/detail/p101-front.png') && 'imageInfo' in request.query)).toBe(true)
 
-    await expect.poll(() => detail(page).locator('.detail-seller').textContent()).toContain('上海市｜浏览 12｜门店现货')
+    // This opening counts as a view.
+    await expect.poll(() => detail(page).locator('.detail-seller').textContent()).toContain('上海市｜浏览 13｜门店现货')
     expect(await detail(page).locator('.detail-seller__name').textContent()).toBe('演示门店')
     expect(await detail(page).locator('.detail-chips__chip').allTextContents()).toEqual(['8GB运行', '256G', '99新', '电池88%', '原色钛金属'])
-    expect(await detail(page).locator('.detail-price__value').textContent()).toBe('￥6299')
+    expect(await detail(page).locator('.detail-price__value').textContent()).toBe('¥6299')
     expect(await detail(page).locator('.detail-price__stock').textContent()).toBe('库存 3｜99新')
     await expect.poll(() => detail(page).locator('.report-card__warning').textContent()).toContain('本机存在 3 项异常，购买前请查看完整报告')
     expect(await detail(page).locator('.report-card__pictures-head').textContent()).toContain('5/5')

@@ -135,7 +135,9 @@ describe('account cancellation', () => {
     expect(fresh).toBeDefined()
     const session = await token(page)
     const view = await go(page, 'pages/settings/account-cancellation')
-    await view.locator('.cancellation-submit').tap()
+    // Greyed until the tick, it is marked aria-disabled yet still answers a tap with the reason.
+    expect(await view.locator('.cancellation-submit').getAttribute('aria-disabled')).toBe('true')
+    await view.locator('.cancellation-submit').tap({ force: true })
     await expect.poll(() => toast(page)).toBe('请先确认注销后果')
     await view.locator('.cancellation-agree').tap()
     await view.locator('.cancellation-submit').tap()
@@ -246,7 +248,8 @@ describe('profile edit page', () => {
 
     await view.locator('.profile-edit-row__action').tap()
     const modal = view.locator('.bind-modal')
-    expect(await modal.locator('.bind-modal__title').textContent()).toBe('设置手机号')
+    // The seeded number is verified: the modal changes it.
+    expect(await modal.locator('.bind-modal__title').textContent()).toBe('换绑手机号')
     await modal.locator('.bind-modal__input--target').fill('13544445555')
     await modal.locator('.bind-modal__code').tap()
     await expect.poll(() => toast(page)).toBe('验证码已发送')
@@ -260,9 +263,35 @@ describe('profile edit page', () => {
     await screenshot(page, 'profile-pages-edit')
 
     await view.locator('.top-bar__right').tap()
+    await page.locator('.theme-dialog__btn--confirm').first().tap()
     await expect.poll(() => toast(page)).toBe('✓已保存')
     await expect.poll(() => routes(page)).toEqual(['pages/inquiry/index'])
     const user = users().find((item) => item.id === '1001')
     expect(user).toMatchObject({ account: '演示_新名字', city: '广东省 深圳市 南山区', avatar, phone: '13544445555', phoneVerified: true })
+  })
+
+  it('a new user name is said to be the sign-in name before it is saved, and the mine tab shows it', async () => {
+    const { page, view } = await signedIn('pages/profile/edit', 'quelvo_demo', 'demo-pass-1')
+    await expect.poll(() => view.locator('.profile-edit-row__input').inputValue()).toBe('quelvo_demo')
+    await view.locator('.profile-edit-row__input').fill('quelvo_renamed')
+    await view.locator('.top-bar__right').tap()
+    const dialog = page.locator('.theme-dialog__box').first()
+    await expect.poll(() => dialog.locator('.theme-dialog__content').textContent()).toBe('用户名也是登录账号，保存后请使用“quelvo_renamed”和密码登录。')
+    await screenshot(page, 'profile-pages-rename-notice')
+    await dialog.locator('.theme-dialog__btn--confirm').tap()
+    await expect.poll(() => toast(page)).toBe('✓已保存')
+    await expect.poll(() => routes(page)).toEqual(['pages/inquiry/index'])
+
+    const mine = await go(page, 'pages/mine/mine')
+    await expect.poll(() => mine.locator('.mine-head__name').textContent()).toBe('quelvo_renamed')
+    expect((await signInAtStub(app.stub, 'quelvo_renamed', 'demo-pass-1')).id).toBe('1001')
+  })
+
+  it('right after an SMS sign-in the number shows as verified', async () => {
+    const page = await signInByCode('13800138000')
+    const view = await go(page, 'pages/profile/edit')
+    await expect.poll(() => view.locator('.profile-edit-row--phone .profile-edit-row__value').textContent()).toBe('13800138000')
+    expect(await view.locator('.profile-edit-chip').textContent()).toBe('已验证')
+    expect(await view.locator('.profile-edit-row__action').textContent()).toBe('换绑')
   })
 })

@@ -57,10 +57,12 @@ describe('store shop page', () => {
     expect(await shop.locator('.shop-hero__figure').allTextContents()).toEqual(['540关注数', '12在售商品', '6评价数', '3.8评分'])
     expect(await shop.locator('.shop-contact').allTextContents()).toEqual([
       '☎联系电话+86 138-0013-8000拨打',
-      '⌖门店地址上海市黄浦区南京东路 300 号导航',
+      '门店地址上海市黄浦区南京东路 300 号导航',
     ])
+    // The address sign is a drawn icon, not a character the phone's fonts may lack.
+    await expect.poll(() => shop.locator('.shop-contact__icon').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     expect(await shop.locator('.shop-service__label').allTextContents()).toEqual(['认证门店', '到付寄送', '到店验机', '异常统一处理'])
-    expect(await shop.locator('.shop-figure').allTextContents()).toEqual(['3待验机', '86成交单', '2异常处理', '12在售商品'])
+    expect(await shop.locator('.shop-figure').allTextContents()).toEqual(['0待验机', '86成交单', '2异常处理', '12在售商品'])
     // The phones of the store, dearest first; the computers wait behind "电脑".
     const first = await goodsOf(page)
     expect(first.names).toHaveLength(10)

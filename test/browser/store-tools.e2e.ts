@@ -137,7 +137,11 @@ describe('store tools', () => {
     expect(await texts(page, ENGINEER, '.commission-head__value')).toEqual(['¥188.97', '¥98.97'])
     expect(await texts(page, ENGINEER, '.commission-order__name')).toEqual(['iPhone15Pro256G', '一加12', '门店商品'])
     expect(await texts(page, ENGINEER, '.commission-order__line')).toEqual(['演示门店｜订单¥6299.00', '演示门店｜订单¥3299.00', '门店｜订单¥1999.00'])
-    expect(await texts(page, ENGINEER, '.commission-order__state')).toEqual(['待成交', '已结算', 'frozen'])
+    expect(await texts(page, ENGINEER, '.commission-order__state')).toEqual(['待成交', '已结算', '已冻结'])
+    // The order without a picture shows its brand picture, which the app ships.
+    await expect
+      .poll(() => visible(page, ENGINEER).locator('.commission-order__image').evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true])
     await still(page, 'engineer-distribution')
     await page.context().close()
   })

@@ -97,7 +97,7 @@ describe('wallets and membership', () => {
     await expect.poll(plan).toEqual(['Quelvo会员', '试用中', '¥99/年', '免费询价3/5', '立即开通'])
     expect(await squeezed(user, MEMBERSHIP, '.top-bar__title')).toEqual(['会员中心'])
     await visible(user, MEMBERSHIP).getByRole('button', { name: '立即开通' }).tap()
-    await expect.poll(() => toast(user)).toBe('支付暂未完成，请稍后重试')
+    await expect.poll(() => toast(user)).toBe('当前环境不支持支付宝支付')
     expect(Object.values(membership().orders)).toEqual([expect.objectContaining({ type: 'user', payChannel: 'ALIPAY_APP', platform: 'app-android', paid: false })])
     expect(app.stub.requests.filter((request) => request.path === '/app/ov/membership/order-status')).toEqual([])
     expect((await plan())[1]).toBe('试用中')

@@ -44,11 +44,12 @@ describe('the AI chat in front of the stream client', () => {
     expect(t.client.aiRobotChat).not.toHaveBeenCalled()
   })
 
-  it('a client that fails to load fails the question, and the next question loads it again', async () => {
+  it('a client that fails to load fails the question in the network wording, and the next question loads it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const client = { aiRobotChat: vi.fn((): AiChatCall => Object.assign(Promise.resolve(RESULT), { abort: () => {} })), robotChat: vi.fn() }
     const loader = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(client)
     const calls = lazyChatCalls(lazySubject<typeof client>(loader))
-    await expect(calls.aiRobotChat({ message: 'a' })).rejects.toThrow('chunk failed')
+    await expect(calls.aiRobotChat({ message: 'a' })).rejects.toThrow('网络连接失败，请检查网络后重试')
     await expect(calls.aiRobotChat({ message: 'b' })).resolves.toBe(RESULT)
   })
 

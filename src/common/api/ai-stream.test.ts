@@ -547,7 +547,7 @@ describe('aiRobotChat', () => {
       const third = aiRobotChat({ message: 'x' }, callbacks)
       await Promise.resolve()
       chunked().fail('connection reset')
-      await expect(third).rejects.toMatchObject({ message: 'request:fail connection reset', receivedEvent: false })
+      await expect(third).rejects.toMatchObject({ message: '网络不稳定，请稍后重试', receivedEvent: false })
     })
   })
 })

@@ -6,7 +6,7 @@ import { runtime } from '../../runtime'
 import type { ChunkEvent, ProgressiveRequest, RequestSuccess, RuntimeResult } from '../../runtime'
 import { clientHeaders } from './client-info'
 import { aiRequestId, robotThreadId } from './ids'
-import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest, createCallAbort, type CallAbort } from './request'
+import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest, createCallAbort, networkFailureText, type CallAbort } from './request'
 import { aiVisitorId, robotBase, robotUserId, sessionToken } from './session'
 import { errorText, isRecord } from '../values'
 import { AI_CHAT_ABORTED, type AiChatAborted, type AiChatCall } from './ai-chat-call'
@@ -654,7 +654,7 @@ function streamOverChunks(target: StreamTarget, callbacks: AiChatCallbacks | und
       if (!collector.isSettled()) collector.finish()
     }
     const onFail = (error: RuntimeResult) => {
-      collector.fail(streamError(aiFailureMessage(errorText(error) || 'AI询价网络请求失败'), { receivedEvent: collector.hasReceivedEvent() }))
+      collector.fail(streamError(aiFailureMessage(networkFailureText(errorText(error))), { receivedEvent: collector.hasReceivedEvent() }))
     }
     const task = runtime.request({
       url: target.url,

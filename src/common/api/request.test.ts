@@ -608,9 +608,9 @@ describe('uploads and transcription', () => {
     expect(sessionKeys().native[0]).toBeUndefined()
   })
 
-  it('reports a failed upload with the runtime text', async () => {
+  it('reports a failed upload in the network wording, not the runtime text', async () => {
     fake.network.upload.on('/transcribe-file', (upload) => upload.fail('network error'))
-    await expect(transcribeQuoteVoiceFile(FILE)).rejects.toThrow('uploadFile:fail network error')
+    await expect(transcribeQuoteVoiceFile(FILE)).rejects.toThrow(new Error('网络连接失败，请检查网络后重试'))
   })
 
   it('sends the recording with the default or given fields', async () => {

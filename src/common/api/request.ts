@@ -523,7 +523,7 @@ export function uploadFileRequest<T = unknown>(path: string, upload: UploadReque
       header,
       timeout: UPLOAD_TIMEOUT_MS,
       success: onSuccess,
-      fail: (error: RuntimeResult) => reject(new Error(errorText(error) || '上传失败')),
+      fail: (error: RuntimeResult) => reject(new Error(networkFailureText(errorText(error)))),
     })
   })
 }

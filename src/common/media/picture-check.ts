@@ -123,8 +123,9 @@ function pickedOf(file: ChosenImage | undefined, path: string): PickedPicture {
 /**
  * The runtime's image picker for up to `count` pictures from one source. Resolves with the
  * picked files (at most `count`, possibly none), or null when the picker was closed or failed.
+ * `tooMany` runs when the user picked more than `count` and the rest were left out.
  */
-export function pickPictures(source: PictureSource | readonly PictureSource[], count = 1): Promise<PickedPicture[] | null> {
+export function pickPictures(source: PictureSource | readonly PictureSource[], count = 1, tooMany?: () => void): Promise<PickedPicture[] | null> {
   const wanted = Math.max(1, Math.floor(count) || 1)
   return new Promise((resolve) => {
     runtime.chooseImage({
@@ -136,6 +137,7 @@ export function pickPictures(source: PictureSource | readonly PictureSource[], c
         const picked = paths
           .map((path, index) => pickedOf(files.find((file) => file.path === path) ?? files[index], trimmedText(path)))
           .filter((file) => file.path)
+        if ((Number(result.omitted) || 0) > 0 || picked.length > wanted) tooMany?.()
         resolve(picked.slice(0, wanted))
       },
       fail: () => resolve(null),

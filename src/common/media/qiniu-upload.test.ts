@@ -166,8 +166,9 @@ describe('the upload to the store', () => {
     await expect(uploadImage('/p/a.jpg')).rejects.toThrow(new Error(message))
   })
 
-  it('a missing local file fails with the platform message before the grant', async () => {
-    await expect(uploadImage('/p/gone.jpg')).rejects.toThrow('getFileInfo:fail file not found')
+  it('a missing local file fails before the grant, without the platform message', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await expect(uploadImage('/p/gone.jpg')).rejects.toThrow(new Error('七牛上传失败'))
     expect(service.getQiniuUploadToken).not.toHaveBeenCalled()
   })
 })
@@ -401,6 +402,8 @@ describe('texts', () => {
     ['Unsupported media', '文件格式不支持，请更换后重试'],
     ['file type invalid', '文件格式不支持，请更换后重试'],
     ['  bad token ', 'bad token'],
+    ['uploadFile:fail timeout', '网络连接失败，请检查网络后重试'],
+    ['Failed to fetch', '网络连接失败，请检查网络后重试'],
   ])('uploadErrorText(%o) → %s', (message, expected) => {
     expect(uploadErrorText(message)).toBe(expected)
   })

@@ -95,7 +95,7 @@ export function uploadErrorText(message: unknown): string {
   if (!text) return '七牛上传失败'
   if (/exceed\s+fsizelimit/i.test(text)) return TOO_LARGE_TEXT
   if (/mime|unsupported|file\s*type/i.test(text)) return WRONG_TYPE_TEXT
-  return text
+  return networkFailureText(text)
 }
 
 // ---------------------------------------------------------------- names and types
@@ -208,7 +208,11 @@ function readFileInfo(filePath: string): Promise<LocalFileInfo> {
     runtime.getFileInfo({
       filePath,
       success: (info) => resolve({ size: numberOf(info.size), type: text(info.type), name: text(info.name) }),
-      fail: (error) => reject(new Error(uploadErrorText(text(error?.errMsg) || '七牛上传请求失败'))),
+      // The platform's reason is for the log; the user reads the plain failure.
+      fail: (error) => {
+        console.warn('[qiniu-upload] getFileInfo:fail', text(error?.errMsg))
+        reject(new Error(uploadErrorText('')))
+      },
     })
   })
 }

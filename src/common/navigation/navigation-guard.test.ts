@@ -202,6 +202,20 @@ describe('navigation helpers', () => {
     expect(calls()).toEqual([expected])
   })
 
+  it('the same navigation asked twice before its frame goes once; another address, or a later frame, goes too', () => {
+    navigateToPage('/pages/product/order?cart=1&itemIds=c1')
+    navigateToPage('/pages/product/order?cart=1&itemIds=c1')
+    navigateToPage('/pages/product/detail?id=1')
+    vi.advanceTimersByTime(FRAME)
+    navigateToPage('/pages/product/order?cart=1&itemIds=c1')
+    vi.advanceTimersByTime(FRAME)
+    expect(calls().map(([, options]) => (options as { url: string }).url)).toEqual([
+      '/pages/product/order?cart=1&itemIds=c1',
+      '/pages/product/detail?id=1',
+      '/pages/product/order?cart=1&itemIds=c1',
+    ])
+  })
+
   it('a refused route becomes a tab switch to the first enabled tab', () => {
     switchesOff('communityEnabled')
     navigateToPage('/pages/community/detail?id=3')

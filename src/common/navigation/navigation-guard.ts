@@ -192,13 +192,23 @@ function durationOf(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback
 }
 
+// Navigations waiting for their frame, by kind and address.
+const waitingNavigations = new Set<string>()
+
 // Guarded now, sent on the next frame: a switch refresh that lands in between does not
-// change where this navigation goes.
+// change where this navigation goes. The same navigation asked again before its frame (a
+// double tap) is sent once.
 function deferred(kind: NavigationKind, url: unknown, build: (guarded: string) => NavigationOptions): void {
   const guarded = resolveRoute(url)
   if (!guarded) return
   const options = build(guarded)
-  runNextFrame(() => invokeResolved(kind, options, { url: options.url }))
+  const key = `${kind} ${options.url}`
+  if (waitingNavigations.has(key)) return
+  waitingNavigations.add(key)
+  runNextFrame(() => {
+    waitingNavigations.delete(key)
+    invokeResolved(kind, options, { url: options.url })
+  })
 }
 
 export function navigateToPage(url: string, options: AnimatedNavigationOptions = {}): void {

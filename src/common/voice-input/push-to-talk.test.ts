@@ -215,7 +215,7 @@ describe('press and release with the recorder', () => {
     ['refused permission', 'recorder:fail auth deny', '请在系统设置中开启麦克风权限'],
     ['no device', 'recorder:fail no device', '未检测到麦克风'],
     ['a busy device', 'recorder:fail device busy', '麦克风被占用，请稍后重试'],
-    ['another reason', 'recorder:fail not supported', 'not supported'],
+    ['another reason, in the platform wording', 'recorder:fail not supported', '录音失败，请检查麦克风权限'],
     ['a message without the call prefix', '录音设备异常', '录音设备异常'],
     ['no reason at all', '', '录音失败，请检查麦克风权限'],
   ])('a recorder error for %s says so in words and clears everything', async (_name, errMsg, toast) => {

@@ -1,7 +1,7 @@
 // Pieces both gestures use: the texts, touch handling, the recorder's options and failure
 // texts, and a timer that can wait for the system's microphone prompt.
 import type { RecorderManager, RecorderStartOptions } from '../../runtime'
-import { errorText } from '../values'
+import { errorText, isPlatformFailureText } from '../values'
 import type { VoiceTouchEvent } from './controller'
 import type { VoiceInputFields } from './state'
 
@@ -66,10 +66,13 @@ const RECORDER_FAILURES = new Map<string, string>([
   ['device busy', VOICE_TEXTS.micBusy],
 ])
 
-/** A recorder error in words: a known reason as its text, else the reason without the call's prefix. */
+/** A recorder error in words: a known reason as its text; another platform failure the general text. */
 export function recorderErrorText(error: unknown): string {
-  const reason = errorText(error).replace(/^[A-Za-z][\w.]*:fail\s*/, '').trim()
-  return RECORDER_FAILURES.get(reason.toLowerCase()) ?? (reason || VOICE_TEXTS.recorderError)
+  const text = errorText(error)
+  const reason = text.replace(/^[A-Za-z][\w.]*:fail\s*/, '').trim()
+  const known = RECORDER_FAILURES.get(reason.toLowerCase())
+  if (known) return known
+  return isPlatformFailureText(text) ? VOICE_TEXTS.recorderError : reason || VOICE_TEXTS.recorderError
 }
 
 // ------------------------------------------------------------ timers

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, type ComponentOptions } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { runtime } from '../../runtime'
+import { PAGE_LIFECYCLE, runtime } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
 import { FRAME_MS } from '../../runtime/testing/fakes/event'
@@ -93,6 +93,20 @@ describe('bottom-nav items', () => {
     await nav.findAll('.bottom-nav__item').find((item) => item.text() === label)!.trigger('click')
     await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
     expect(fake.page.calls.map((entry) => ({ call: entry.call, url: entry.options?.url }))).toEqual([expected])
+  })
+
+  it.each([
+    ['the shop page, which only borrows the highlight, switches to the mine tab', 'pages/profile/shop', ['/pages/mine/mine']],
+    ['the mine tab itself stays', 'pages/mine/mine', []],
+  ])('tapping the highlighted 设置 on %s', async (_name, route, switched) => {
+    fake = installFakeRuntime()
+    const lifecycle = { page: { id: 1, route, query: {}, instance: null, isTab: false, openedFrom: 'app' }, shown: true, onShow: () => () => undefined, onHide: () => () => undefined, onUnload: () => () => undefined, offShow() {}, offHide() {}, offUnload() {} }
+    wrapper = mount(BottomNav, { props: { current: 'mine' }, global: { provide: { [PAGE_LIFECYCLE as symbol]: lifecycle } } })
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    expect(wrapper.find('.is-active').text()).toBe('设置')
+    await wrapper.find('.is-active').trigger('click')
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    expect(tabSwitches()).toEqual(switched)
   })
 })
 

@@ -54,6 +54,7 @@ describe('composer rules', () => {
     expect(recorderErrorText({ errMsg: 'startRecord: permission denied' })).toBe('permission denied')
     expect(recorderErrorText(new Error('no prefix here'))).toBe('no prefix here')
     expect(recorderErrorText({})).toBe('录音失败，请检查麦克风权限')
+    expect(recorderErrorText({ errMsg: 'startRecord:fail NotReadableError' })).toBe('录音失败，请检查麦克风权限')
     expect(voiceRecordOptions(true)).toEqual({ format: 'aac', sampleRate: 44100, encodeBitRate: 64000, numberOfChannels: 1, duration: 60000 })
     expect(voiceRecordOptions(false)).toEqual({ format: 'mp3', sampleRate: 16000, encodeBitRate: 48000, numberOfChannels: 1, duration: 60000 })
   })

@@ -2,6 +2,7 @@
 // settings per platform, the error texts and the media messages it hands to the chat page.
 import type { RecorderStartOptions } from '../../runtime/types'
 import { isIosAppRuntime } from '../chat-message-content/chat-message-rules'
+import { isPlatformFailureText } from '../../common/values'
 
 export const RECORD_MAX_SECONDS = 60
 export const RECORD_STOP_GUARD_MS = 5000
@@ -39,6 +40,8 @@ export function withoutPrefix(text: string): string {
 export function recorderErrorText(error: unknown): string {
   const { errMsg, message } = (error && typeof error === 'object' ? error : {}) as { errMsg?: unknown; message?: unknown }
   const text = (typeof errMsg === 'string' && errMsg.trim()) || (typeof message === 'string' && message.trim()) || ''
+  // The platform's own failure wording is not shown.
+  if (isPlatformFailureText(text)) return '录音失败，请检查麦克风权限'
   return (text && withoutPrefix(text)) || '录音失败，请检查麦克风权限'
 }
 

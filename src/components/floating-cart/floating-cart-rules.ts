@@ -114,10 +114,14 @@ export function ratioWithin(value: number, low: number, high: number, fallback: 
   return cartRatio((value - low) / (high - low), fallback)
 }
 
-/** The default place: right distance from the right, bottom distance above the bottom inset. */
-export function defaultRatios(v: CartViewport, b: CartBounds): { x: number; y: number } {
+/**
+ * The default place: right distance from the right; on home the bottom distance above the bottom
+ * inset, on detail just below the top bar, over the picture's corner (lower down it covered the
+ * seller's "关注" or the stock line on a phone's first screen).
+ */
+export function defaultRatios(v: CartViewport, b: CartBounds, copy: CartCopy = 'home'): { x: number; y: number } {
   const x = cartClamp(v.width - v.size - v.rightDistance, b.left, b.right)
-  const y = cartClamp(v.height - v.size - v.bottomInset - v.bottomDistance, b.top, b.bottom)
+  const y = copy === 'detail' ? b.top : cartClamp(v.height - v.size - v.bottomInset - v.bottomDistance, b.top, b.bottom)
   return { x: ratioWithin(x, b.left, b.right, 1), y: ratioWithin(y, b.top, b.bottom, 1) }
 }
 

@@ -95,7 +95,7 @@ describe('the floating cart button', () => {
     const detail = mountCart('detail')
     await detail.move(-7, 0)
     expect(detail.opened()).toBe(0)
-    expect(fake.storage.runtime.get(KEYS.detail)).toEqual({ xRatio: (311 - 4) / 323, yRatio: 1 })
+    expect(fake.storage.runtime.get(KEYS.detail)).toEqual({ xRatio: (311 - 4) / 323, yRatio: 0 })
   })
 
   it('a cancel after a small move saves on detail only', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  mapFallbackTextOf,
   buildMapPoiMarkers,
   buildMapTiles,
   clampMapZoom,
@@ -130,5 +131,17 @@ describe('touchPointOf', () => {
     [null, { x: 0, y: 0 }],
   ])('%#', (event, point) => {
     expect(touchPointOf(event)).toEqual(point)
+  })
+})
+
+describe('the line over the coordinate grid', () => {
+  it.each([
+    [false, true, false, '等待定位坐标'],
+    [true, true, false, '天地图加载慢，仍可按坐标选点'],
+    [true, false, true, '请配置天地图 tk 后显示实时地图'],
+    // A release build keeps the developer's map-key notice from the user.
+    [true, false, false, ''],
+  ])('located %s, key %s, development build %s: %j', (located, hasKey, development, text) => {
+    expect(mapFallbackTextOf(located, hasKey, development)).toBe(text)
   })
 })

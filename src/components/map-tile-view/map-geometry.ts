@@ -24,6 +24,16 @@ export const tileMirrorNames: readonly string[] = ['t0', 't1', 't2', 't3', 't4',
 export const defaultMapSize: Readonly<MapSize> = Object.freeze({ width: 330, height: 210 })
 export const dragThresholdPx = 4
 export const tapBlockAfterDragMs = 220
+
+/**
+ * The line over the coordinate grid. The missing map key is the developer's to mend: a release
+ * build says nothing about it (the grid still lets the user pick by coordinates).
+ */
+export function mapFallbackTextOf(located: boolean, hasKey: boolean, developmentBuild: boolean): string {
+  if (!located) return '等待定位坐标'
+  if (hasKey) return '天地图加载慢，仍可按坐标选点'
+  return developmentBuild ? '请配置天地图 tk 后显示实时地图' : ''
+}
 export const markerWindow = Object.freeze({ left: 60, right: 60, top: 40, bottom: 80 })
 export const markerCap = 28
 

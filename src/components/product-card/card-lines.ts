@@ -43,14 +43,18 @@ export function productNameOf(item: Item): string {
   return firstText(item, 'name') || '未命名商品'
 }
 
-export function locationLineOf(item: Item): string {
+/** The place half of the location line: the city and the distance, either may be missing. */
+export function locationPlaceOf(item: Item): string {
   const city = firstText(item, 'sellerCity', 'storeCity')
   const distance = firstText(item, 'distanceText')
   const parts: string[] = []
   if (city) parts.push(city)
   if (distance && distance !== city) parts.push(`距你${distance}`)
-  parts.push('门店现货')
   return parts.join(' · ')
+}
+
+export function locationLineOf(item: Item): string {
+  return [locationPlaceOf(item), '门店现货'].filter(Boolean).join(' · ')
 }
 
 const RAM_SUFFIX = /\s*(运行内存|运行|运存|RAM)$/i
@@ -72,7 +76,7 @@ export function specLineOf(item: Item): string {
 
 export function priceTextOf(item: Item): string {
   const price = item.price
-  return `￥${price === undefined || price === null || price === '' ? 0 : toText(price) || 0}`
+  return `¥${price === undefined || price === null || price === '' ? 0 : toText(price) || 0}`
 }
 
 export function stockOf(item: Item): number {

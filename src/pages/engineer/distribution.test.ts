@@ -39,7 +39,7 @@ describe('engineer distribution page', () => {
     expect(t.texts('.commission-order__name')).toEqual(['iPhone 15 Pro 256G', '一加 12', '门店商品'])
     expect(t.texts('.commission-order__line')).toEqual(['演示门店｜订单 ¥6299.00', '演示门店｜订单 ¥3299.00', '门店｜订单 ¥1999.00'])
     expect(t.texts('.commission-order__amount')).toEqual(['提成 ¥188.97', '提成 ¥98.97', '提成 ¥0.00'])
-    expect(t.texts('.commission-order__state')).toEqual(['待成交', '已结算', 'frozen'])
+    expect(t.texts('.commission-order__state')).toEqual(['待成交', '已结算', '已冻结'])
     await t.tap('.commission-guide__go')
     expect(t.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/index/index' }))
   })

@@ -62,4 +62,10 @@ describe('brand state from a reply', () => {
     expect(state.items[0]).toEqual({ name: '华为', icon: '/static/h.png', logo: '/static/h.png', deviceType: 'computer' })
     expect(state.names).toEqual(['华为', '其他'])
   })
+
+  it('names of one brand key are one brand, the first kept: "苹果" then "Apple", "小米" then "Redmi"', () => {
+    const state = brandStateOf([{ name: '苹果', logo: '/static/a.png' }, { name: 'Apple' }, '小米', { name: 'Redmi' }, '三星', 'Samsung'], 'phone', false)
+    expect(state.names).toEqual(['苹果', '小米', '三星', 'Samsung', '其他'])
+    expect(state.items[0]).toMatchObject({ name: '苹果', logo: '/static/a.png' })
+  })
 })

@@ -1,7 +1,7 @@
 // Rules of the market listing that need no page: the dataset key and position query, product
 // intake, the store ranking, the two columns and the brand state built from a brand reply.
 import { fileUrl } from '../../common/api/media'
-import { defaultComputerBrands, defaultPhoneBrands, withOtherOption, withOtherOptionItems, brandEntryName, type NamedItem } from '../../common/brand-catalog'
+import { brandKey, defaultComputerBrands, defaultPhoneBrands, withOtherOption, withOtherOptionItems, brandEntryName, type NamedItem } from '../../common/brand-catalog'
 import { filterAppleBrandNames, filterAppleItems } from '../../common/switches/apple-only'
 
 type Item = Record<string, unknown>
@@ -81,25 +81,26 @@ export interface BrandState {
 
 /**
  * The brand state of one device kind from a brand reply (items or names): trimmed, the first of a
- * name kept with its logo as a file URL, the built-in list when the reply yields none.
+ * brand kept with its logo as a file URL (names of one brand key, "苹果" and "Apple", are one
+ * brand), the built-in list when the reply yields none.
  */
 export function brandStateOf(entries: readonly unknown[] | null | undefined, kind: 'phone' | 'computer', appleOnly: boolean): BrandState {
   const list = Array.isArray(entries) ? entries : []
   const source = appleOnly ? filterAppleBrandNames(list) : list
-  const byName = new Map<string, NamedItem>()
+  const byKey = new Map<string, NamedItem>()
   for (const entry of source) {
     const name = brandEntryName(entry)
-    if (!name || byName.has(name)) continue
+    if (!name || byKey.has(brandKey(name))) continue
     const record = typeof entry === 'string' ? {} : (entry as Item)
     const item: NamedItem = { ...record, name, logo: fileUrl(record.logo || record.image || record.icon || '') }
     if (kind === 'computer') item.deviceType = 'computer'
-    byName.set(name, item)
+    byKey.set(brandKey(name), item)
   }
   const builtIn = kind === 'computer' ? defaultComputerBrands : defaultPhoneBrands
   const fallback: NamedItem[] = (appleOnly ? filterAppleBrandNames([...builtIn]) : [...builtIn]).map((name) =>
     kind === 'computer' ? { name, deviceType: 'computer' } : { name },
   )
-  const mapped = [...byName.values()]
+  const mapped = [...byKey.values()]
   if (appleOnly) {
     const items = mapped.length ? mapped : fallback
     return { items, names: items.map((item) => item.name) }

@@ -135,6 +135,13 @@ describe('brand column', () => {
     expect(brandFilterBrands(state({ deviceModelItems: library, activeDevice: 'computer' }))).toEqual(['全部品牌', '联想', '其他'])
   })
 
+  it('lists a brand once when the library names it twice ("苹果" and "Apple"), and its models stay under it', () => {
+    const twice = normalizeDeviceModels([...library, { id: 'm4', deviceType: 'phone', brand: 'Apple', model: 'iPhone 13 mini' }, { id: 'm5', deviceType: 'computer', brand: 'ThinkPad', model: 'T14' }], false)
+    expect(brandFilterBrands(state({ deviceModelItems: twice }))).toEqual(['全部品牌', '苹果', '华为', '其他'])
+    expect(brandFilterBrands(state({ deviceModelItems: twice, activeDevice: 'computer' }))).toEqual(['全部品牌', '联想', '其他'])
+    expect(modelFilterOptions(state({ deviceModelItems: twice, activeBrand: '苹果' })).map((option) => option.model).sort()).toEqual(['', 'iPhone 13 mini', 'iPhone 15'])
+  })
+
   it('without a library: the page lists, else the built-in list, narrowed under Apple-only; 80 at most', () => {
     expect(activeBrandSource(state({ phoneBrands: ['小米', '苹果'] }))).toEqual(['小米', '苹果'])
     expect(activeBrandSource(state({ appleOnlyContentEnabled: true }))).toEqual(['苹果'])

@@ -2,7 +2,7 @@
 // filter chain with the sort, the brand column and the model options of the filter sheet. Each
 // rule takes the page's state as one record (the page passes itself), so another listing page
 // with the same fields can reuse them.
-import { defaultComputerBrands, defaultPhoneBrands, sameBrand, withOtherOption } from '../../common/brand-catalog'
+import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, sameBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames, filterItemsByAppleBrand } from '../../common/switches/apple-only'
 
 export type DeviceKind = 'phone' | 'computer'
@@ -193,11 +193,8 @@ function libraryOfKind(state: Pick<FilterState, 'deviceModelItems' | 'activeDevi
 }
 
 export function activeBrandSource(state: BrandState): string[] {
-  const fromLibrary: string[] = []
-  for (const item of libraryOfKind(state)) {
-    const brand = text(item.brand).trim()
-    if (brand && !fromLibrary.includes(brand)) fromLibrary.push(brand)
-  }
+  // One row per brand: the library's first name of a brand key stands for its other names.
+  const fromLibrary = firstOfEachBrand(libraryOfKind(state).map((item) => text(item.brand).trim()).filter(Boolean))
   if (fromLibrary.length) return state.appleOnlyContentEnabled ? fromLibrary : withOtherOption(fromLibrary)
   const computer = state.activeDevice === 'computer'
   const own = computer ? state.computerBrands : state.phoneBrands

@@ -71,6 +71,9 @@ describe('formatPoiMeta', () => {
     [{ distance: '约120m', latitude: '22.5', longitude: '114' }, '约120m · 114.000000, 22.500000'],
     [{ distance: '全局搜索', latitude: '22.5', longitude: '114' }, '114.000000, 22.500000'],
     [{ distance: '', latitude: 'x', longitude: undefined }, '0.000000, 0.000000'],
+    // A search result with an address reads as a place, not as bare coordinates.
+    [{ distance: '全局搜索', address: ' 深圳市 福田区华强北路 ', latitude: '22.5', longitude: '114' }, '深圳市 福田区华强北路'],
+    [{ distance: '约120m', address: '华强北1号', latitude: '22.5', longitude: '114' }, '约120m · 华强北1号'],
   ])('%#', (place, text) => {
     expect(formatPoiMeta(place as Partial<PickerPlace>)).toBe(text)
   })

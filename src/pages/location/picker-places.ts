@@ -79,11 +79,11 @@ export function formatCoord(place: { latitude?: unknown; longitude?: unknown } |
   return `${fixed6(Number.isFinite(lng) ? lng : 0)}, ${fixed6(Number.isFinite(lat) ? lat : 0)}`
 }
 
-/** The distance text and the coordinates, or the coordinates alone. */
+/** The distance text and the address; the coordinates stand in only for a place without an address. */
 export function formatPoiMeta(place: Partial<PickerPlace> | null | undefined): string {
   const distance = collapseText(place?.distance)
-  const coord = formatCoord(place)
-  return !distance || distance === '全局搜索' ? coord : `${distance} · ${coord}`
+  const where = collapseText(place?.address) || formatCoord(place)
+  return !distance || distance === '全局搜索' ? where : `${distance} · ${where}`
 }
 
 export function pageRoleType(from: string, role: string): PickerRole {

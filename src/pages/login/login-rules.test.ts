@@ -129,6 +129,8 @@ describe('WeChat error wording', () => {
     [`${'😀'.repeat(14)}a`, '微信授权失败，请重试'],
     [new Error('服务暂不可用'), '服务暂不可用'],
     [{ errMsg: ' ', message: '网络请求失败' }, '网络请求失败'],
+    [{ errMsg: 'login:fail auth denied' }, '微信授权失败，请重试'],
+    [new Error('login:fail timeout'), '微信授权失败，请重试'],
   ])('%j shows %j', (error, text) => {
     expect(normalizeWechatAuthError(error)).toBe(text)
   })

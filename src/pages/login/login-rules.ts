@@ -155,6 +155,8 @@ export function normalizeWechatAuthError(error: unknown): string {
   const text = record ? firstText(record.errMsg, record.message) : firstText(error)
   if (!text) return FAILED_TEXT
   if (/cancel/i.test(text) || text.includes('取消') || text.includes('中断')) return CANCELLED_TEXT
+  // The platform's own wording ("login:fail …") is for the log, not the user.
+  if (/^[\w.]+:fail\b/i.test(text)) return FAILED_TEXT
   if (/timeout/i.test(text) || text.includes('超时')) return text
   if (text.length > LONGEST_SHOWN) return FAILED_TEXT
   return text

@@ -314,15 +314,27 @@ describe('taps', () => {
     expect(t.toasts()).toEqual(['入口暂不可用'])
   })
 
-  it('"App下载链接" opens the download address outside, else the website page', async () => {
+  it('"App下载链接" opens the service\'s download address outside, else the website page', async () => {
     const t = await setup()
+    const { api } = await import('../../common/api')
+    const webBase = vi.spyOn(api, 'webBase', 'get').mockReturnValue('https://www.quelvo.test')
     await t.harness.flush(ENTER_MS)
     await t.tapRow('App下载链接')
-    expect(fake.device.openedUrls.at(-1)).toMatch(/\/#download$/)
+    expect(fake.device.openedUrls.at(-1)).toBe('https://www.quelvo.test/#download')
     expect(t.openPage).not.toHaveBeenCalled()
     fake.device.failOpenURL('not supported')
     await t.tapRow('App下载链接')
-    expect(t.openPage.mock.calls.map(([o]) => o.url)).toContain('/pages/about/website')
+    expect(t.openPage.mock.calls.map(([o]) => o.url)).toEqual(['/pages/about/website'])
+    webBase.mockRestore()
+  })
+
+  it('"App下载链接" of an app served from the web origin itself opens the website page, not the app again', async () => {
+    const t = await setup()
+    await t.harness.flush(ENTER_MS)
+    const opened = fake.device.openedUrls.length
+    await t.tapRow('App下载链接')
+    expect(fake.device.openedUrls).toHaveLength(opened)
+    expect(t.openPage.mock.calls.map(([o]) => o.url)).toEqual(['/pages/about/website'])
   })
 })
 

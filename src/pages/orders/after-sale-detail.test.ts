@@ -158,12 +158,16 @@ describe('after-sale detail: actions', () => {
     expect(t.posts('inspect')).toEqual([{ result: 'fail', remark: '门店验货不通过' }])
   })
 
-  it('the return sheet: both fields needed, trimmed; the sheet ignores taps until the reload after it is done', async () => {
+  it('the return sheet: both fields needed, trimmed, the number letters and digits only; the sheet ignores taps until the reload after it is done', async () => {
     const t = await setup('user', { ...CASE, status: 'waitingReturn', returnExpressCompany: '顺丰' })
     await t.tapButton('填写退货物流')
     expect((t.h.el.querySelector('#as-return-company') as HTMLInputElement).value).toBe('顺丰')
     await t.tap('.as-sheet__btn.is-fill')
     expect(t.toasts().at(-1)).toBe('请填写快递公司和单号')
+    await t.type('#as-return-no', 'SF 9')
+    await t.tap('.as-sheet__btn.is-fill')
+    expect(t.toasts().at(-1)).toBe('快递单号只能填写字母和数字')
+    expect(t.posts('return-logistics')).toEqual([])
     await t.type('#as-return-no', ' SF9 ')
     t.http.on('POST', '/app/ov/after-sales/as-2/return-logistics', () => ok({ ...CASE, status: 'returning', returnExpressCompany: '顺丰', returnExpressNo: 'SF9' }))
     let finishReload: () => void = () => undefined

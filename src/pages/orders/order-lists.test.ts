@@ -157,6 +157,10 @@ describe('shipping', () => {
     expect(() => shipmentBody({ company: ' ', no: 'x', code: '' })).toThrow('请填写快递公司')
     expect(() => shipmentBody({ company: '顺丰', no: ' ', code: '' })).toThrow('请填写快递单号')
   })
+
+  it.each(['SF 123', 'SF<b>1</b>', 'SF-123', 'ＳＦ123'])('the waybill "%s" is refused: letters and digits only', (no) => {
+    expect(() => shipmentBody({ company: '顺丰', no, code: '' })).toThrow('快递单号只能填写字母和数字')
+  })
 })
 
 describe('notices and routes', () => {

@@ -207,12 +207,20 @@ export interface ShipmentBody {
   remark: string
 }
 
+export const COURIER_NO_TEXT = '快递单号只能填写字母和数字'
+
+/** A waybill number is letters and digits: a blank inside or markup is a typing fault. */
+export function isCourierNo(no: string): boolean {
+  return /^[A-Za-z0-9]+$/.test(no)
+}
+
 /** The fields sent with the status change; throws the check text when one is missing. */
 export function shipmentBody(dialog: Pick<ShipDialog, 'company' | 'no' | 'code'>): ShipmentBody {
   const expressCompany = trimmedText(dialog.company)
   const expressNo = trimmedText(dialog.no)
   if (!expressCompany) throw new Error('请填写快递公司')
   if (!expressNo) throw new Error('请填写快递单号')
+  if (!isCourierNo(expressNo)) throw new Error(COURIER_NO_TEXT)
   const text = `${expressCompany} ${expressNo}`
   return { expressCompany, expressCode: trimmedText(dialog.code) || detectExpressCode(expressCompany, expressNo), expressNo, logistics: text, remark: text }
 }

@@ -1,6 +1,7 @@
 // The recycle orders page's rules that need no page state: the couriers, the six forms, the
 // checks run before a form sends anything, the texts of the modals and the private-chat notice.
 import { trimmedText } from '../../common/values'
+import { COURIER_NO_TEXT, isCourierNo } from './order-lists'
 import { isMailEscrow, moneyText, type RecycleOrderLike } from './recycle-model'
 
 export interface ExpressOption {
@@ -137,6 +138,7 @@ export function courierEntry(values: Record<string, unknown>): { expressCompany:
   if (!expressCompany) throw new Error('请选择快递公司')
   const expressNo = entry(values.expressNo)
   if (!expressNo.trim()) throw new Error('请输入快递单号')
+  if (!isCourierNo(expressNo.trim())) throw new Error(COURIER_NO_TEXT)
   return { expressCompany, expressCode: entry(values.expressCompanyCode) || expressCodeByName(expressCompany), expressNo }
 }
 

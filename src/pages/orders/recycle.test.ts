@@ -202,7 +202,7 @@ describe('forms', () => {
     expect(t.toasts().at(-1)).toBe('已更新')
   })
 
-  it('a chip tap sends its code; a waybill of blanks is refused', async () => {
+  it('a chip tap sends its code; a waybill of blanks, or with a blank or markup inside, is refused', async () => {
     const t = await setup({ orders: [{ ...ORDERS[0], mode: 'mail', status: 'waitUserMail' }] })
     t.http.on('POST', '/advance', () => ok({}))
     await t.tapButton('r-101', '填写寄出物流')
@@ -212,6 +212,11 @@ describe('forms', () => {
     await t.type('expressNo', '   ')
     await t.confirmForm()
     expect(t.toasts().at(-1)).toBe('请输入快递单号')
+    for (const waybill of ['JD 0001', '<i>JD0001</i>']) {
+      await t.type('expressNo', waybill)
+      await t.confirmForm()
+      expect(t.toasts().at(-1)).toBe('快递单号只能填写字母和数字')
+    }
     expect(t.requests('POST', '/advance')).toHaveLength(0)
     await t.type('expressNo', 'JD0001')
     await t.confirmForm()

@@ -34,6 +34,7 @@ async function setup(query: Record<string, string> | undefined, reply: unknown =
     http,
     redirect,
     text: (selector: string) => el(selector)?.textContent?.trim() ?? '',
+    exists: (selector: string) => el(selector) !== null,
     chosenTags: () => [...h.el.querySelectorAll('.review-tag.is-on')].map((tag) => tag.textContent?.trim()),
     toasts: () => h.fake.ui.toasts.map((toast) => toast.title),
     submits: () => http.find('POST', '/app/ov/orders/o-305/review'),
@@ -97,11 +98,12 @@ describe('order review page', () => {
     expect(t.submits()).toHaveLength(2)
   })
 
-  it('without an id: 缺少订单ID on load and on submit, nothing sent', async () => {
+  it('without an id: 缺少订单ID on load, shown alone instead of the form, nothing sent', async () => {
     const t = await setup(undefined)
     expect(t.toasts()).toEqual(['缺少订单ID'])
-    await t.tap('.review-submit')
-    expect(t.toasts()).toEqual(['缺少订单ID', '缺少订单ID'])
+    expect(t.text('.review-refusal')).toBe('缺少订单ID')
+    expect(t.exists('.review-submit')).toBe(false)
+    expect(t.exists('.review-stars')).toBe(false)
     expect(t.http.find('GET', '/review')).toHaveLength(0)
     expect(t.http.find('POST', '/review')).toHaveLength(0)
   })

@@ -127,7 +127,7 @@ describe('the loaded page', () => {
     const t = await setup({ session: 'user' })
     expect(t.text('.detail-seller')).toContain('杭州｜浏览 12｜门店现货')
     expect([...t.harness.el.querySelectorAll('.detail-chips__chip')].map((chip) => chip.textContent)).toEqual(['8GB运行', '256G', '95新'])
-    expect(t.text('.detail-price')).toBe('￥6299库存 2｜95新')
+    expect(t.text('.detail-price')).toBe('¥6299库存 2｜95新')
     const probe = requests('GET', 'imageInfo')
     expect(probe.map((request) => request.url)).toEqual([`${W}a.jpg?imageInfo`, `${W}b.png?imageInfo`])
     expect(probe[0].timeout).toBe(3500)

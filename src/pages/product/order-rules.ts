@@ -47,6 +47,12 @@ export function isPaidStatus(record: unknown): boolean {
   return isRecord(record) && PAID_STATUSES.has(toText(record.status))
 }
 
+// An order is taken as still unpaid unless the service names another state (paid, closed).
+export function isUnpaidStatus(record: unknown): boolean {
+  const status = isRecord(record) ? toText(record.status) : ''
+  return status === '' || status === 'pendingPay'
+}
+
 export function canRenderOrder(state: Pick<OrderState, 'cartMode' | 'cartItems' | 'product'>): boolean {
   return state.cartMode ? state.cartItems.length > 0 : toText(state.product?.id) !== ''
 }

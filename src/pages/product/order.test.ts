@@ -189,16 +189,41 @@ describe('the order page', () => {
     expect(toasts()).not.toContain('支付宝支付成功')
   })
 
-  it('the browser answer: the order is made, then "当前环境不支持支付宝支付"; single mode makes another only while the last is unpaid', async () => {
+  it('the browser answer: the order is made, then "当前环境不支持支付宝支付"; the next tap pays that order while it is unpaid', async () => {
     const t = await setup({ status: [{ status: 'pendingPay' }, { status: 'pendingShip' }] })
     await t.pay()
     expect(toasts().at(-1)).toBe('当前环境不支持支付宝支付')
     expect(t.sent('POST', ORDERS)).toHaveLength(1)
     await t.pay()
-    expect(t.sent('POST', ORDERS)).toHaveLength(2)
+    expect(t.sent('POST', ORDERS)).toHaveLength(1)
+    expect(t.sent('POST', '/app/ov/orders/o1/pay')).toHaveLength(2)
+    await t.pay()
+    expect(t.sent('POST', ORDERS)).toHaveLength(1)
+    expect(t.sent('POST', '/app/ov/orders/o1/pay')).toHaveLength(2)
+    expect(toasts().at(-1)).toBe('支付宝支付成功')
+  })
+
+  it('an order the service closed meanwhile gives way to a new one', async () => {
+    const t = await setup({ status: [{ status: 'closed' }] })
+    await t.pay()
     await t.pay()
     expect(t.sent('POST', ORDERS)).toHaveLength(2)
-    expect(toasts().at(-1)).toBe('支付宝支付成功')
+    expect(t.sent('POST', '/app/ov/orders/o2/pay')).toHaveLength(1)
+  })
+
+  it.each([
+    ['single', { id: 'P1' }, ORDERS],
+    ['cart', { cart: '1', itemIds: 'c1' }, '/app/ov/cart/checkout'],
+  ])('%s mode: two taps in one go make one order and one payment', async (_mode, query, create) => {
+    const line = { id: 'c1', quantity: 1, selected: true, available: true, availableStock: 3, product: PRODUCT }
+    const t = await setup({ query, cart: [line] })
+    const button = harness!.el.querySelector<HTMLElement>('.order-footer__pay')!
+    button.click()
+    button.click()
+    await harness!.flush()
+    expect(t.sent('POST', create)).toHaveLength(1)
+    expect(t.sent('POST', /\/pay$/)).toHaveLength(1)
+    expect(toasts()).toEqual(['当前环境不支持支付宝支付'])
   })
 
   it('cart mode after a cancel pays the same batch, and takes the success road once the service says paid', async () => {

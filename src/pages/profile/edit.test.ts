@@ -188,6 +188,11 @@ describe('profile edit: region and save', () => {
     pudong.click()
     await t.tap('.region-sheet__confirm')
     await t.tapAndSettle('.top-bar__right')
+    // The user name is the sign-in name: its change is said first.
+    expect(t.sent('/app/ov/auth/me')).toEqual([])
+    expect(t.h.fake.ui.modals.at(-1)).toMatchObject({ title: '修改用户名', content: '用户名也是登录账号，保存后请使用“用户_a1”和密码登录。', confirmText: '保存' })
+    t.h.fake.ui.modals.at(-1)!.confirm()
+    await t.h.flush(0)
     expect(t.sent('/app/ov/auth/me')).toEqual([{ account: '用户_a1', city: '上海市 上海市 浦东新区', avatar: USER.avatar }])
     expect(t.h.fake.ui.toasts.at(-1)).toMatchObject({ title: '已保存', icon: 'success' })
     await t.h.flush(499)
@@ -202,6 +207,18 @@ describe('profile edit: region and save', () => {
     await t.tapAndSettle('.top-bar__right')
     expect(t.toasts()).toEqual(['用户名仅支持中文、字母、数字和下划线，长度3-20位'])
     expect(t.sent('/app/ov/auth/me')).toEqual([])
+  })
+
+  it('a new user name not confirmed is not sent; a second tap meanwhile asks no second time', async () => {
+    const t = await setup()
+    await t.type('.profile-edit-row__input', 'quelvo_new')
+    await t.tapAndSettle('.top-bar__right')
+    await t.tapAndSettle('.top-bar__right')
+    expect(t.h.fake.ui.modals).toHaveLength(1)
+    t.h.fake.ui.modals[0].cancel()
+    await t.h.flush(600)
+    expect(t.sent('/app/ov/auth/me')).toEqual([])
+    expect(t.goBack).not.toHaveBeenCalled()
   })
 
   it('a refused save shows the service text and stays', async () => {

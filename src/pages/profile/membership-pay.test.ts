@@ -19,7 +19,8 @@ describe('paymentErrorMessage', () => {
     [{ errMsg: '商户参数缺失' }, 'alipay', '支付宝支付参数异常，请稍后重试'],
     [{ errMsg: '支付未配置' }, '微信', '微信支付参数异常，请稍后重试'],
     ['weird', 'alipay', '支付暂未完成，请稍后重试'],
-    [{ errCode: -5, errMsg: 'requestPayment:fail not supported' }, 'alipay', '支付暂未完成，请稍后重试'],
+    [{ errCode: -5, errMsg: 'requestPayment:fail not supported' }, 'alipay', '当前环境不支持支付宝支付'],
+    [{ errMsg: 'provider Unsupported' }, 'wxpay', '当前环境不支持微信支付'],
     [undefined, 'alipay', '支付暂未完成，请稍后重试'],
   ])('%j with %s reads %s', (failure, provider, expected) => {
     expect(paymentErrorMessage(failure, provider)).toBe(expected)

@@ -24,6 +24,8 @@ const WORDING: readonly [words: readonly string[], text: (label: string) => stri
   [['not installed', '未安装', '无法调起'], (label) => (label === WECHAT_LABEL ? '当前环境无法调起微信支付' : '请先安装支付宝后再支付')],
   [['openid', '未绑定小程序微信身份'], () => '请重新通过微信小程序登录后再支付'],
   [['参数缺失', '参数异常', '未配置'], (label) => `${label}参数异常，请稍后重试`],
+  // The runtime without this payment provider: worded as the product order words it.
+  [['not support', 'unsupported', '不支持'], (label) => `当前环境不支持${label}`],
 ]
 
 function failureDetail(failure: unknown): string {
@@ -87,14 +89,35 @@ async function confirmPaid(orderId: string): Promise<Fields> {
   })
 }
 
-/** Creates the order, pays it and resolves with the paid order status. */
-export async function purchaseMembership(type: MembershipType = 'user'): Promise<Fields> {
-  const body = { type, payChannel: 'ALIPAY_APP', ...clientFields() }
-  const reply = await underLoading('获取支付参数', () => api.createMembershipOrder(body))
-  const order = isRecord(reply) ? reply : {}
+/** The order a purchase made, kept by the page while the service holds it unpaid. */
+export interface HeldMembershipOrder {
+  order: Fields | null
+}
+
+/**
+ * Creates the order, pays it and resolves with the paid order status. With an order held from an
+ * earlier try, its state is read first and that order is paid again: a retry never makes another.
+ */
+export async function purchaseMembership(type: MembershipType = 'user', held: HeldMembershipOrder = { order: null }): Promise<Fields> {
+  let order = held.order
+  if (order) {
+    const heldId = toText(order.orderId).trim()
+    const state = await underLoading('确认支付结果', () => api.getMembershipOrderStatus(heldId))
+    if (isRecord(state) && state.paid === true) {
+      held.order = null
+      return state
+    }
+  } else {
+    const body = { type, payChannel: 'ALIPAY_APP', ...clientFields() }
+    const reply = await underLoading('获取支付参数', () => api.createMembershipOrder(body))
+    order = isRecord(reply) ? reply : {}
+  }
   // An order that cannot be read back is never paid.
   const orderId = toText(order.orderId).trim()
   if (!orderId) throw new Error('订单ID不能为空')
+  held.order = order
   await requestAlipayPayment(order)
-  return confirmPaid(orderId)
+  const paid = await confirmPaid(orderId)
+  held.order = null
+  return paid
 }

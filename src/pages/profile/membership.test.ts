@@ -143,8 +143,32 @@ describe('membership page', () => {
   it('a payment the platform cannot make reads no status and keeps the plan', async () => {
     const t = await setup({ payment: 'fail' })
     await t.tapPay()
-    expect(t.toasts()).toEqual(['支付暂未完成，请稍后重试'])
+    expect(t.toasts()).toEqual(['当前环境不支持支付宝支付'])
     expect([t.orderReads(), t.statusReads().length, t.text('.membership-badge')]).toEqual([0, 1, '试用中'])
+  })
+
+  it.each([
+    ['unpaid', [false, true], 2, 2],
+    ['paid meanwhile', [true], 1, 1],
+  ])('a retry after a failed payment reads the held order first (%s) and never makes another', async (_case, reads, payments, orderReads) => {
+    const t = await setup({ payment: 'fail', reads })
+    await t.tapPay()
+    expect(t.toasts()).toEqual(['当前环境不支持支付宝支付'])
+    t.fake.vendor.answer('requestPayment', { ok: true })
+    await t.tapPay()
+    await t.harness.flush(READ_MS)
+    expect(t.creates()).toHaveLength(1)
+    expect(t.fake.vendor.callsOf('requestPayment')).toHaveLength(payments)
+    expect(t.orderReads()).toBe(orderReads)
+    expect(t.toasts().at(-1)).toBe('支付成功')
+  })
+
+  it('two taps in one go make one order', async () => {
+    const t = await setup({ payment: 'fail' })
+    t.button()!.click()
+    t.button()!.click()
+    await t.harness.flush(0)
+    expect([t.creates().length, t.fake.vendor.callsOf('requestPayment').length]).toEqual([1, 1])
   })
 
   it.each([

@@ -99,6 +99,13 @@ export function formFromProfile(profile: unknown): EditForm {
   return { account: trimmedText(p.account), city: trimmedText(p.city), avatar: trimmedText(p.avatar) }
 }
 
+/** The user name is the account's sign-in name too: a change is said before it is saved. */
+export const accountChangeQuestion = (account: string) => ({
+  title: '修改用户名',
+  content: `用户名也是登录账号，保存后请使用“${account}”和密码登录。`,
+  confirmText: '保存',
+})
+
 /** The save checks in their order; "" when the form may be sent. */
 export function saveCheck(state: { avatarUploading: boolean; avatarError: string; account: unknown }): string {
   if (state.avatarUploading) return '头像还在上传，请稍后保存'

@@ -2,6 +2,7 @@
 // service client reports as available, and the tag each card shows.
 import { roleDisplayName, roleKeys, type RoleKey } from '../../common/api/role-names'
 import { isRecord, trimmedText } from '../../common/values'
+import { boundaryFromCert, lockedLine, roleLock } from '../certification/certification-rules'
 
 const SHORT_MARKS: Readonly<Record<RoleKey, string>> = { user: '普', store: '店', engineer: '工' }
 
@@ -65,3 +66,17 @@ export const uncertifiedTitle = (card: RoleCard) => `${card.name}未认证`
 export const uncertifiedContent = (card: RoleCard) => `需要先提交${card.name}认证并由后台审核通过，才可以切换到该角色。`
 export const membershipUrl = (key: string) => `/pages/profile/membership?type=${encodeURIComponent(key)}`
 export const certificationUrl = (key: string) => `/pages/certification/store?role=${encodeURIComponent(key)}`
+
+/**
+ * The other role the account is locked to, as the certification form decides it (an active
+ * store or engineer role, or an application for either), when that lock would refuse this
+ * card's form; else "".
+ */
+export function lockAgainst(card: RoleCard, current: string, certification: unknown): string {
+  if (card.key === 'user') return ''
+  const { lock } = boundaryFromCert(roleLock(current), isRecord(certification) ? certification : {}, card.key, false)
+  return lock && lock !== card.key ? lock : ''
+}
+
+export const LOCKED_TITLE = '当前账号身份已锁定'
+export const lockedContent = (lock: string, card: RoleCard) => lockedLine(lock, card.key === 'engineer' ? 'engineer' : 'store')

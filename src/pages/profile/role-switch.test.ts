@@ -122,6 +122,25 @@ describe('taps', () => {
     expect(t.openPage.mock.calls.map(([o]) => o.url)).toEqual(['/pages/certification/store?role=engineer'])
   })
 
+  it.each([
+    ['a store account in its store role', { availableRoles: ['user', 'store'], role: 'store' }, { store: 'approved', engineer: 'none' }, '门店'],
+    ['a store account back in the user role', { availableRoles: ['user', 'store'], role: 'user' }, { store: 'approved', engineer: 'none' }, '门店'],
+    ['a user whose store application is under review', {}, { store: 'reviewing', engineer: 'none', list: [{ roleType: 'store', status: 'reviewing' }] }, '门店'],
+  ])('%s tapping the engineer: the lock is said at the switch, and no form opens', async (_name, profile, certification, lockWord) => {
+    const t = await setup({ profile, certification })
+    await t.tap('engineer')
+    expect(t.dialog()).toEqual(['当前账号身份已锁定', `当前账号已锁定为${lockWord}身份，不能再申请工程师认证。请使用当前身份对应的工作台。`, '知道了'])
+    expect(t.harness.el.querySelector('.theme-dialog__btn--cancel')).toBeNull()
+    await t.press('confirm')
+    expect(t.openPage).not.toHaveBeenCalled()
+  })
+
+  it('an engineer account tapping the store: locked as engineer', async () => {
+    const t = await setup({ profile: { availableRoles: ['user', 'engineer'], role: 'engineer' }, certification: { engineer: 'approved' } })
+    await t.tap('store')
+    expect(t.dialog()[1]).toBe('当前账号已锁定为工程师身份，不能再申请门店认证。请使用当前身份对应的工作台。')
+  })
+
   it('the active role: "当前已是该角色"', async () => {
     const t = await setup()
     await t.tap('user')

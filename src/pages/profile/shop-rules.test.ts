@@ -133,6 +133,7 @@ describe('goods', () => {
     [[], 'computer', false, null],
     [[{ name: '华为' }, { name: 'Apple' }], 'phone', true, ['Apple']],
     [[{ name: '华为' }], 'phone', true, ['苹果']],
+    [['苹果', { name: 'Apple' }, '联想', 'ThinkPad'], 'computer', false, ['苹果', '联想', '其他']],
   ])('brand list of %j for %s (Apple only %s)', (items, device, appleOnly, expected) => {
     const list = shopBrandList(items, device, appleOnly)
     if (expected) expect(list).toEqual(expected)

@@ -2,7 +2,7 @@
 // the shop's filter chain and sort, the brand lists, the phone and map tests and the share values.
 import { fileUrl } from '../../common/api/media'
 import type { ShareOptions } from '../../runtime'
-import { defaultComputerBrands, defaultPhoneBrands, withOtherOption } from '../../common/brand-catalog'
+import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
 import { trimmedText } from '../../common/values'
 import { buildWechatShare, shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
@@ -168,7 +168,8 @@ export function shopBrandList(items: readonly unknown[] | null | undefined, devi
     .map((item) => (typeof item === 'string' ? item : item && typeof item === 'object' ? String((item as Item).name ?? '') : ''))
     .map((name) => name.trim())
     .filter(Boolean)
-  const list = names.length ? names : fallback
+  // One row per brand of the reply: "苹果" and "Apple" share a brand key.
+  const list = names.length ? (source.length ? firstOfEachBrand(names) : names) : fallback
   return appleOnly ? list : withOtherOption(list)
 }
 

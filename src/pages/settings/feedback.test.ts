@@ -114,14 +114,23 @@ describe('feedback page: pictures', () => {
     expect(t.feedbacks()[0]).toMatchObject({ images: ['https://cdn/a.png'] })
   })
 
-  it('at most four: with three the picker allows one more, with four the add cell is gone', async () => {
+  it('at most four: with three the picker allows one more, and the one left out is said; with four the add cell is gone', async () => {
     const t = await setup()
     await t.addPictures(['_doc/1.png', '_doc/2.png', '_doc/3.png'])
+    expect(t.toasts()).toEqual([])
     await t.addPictures(['_doc/4.png', '_doc/5.png'], 'camera')
     expect(t.h.fake.media.imageCalls.at(-1)).toMatchObject({ count: 1, sourceType: ['camera'] })
     expect(t.cells()).toHaveLength(4)
+    expect(t.toasts()).toEqual(['最多上传4张'])
     expect(t.el('.feedback-images__add')).toBeNull()
     ;(t.h.vm() as { chooseImages(): void }).chooseImages()
+    expect(t.toasts()).toEqual(['最多上传4张', '最多上传4张'])
+  })
+
+  it('five pictures picked at once: four are kept and the limit is said', async () => {
+    const t = await setup()
+    await t.addPictures(['_doc/1.png', '_doc/2.png', '_doc/3.png', '_doc/4.png', '_doc/5.png'])
+    expect(t.cells()).toHaveLength(4)
     expect(t.toasts()).toEqual(['最多上传4张'])
   })
 

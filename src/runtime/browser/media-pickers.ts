@@ -68,7 +68,9 @@ export function chooseImage(options: ChooseImageOptions): void {
         name: file.name,
         type: file.type,
       }))
-      deliverSuccess(options, okResult('chooseImage', { tempFilePaths: tempFiles.map((file) => file.path), tempFiles }))
+      // A file input cannot hold the user to the count: the caller hears how many were left out.
+      const omitted = Math.max(0, files.length - count)
+      deliverSuccess(options, okResult('chooseImage', { tempFilePaths: tempFiles.map((file) => file.path), tempFiles, ...(omitted ? { omitted } : {}) }))
     },
   )
 }

@@ -37,6 +37,9 @@ const hasMark = (state: unknown, mark: string) => stateOf(state)?.[mark] === tru
 export function createHistoryMirror(handlers: HistoryHandlers): HistoryMirror {
   let attached = false
   let pendingLink: PageUrl | null = null
+  // The address the launch read: one that differs when the mirror attaches is a link followed
+  // in between (its hashchange and popstate may still be queued, or already gone unheard).
+  let launchHash = window.location.hash
 
   function mirror(): void {
     const top = handlers.top()
@@ -65,7 +68,10 @@ export function createHistoryMirror(handlers: HistoryHandlers): HistoryMirror {
   }
 
   return {
-    launchUrl: () => parsePageUrl(window.location.hash.replace(/^#/, '')),
+    launchUrl() {
+      launchHash = window.location.hash
+      return parsePageUrl(launchHash.replace(/^#/, ''))
+    },
     attach() {
       if (attached) return
       attached = true
@@ -76,6 +82,7 @@ export function createHistoryMirror(handlers: HistoryHandlers): HistoryMirror {
         window.history.pushState({ [SENTINEL]: true, [BEFORE]: before }, '', window.location.href)
       }
       window.addEventListener('popstate', onPopState)
+      if (window.location.hash !== launchHash) handlers.link(parsePageUrl(window.location.hash.replace(/^#/, '')))
     },
     mirror,
     leave() {

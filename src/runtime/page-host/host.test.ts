@@ -613,6 +613,26 @@ describe('location hash', () => {
     expect(window.location.hash).toBe('#/pages/p/one?k=2')
   })
 
+  it.each([
+    ['heard', async () => {
+      const heard = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }))
+      window.location.hash = '#/pages/p/one?k=2'
+      await heard
+    }],
+    ['whose events are not yet delivered', async () => window.history.pushState(null, '', '/#/pages/p/one?k=2')],
+  ])('opens a link %s after the first page is drawn but before the history is taken', async (_name, follow) => {
+    const t = started({ config: { useHistory: true } })
+    const start = t.host.start()
+    await t.flush()
+    expect(window.history.state).not.toMatchObject({ __pageHostSentinel: true })
+    await follow()
+    await start
+    await t.flush()
+    expect(t.stack()).toEqual(['a', 'one'])
+    expect(runtime.getCurrentPages().pop()?.openedFrom).toBe('link')
+    expect(window.location.hash).toBe('#/pages/p/one?k=2')
+  })
+
   it('tells how each page came: the launch address, a followed link, the app itself', async () => {
     window.history.replaceState(null, '', '/#/pages/p/two?k=1')
     const t = started({ config: { useHistory: true } })

@@ -398,6 +398,8 @@ describe('label tables', () => {
     [productStatusText, '', '未知'],
     [distributionStatusText, 'settled', '已结算'],
     [distributionStatusText, null, '无提成'],
+    [distributionStatusText, 'frozen', '已冻结'],
+    [distributionStatusText, 'paused', 'paused'],
     [afterSaleStatusLabel, 'platformIntervene', '平台介入'],
     [afterSaleStatusLabel, 'custom', 'custom'],
     [refundStatusLabel, 'success', '退款成功'],

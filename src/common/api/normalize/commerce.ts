@@ -47,6 +47,8 @@ const distributionStatusTexts = Object.freeze({
   pending: '待成交',
   settled: '已结算',
   refunded: '已退款',
+  // held while the order's after-sale runs, as the service sends it
+  frozen: '已冻结',
   none: '无提成',
 })
 

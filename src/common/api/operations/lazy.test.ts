@@ -35,11 +35,12 @@ describe('lazySubject', () => {
     await expect(fail()).rejects.toThrow('服务暂不可用')
   })
 
-  it('rejects a call whose module fails to load, and tries the load again on the next call', async () => {
+  it('rejects a call whose module fails to load in the network wording, and tries the load again on the next call', async () => {
     const module = subjectModule()
-    const loader = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(module)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const loader = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/account.js')).mockResolvedValue(module)
     const { echo } = lazySubject<typeof module>(loader).members('echo')
-    await expect(echo(1, 'a')).rejects.toThrow('chunk failed')
+    await expect(echo(1, 'a')).rejects.toThrow(new Error('网络连接失败，请检查网络后重试'))
     await expect(echo(2, 'b')).resolves.toBe('2:b')
     expect(loader).toHaveBeenCalledTimes(2)
     expect(module.echo).toHaveBeenCalledTimes(1)

@@ -1,6 +1,7 @@
 // The operation rows and their normalisers stay out of the entry chunk: each subject module is
 // loaded on the first call of one of its members, once, and from then on the members call
 // straight through.
+import { NETWORK_FAILURE_TEXT } from '../request'
 
 /** The names of a module's members that are functions answering with a promise. */
 export type AsyncMemberName<M> = {
@@ -26,7 +27,9 @@ export function lazySubject<M>(loader: () => Promise<M>): LazySubject<M> {
       (module) => (loaded = module),
       (error: unknown) => {
         loading = undefined
-        throw error
+        // Offline the module itself cannot come: the caller shows the network wording, the log the cause.
+        console.warn('[api] operations module failed to load', error)
+        throw new Error(NETWORK_FAILURE_TEXT, { cause: error })
       },
     ))
   const member = (name: keyof M) => {

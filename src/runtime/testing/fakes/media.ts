@@ -268,7 +268,9 @@ export function createFakeMedia() {
       later(() => {
         if ('cancel' in answer) return deliverFail(options, failResult('chooseImage', 'cancel'))
         if ('fail' in answer) return deliverFail(options, failResult('chooseImage', answer.fail))
-        const tempFiles = answer.files.slice(0, Math.max(1, options.count ?? 9)).map((file): ChosenImage => {
+        const count = Math.max(1, options.count ?? 9)
+        const omitted = Math.max(0, answer.files.length - count)
+        const tempFiles = answer.files.slice(0, count).map((file): ChosenImage => {
           picked += 1
           const { bytes, ...given } = typeof file === 'string' ? { path: file } : file
           const chosen: ChosenImage = { ...given, path: given.path ?? `_doc/image-${picked}.jpg`, size: given.size ?? 1024 }
@@ -276,7 +278,7 @@ export function createFakeMedia() {
           addFile(chosen.path, chosen.size, type, chosen.name, bytes ?? fakePictureBytes(type))
           return chosen
         })
-        deliverSuccess(options, okResult('chooseImage', { tempFilePaths: tempFiles.map((file) => file.path), tempFiles }))
+        deliverSuccess(options, okResult('chooseImage', { tempFilePaths: tempFiles.map((file) => file.path), tempFiles, ...(omitted ? { omitted } : {}) }))
       })
     },
     chooseVideo(options) {
