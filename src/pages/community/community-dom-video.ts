@@ -17,7 +17,6 @@ import {
   videoState,
 } from './community-dom-video-state'
 
-export { FIT_LIGHT_MS, PAUSE_HOLD_MS, RESUME_AFTER_PAUSE_MS, RETRY_A_MS, RETRY_B_MS } from '../../common/view-video-core'
 export const DEBUG_REPEAT_MS = 350
 const MEDIA_EVENTS = ['loadstart', 'loadeddata', 'canplaythrough', 'play', 'playing', 'pause', 'waiting', 'stalled', 'suspend', 'emptied', 'abort']
 

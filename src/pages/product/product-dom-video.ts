@@ -3,16 +3,14 @@
 // "cover" on black, and the screen locked to the video's shape while in fullscreen. Driven only
 // by the props and command values of its binding; reports only through owner-page methods.
 import type { ViewBridge, ViewModuleContext } from '../../runtime'
-import { InlineVideoCore, PAUSE_HOLD_MS, type InlineVideoOptions, type MarkedVideo } from '../../common/view-video-core'
-import { EXIT_BUTTON_STYLE, EXIT_TEXT, FIT_CONTAIN_TEXT, FIT_COVER_TEXT, SCROLL_BLOCK_PX, SCROLL_BLOCK_RATIO, TAP_MAX_PX, guard } from '../../common/view-video'
-import { DOM_VIDEO_HOST_ID, FULLSCREEN_CLASS, INLINE_CLASS, displayOrientationOf, genericOrientation, type DomVideoProps } from './product-dom-video-parts'
+import { InlineVideoCore, type InlineVideoOptions, type MarkedVideo } from '../../common/view-video-core'
+import { EXIT_BUTTON_STYLE, EXIT_TEXT, FIT_CONTAIN_TEXT, guard } from '../../common/view-video'
+import { DOM_VIDEO_HOST_ID, FULLSCREEN_CLASS, INLINE_CLASS, displayOrientationOf, genericOrientation } from './product-dom-video-parts'
 
-export { FULLSCREEN_CLASS, INLINE_CLASS }
-export type { DomVideoProps }
+export { EXIT_TEXT, FIT_CONTAIN_TEXT }
 
 export const PRODUCT_DOM_VIDEO = 'productDomVideo'
 export const STYLE_ID = 'qv-product-inline-video-style'
-export { EXIT_TEXT, FIT_CONTAIN_TEXT, FIT_COVER_TEXT, PAUSE_HOLD_MS, SCROLL_BLOCK_PX, SCROLL_BLOCK_RATIO, TAP_MAX_PX }
 
 const PRODUCT_VIDEO: InlineVideoOptions = {
   names: {
