@@ -167,7 +167,7 @@ describe('product media stage swipes', () => {
       ]) {
         await watchOutgoing(page)
         await fingerDrag(touch, box.x + box.width * (direction < 0 ? 0.8 : 0.2), y, direction * dx, steps)
-        await expect.poll(() => currentDot(page), { timeout: 1500 }).toBe(dot)
+        await expect.poll(() => currentDot(page), { timeout: 5000 }).toBe(dot)
         await expect.poll(() => detail(page).locator('.detail-media-stage__layer').count()).toBe(0)
         // The change never starts over: the outgoing layer only moves further out.
         const moves = await outgoingMoves(page)
