@@ -62,6 +62,21 @@ interface LoadOptions {
   playSound?: boolean
 }
 
+/** The core's part of the page shell's properties. */
+export interface ChatShellState {
+  modelValue: string
+  messages: ChatMessage[]
+  anchorId: string
+  scrollTarget: string
+  unsent: UnsentMessage[]
+  loading: boolean
+  inputLocked: boolean
+  sendDisabled: boolean
+  sending: boolean
+  composerDisabled: boolean
+  canSend: boolean
+}
+
 type Composer = { cancelActive?: () => void }
 
 export function chatCore(spec: ChatSpec) {
@@ -106,6 +121,32 @@ export function chatCore(spec: ChatSpec) {
       },
       composerDisabled(): boolean {
         return this.sending || this.mediaBusy
+      },
+      /** What the page shell draws of the core (`v-bind`), and where its events go (`v-on`). */
+      chatShell(): ChatShellState {
+        return {
+          modelValue: this.inputText,
+          messages: this.messages,
+          anchorId: spec.anchorId,
+          scrollTarget: this.scrollTarget,
+          unsent: this.unsent,
+          loading: this.loading,
+          inputLocked: this.inputLocked,
+          sendDisabled: this.sendDisabled,
+          sending: this.sending,
+          composerDisabled: this.composerDisabled,
+          canSend: this.canSend,
+        }
+      },
+      chatShellEvents(): Record<string, (value: never) => unknown> {
+        return {
+          'update:modelValue': (text: string) => void (this.inputText = text),
+          retry: (key: string) => this.retryUnsent(key),
+          quick: (text: string) => this.useQuick(text),
+          send: () => this.send(),
+          'send-media': (event: MediaEvent | null | undefined) => this.sendMedia(event),
+          'media-busy': (flag: boolean) => this.onMediaBusy(flag),
+        }
       },
       // The socket set's fields under the names the chat pages share.
       socketActive(): boolean {
@@ -235,7 +276,7 @@ export function chatCore(spec: ChatSpec) {
       },
 
       cancelActiveRecording() {
-        ;(this.$refs.mediaComposer as Composer | undefined)?.cancelActive?.()
+        ;(this.$refs.chatShell as Composer | undefined)?.cancelActive?.()
       },
 
       async send() {

@@ -168,6 +168,16 @@ describe('the friend chat', () => {
     expect(t.opened()).toEqual(['/pages/profile/home?userId=1002&name=%E5%B0%8F%E7%8E%8B&avatar=https%3A%2F%2Fcdn.test%2Fw.png'])
   })
 
+  it('without a conversation to answer the composer stays drawn but disabled, and the phrases stay', async () => {
+    const t = await open({ messages: [], peer: { id: '1002', name: '小王' }, canSend: false })
+    await t.h.flush(40)
+    expect(t.h.el.querySelector('.chat-composer__tools.is-disabled')).not.toBeNull()
+    expect(t.all('.chat-footer__phrase')).toHaveLength(3)
+    expect(t.h.el.querySelector<HTMLInputElement>('.chat-footer__input')!.disabled).toBe(true)
+    expect(t.h.el.querySelector('.chat-footer__row.is-locked')).toBeNull()
+    expect(t.text('.chat-panel__empty')).toBe('还没有聊天记录发一句问候，开始和好友沟通。')
+  })
+
   it('a failed silent load shows nothing; a failed open shows "好友聊天加载失败" or the message', async () => {
     const t = await open(undefined, { loadFail: '对方还不是你的好友' })
     expect(t.toasts()).toContain('对方还不是你的好友')
