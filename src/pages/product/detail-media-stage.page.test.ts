@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const W = 'https://cdn.test/'
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const PRODUCT = {
   id: 'P 1/x',
   name: 'iPhone 15',
