@@ -125,6 +125,26 @@ describe('the media stage on the detail page', () => {
     expect(t.vm().mediaStage.currentMediaAutoTimer).not.toBeNull()
   })
 
+  it('leaving with the notice open drops the sheet and pauses the video; back again, it plays on', async () => {
+    const t = await setup()
+    t.vm().mediaStage.switchMediaTo(1)
+    await t.h.flush(900)
+    const el = t.video()!
+    ;(t.h.el.querySelector('.detail-notices__link') as HTMLElement).click()
+    await t.h.flush(0)
+    expect(el.paused).toBe(true)
+    await t.h.open('pages/product/reviews', { id: 'P 1/x' })
+    await t.h.flush(1000)
+    expect(t.vm().productNoticeVisible).toBe(false)
+    expect(el.paused).toBe(true)
+    expect(t.vm().mediaStage.currentMediaAutoTimer).toBeNull()
+    await t.h.back()
+    await t.h.flush(600)
+    expect(t.h.el.querySelector('.notice-sheet__body')).toBeNull()
+    expect(el.paused).toBe(false)
+    expect(t.vm().mediaStage.currentMediaAutoTimer).not.toBeNull()
+  })
+
   it('a drag between two pictures sends the video module no props record; one onto the video does', async () => {
     const t = await setup()
     const stage = t.vm().mediaStage
