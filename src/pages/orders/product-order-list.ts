@@ -8,7 +8,7 @@ import type { Order } from '../../common/api/normalize'
 import { navigateToPage, relaunchToPage } from '../../common/navigation/navigation-guard'
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
-import { filtered, hasRecipient, MARKET_ROUTE, recipientClipboardText, roleHomeRoute } from './order-lists'
+import { filtered, hasRecipient, MARKET_ROUTE, recipientClipboardText, roleHomeRoute, type OrderLike } from './order-lists'
 
 export interface LogisticsDialog {
   visible: boolean
@@ -77,7 +77,8 @@ export function useProductOrderList() {
     goRoleHome,
     leaveBoundary: (action: string) => (action === 'market' ? goMarket() : goRoleHome()),
     readRole,
-    copyRecipient(order: Order) {
+    // The card hands back its order, the ship sheet the order it ships: all this reads is an OrderLike.
+    copyRecipient(order: OrderLike) {
       if (hasRecipient(order)) copyWithToast(recipientClipboardText(order), '地址已复制')
     },
     logistics,

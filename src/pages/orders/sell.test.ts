@@ -81,6 +81,15 @@ describe('the ship dialog', () => {
     expect(t.harness.el.querySelector('.ship-sheet')).toBeNull()
   })
 
+  it('the sheet copies the recipient of the order it ships', async () => {
+    const t = await setup()
+    await t.tapButton('o-302', '确认发货')
+    await t.tap('.ship-sheet__recipient')
+    expect(t.fake.device.clipboard).toBe('演示收货人 13800138000\n上海市上海市静安区南京西路 1 号')
+    expect(t.toasts().at(-1)).toBe('地址已复制')
+    expect(t.harness.el.querySelector('.ship-sheet')).not.toBeNull()
+  })
+
   it('typing 中通 over the highlighted 顺丰 sends zhongtong; the exact body; 已发货 with the summary', async () => {
     const t = await setup()
     t.http.on('POST', '/app/ov/orders/o-302/status', () => ok({ ...ORDERS[1], status: 'pendingReceive', logistics: { company: '中通', no: 'ZT1', summary: '中通 ZT1' } }))

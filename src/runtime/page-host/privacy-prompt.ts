@@ -30,7 +30,11 @@ export const PrivacyPromptView = defineComponent({
     dialog: { type: Object as PropType<PromptDialog>, required: true },
     look: { type: Object as PropType<PromptData['look']>, required: true },
   },
-  emits: ['accept', 'refuse', 'link'],
+  emits: {
+    accept: () => true,
+    refuse: () => true,
+    link: (_href: string) => true,
+  },
   setup(props, { emit }) {
     const segment = (part: PromptSegment) =>
       typeof part === 'string'
@@ -52,7 +56,7 @@ export const PrivacyPromptView = defineComponent({
             part.text,
           )
     const button = (text: string, color: string, event: 'accept' | 'refuse') =>
-      h('button', { type: 'button', class: `ph-prompt__${event}`, style: { color }, onClick: () => emit(event) }, text)
+      h('button', { type: 'button', class: `ph-prompt__${event}`, style: { color }, onClick: () => (event === 'accept' ? emit('accept') : emit('refuse')) }, text)
 
     return () =>
       h('div', { class: 'ph-prompt' }, [
