@@ -22,10 +22,8 @@ import {
   type LeadPick,
   type ViewerContext,
 } from './post-rules'
+import { HOME_URL, LOGIN_URL, RECYCLE_ORDERS_URL } from '../../common/navigation/routes'
 
-export const LOGIN_URL = '/pages/login/login'
-export const HOME_URL = '/pages/index/index'
-export const RECYCLE_ORDERS_URL = '/pages/orders/recycle'
 export const FEED_ORDER_SENTENCE = '已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。'
 export const DETAIL_ORDER_SENTENCE = '已进入回收单。'
 
