@@ -24,8 +24,6 @@ export type MineItem = { url?: unknown; title?: unknown; label?: unknown }
 
 export const MINE_LOG_TAG = '[mine-auth]'
 export const LOADING_TEXT = '正在加载身份...'
-export const SETTINGS_URL = '/pages/settings/settings'
-export const LOGIN_URL = '/pages/login/login'
 export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 
 export function logMineAuth(event: string, fields: Record<string, unknown> = {}): void {
