@@ -27,9 +27,7 @@ export const NOTICE_FALLBACK_TITLE = '商品说明'
 export const NOTICE_EMPTY_TEXT = '暂无内容'
 export const NOTICE_FAILED_TEXT = '内容加载失败'
 export const NO_STORE_TEXT = '缺少门店ID'
-export const HOME_ROUTE = '/pages/index/index'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const CART_ROUTE = '/pages/product/cart'
+export { CART_URL as CART_ROUTE, HOME_URL as HOME_ROUTE, LOGIN_URL as LOGIN_ROUTE } from '../../common/navigation/routes'
 
 export const LOGIN_REASONS = Object.freeze({
   follow: '登录后才能关注门店',

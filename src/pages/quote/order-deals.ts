@@ -11,8 +11,7 @@ export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './
 export const DEAL_LIMIT = 10
 export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const CHAT_ICON = '/static/assets/chat-bubble.svg'
-export const LOGIN_URL = '/pages/login/login'
-export const HOME_TAB = '/pages/index/index'
+export { HOME_URL as HOME_TAB, LOGIN_URL } from '../../common/navigation/routes'
 export const LOGIN_REDIRECT_DELAY_MS = 350
 
 export const TEXTS = {

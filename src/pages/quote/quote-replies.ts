@@ -10,7 +10,7 @@ import { markdownPlainText } from './markdown'
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
 export const AI_ORDER_URL = '/pages/quote/order?from=aiQuote'
-export const LOGIN_URL = '/pages/login/login'
+export { LOGIN_URL } from '../../common/navigation/routes'
 export const BUTTON_LIMIT = 6
 export const POST_DRAFT_TEXT_LIMIT = 1800
 export const DEFAULT_POINT_AVATAR = '/static/assets/avatar.png'
