@@ -10,7 +10,6 @@ import { isChatEnabled, isCommunityEnabled, refreshFeatureSwitches } from '../..
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
 import {
-  DEFAULT_AVATAR,
   authorHomeUrl,
   canEditPost,
   canHandleLead,
@@ -23,6 +22,7 @@ import {
   type ViewerContext,
 } from './post-rules'
 import { HOME_URL, LOGIN_URL, RECYCLE_ORDERS_URL } from '../../common/navigation/routes'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 export const FEED_ORDER_SENTENCE = '已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。'
 export const DETAIL_ORDER_SENTENCE = '已进入回收单。'

@@ -5,12 +5,12 @@ import { videoPosterImage } from '../../common/api/media'
 import { formatRam } from '../../common/api/normalize/formats'
 import { isRecycleLead } from '../../common/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 export { isRecycleLead }
 
 type Rec = Record<string, unknown>
 
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const PLACEHOLDER_THUMB = '/static/assets/phone-thumb.png'
 export const PLACEHOLDER_CLUSTER = '/static/assets/phone-cluster.png'
 
