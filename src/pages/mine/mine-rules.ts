@@ -4,6 +4,7 @@ import { PROFILE_KEY, ROLE_KEY, readStorage } from '../../common/api/storage'
 import { summarizePageError, writePageLog } from '../../common/page-run'
 import { isRecord, trimmedText } from '../../common/values'
 import type { FeatureSwitches } from '../../common/switches/feature-switches'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 export const mineRoleKeys = ['user', 'store', 'engineer'] as const
 export type MineRole = (typeof mineRoleKeys)[number]
@@ -24,7 +25,6 @@ export type MineItem = { url?: unknown; title?: unknown; label?: unknown }
 
 export const MINE_LOG_TAG = '[mine-auth]'
 export const LOADING_TEXT = '正在加载身份...'
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 
 export function logMineAuth(event: string, fields: Record<string, unknown> = {}): void {
   writePageLog(MINE_LOG_TAG, event, fields)

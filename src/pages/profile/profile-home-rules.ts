@@ -30,7 +30,6 @@ export interface HomeSwitches {
   commerceEnabled: boolean
 }
 
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const PUBLIC_NAME = '用户'
 
 const homeRole = (role: unknown): MineRole => (isMineRole(role) ? role : 'user')

@@ -6,10 +6,10 @@ import { filterAppleBrandNames } from '../../common/switches/apple-only'
 import { trimmedText } from '../../common/values'
 import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
 import { ALL_BRANDS, filtered, type FilterState } from '../index/product-filters'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 type Item = Record<string, unknown>
 
-export const AVATAR_FALLBACK = '/static/assets/avatar.png'
 
 export interface Figure {
   num: string | number
@@ -44,7 +44,7 @@ export function shopId(state: StoreState): string {
 
 export function shopAvatar(state: Pick<StoreState, 'seller'>): string {
   const seller = state.seller ?? {}
-  return String(seller.avatar || seller.userAvatar || '') || AVATAR_FALLBACK
+  return String(seller.avatar || seller.userAvatar || '') || DEFAULT_AVATAR
 }
 
 export function storeAddress(state: Pick<StoreState, 'seller'>): string {
