@@ -16,7 +16,6 @@ export interface CartState {
 }
 
 export const LINE_PICTURE = '/static/assets/phone-thumb.png'
-export const CART_UPDATED_EVENT = 'orvane-cart-updated'
 export const ORDER_ROUTE = '/pages/product/order'
 
 /** A number that is not finite counts as the fallback. */

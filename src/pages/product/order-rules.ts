@@ -12,7 +12,6 @@ type Rec = Record<string, unknown>
 
 export const PAY_WAY = ALIPAY
 export const ORDER_LOCATION_KEY = 'quel_order_location'
-export const HOME_LOCATION_KEY = 'quel_home_location'
 export const PAID_ROUTE = '/pages/orders/buy?status=pendingShip'
 export const ADDRESS_FORM_ROUTE = '/pages/settings/address-form?select=1&selectAfterSave=1&backDelta=1'
 export const ADDRESS_BOOK_ROUTE = '/pages/settings/collection?select=1'

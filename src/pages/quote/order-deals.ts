@@ -5,13 +5,15 @@ import { avatarImage } from '../../common/api/media'
 import { asRecord, isEmptyField, isRecord, numberOf, roundHalfUp, toText, type ServiceRecord } from '../../common/api/normalize/read'
 import { safeDecode } from '../../common/values'
 import type { AiQuotePostDraft } from './hand-off'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
-export const DEAL_LIMIT = 10
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
-export const CHAT_ICON = '/static/assets/chat-bubble.svg'
+export { DEFAULT_AVATAR } from '../../common/app-constants'
 export { HOME_URL as HOME_TAB, LOGIN_URL } from '../../common/navigation/routes'
+
+export const DEAL_LIMIT = 10
+export const CHAT_ICON = '/static/assets/chat-bubble.svg'
 export const LOGIN_REDIRECT_DELAY_MS = 350
 
 export const TEXTS = {

@@ -13,7 +13,7 @@ export const AI_ORDER_URL = '/pages/quote/order?from=aiQuote'
 export { LOGIN_URL } from '../../common/navigation/routes'
 export const BUTTON_LIMIT = 6
 export const POST_DRAFT_TEXT_LIMIT = 1800
-export const DEFAULT_POINT_AVATAR = '/static/assets/avatar.png'
+export { DEFAULT_AVATAR as DEFAULT_POINT_AVATAR } from '../../common/app-constants'
 export const NEARBY_MAP_SCALE = 16
 export const NEARBY_PAGE_SIZE = 20
 
