@@ -2,7 +2,7 @@
 // from a picked place or a device fix, and the short city name the pill shows.
 import { describeLocationError, toWgs84 } from '../../common/location/location'
 
-export const HOME_LOCATION_KEY = 'quel_home_location'
+export { HOME_LOCATION_KEY } from '../../common/app-constants'
 export const HOME_PICKER_URL = '/pages/location/picker?from=home&role=home'
 export const LOCATION_IDLE = '定位'
 export const LOCATION_BUSY = '定位中'

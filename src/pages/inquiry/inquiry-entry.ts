@@ -24,7 +24,7 @@ export const SELECT_MODEL_URL = '/pages/product/select?from=inquiry'
 export const QUOTE_HISTORY_URL = `${QUOTE_PAGE}?history=1`
 export const HOME_TAB = '/pages/index/index'
 /** Read once by the home tab when shown: it then reloads its data in full. */
-export const HOME_RELOAD_REQUEST_KEY = 'quel_home_reload_request'
+export { HOME_RELOAD_REQUEST_KEY } from '../../common/app-constants'
 
 export const IOS_REDRAW_DELAY_MS = 80
 export const TEXT_MAX_LENGTH = 200
