@@ -25,6 +25,8 @@ describe('trimmedText', () => {
     [0, '0'],
     [false, 'false'],
     [12.5, '12.5'],
+    [{ name: 'a' }, ''],
+    [['a', 'b'], ''],
   ])('%j → %j', (value, expected) => {
     expect(trimmedText(value)).toBe(expected)
   })

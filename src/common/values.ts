@@ -5,9 +5,21 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** A value as trimmed text; absent and null give the empty text. */
+/**
+ * A value as text. Texts stay, numbers and booleans become their text; null, absent values,
+ * records and lists have no text of their own and give the empty text, so nothing like
+ * "[object Object]" reaches a page.
+ */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : String(value)
+  return ''
+}
+
+/** `toText`, trimmed. */
 export function trimmedText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
+  return toText(value).trim()
 }
 
 /** Percent-decoding that never throws: a malformed escape leaves the text as it came. */
