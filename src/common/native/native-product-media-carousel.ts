@@ -3,6 +3,7 @@
 // remembered error text, and a plugin that failed to compile is left alone for the rest of the
 // run. One event listener hands each plugin event to the handler of the carousel's id.
 import { runtime } from '../../runtime'
+import { toText } from '../values'
 
 export const MEDIA_CAROUSEL_PLUGIN = 'qvProductMediaCarousel'
 const LOG_PREFIX = '[qv-product-media-carousel] '
@@ -165,41 +166,39 @@ export function bindMediaCarouselEvents(): void {
   }
 }
 
-const idText = (id: unknown): string => (id === undefined || id === null ? '' : String(id))
-
 export function mediaCarouselLastError(): string {
   loadMediaCarouselPlugin()
   return lastError
 }
 
 export function createOrUpdateMediaCarousel(options: ProductMediaCarouselOptions): boolean {
-  if (!options || !idText(options.id) || !idText(options.itemsJson)) return false
+  if (!options || !toText(options.id) || !toText(options.itemsJson)) return false
   bindMediaCarouselEvents()
   return callMediaCarouselPlugin('createOrUpdate', [options])
 }
 
 export function setMediaCarouselFrame(options: ProductMediaCarouselOptions): boolean {
-  if (!options || !idText(options.id)) return false
+  if (!options || !toText(options.id)) return false
   return callMediaCarouselPlugin('setFrame', [options])
 }
 
 export function previewMediaCarousel(id: string, index: number = 0): boolean {
-  const text = idText(id)
+  const text = toText(id)
   if (!text) return false
   const number = Number(index)
   return callMediaCarouselPlugin('preview', [text, Number.isNaN(number) || number < 0 ? 0 : number])
 }
 
 export function playMediaCarousel(id: string): boolean {
-  return callMediaCarouselPlugin('play', [idText(id)])
+  return callMediaCarouselPlugin('play', [toText(id)])
 }
 
 export function pauseMediaCarousel(id: string): boolean {
-  return callMediaCarouselPlugin('pause', [idText(id)])
+  return callMediaCarouselPlugin('pause', [toText(id)])
 }
 
 export function destroyMediaCarousel(id: string): boolean {
-  const text = idText(id)
+  const text = toText(id)
   handlers.delete(text)
   return callMediaCarouselPlugin('destroy', [text])
 }
@@ -210,7 +209,7 @@ export function destroyAllMediaCarousels(): boolean {
 }
 
 export function setMediaCarouselHandler(id: string, handler: unknown): boolean {
-  const text = idText(id)
+  const text = toText(id)
   if (!text) return false
   if (typeof handler === 'function') {
     handlers.set(text, handler as MediaCarouselHandler)
@@ -222,12 +221,12 @@ export function setMediaCarouselHandler(id: string, handler: unknown): boolean {
 }
 
 export function removeMediaCarouselHandler(id: string): void {
-  const text = idText(id)
+  const text = toText(id)
   if (text) handlers.delete(text)
 }
 
 const carouselIdPart = (value: unknown, fallback: string): string => {
-  const text = idText(value)
+  const text = toText(value)
   return (text || fallback).replace(/[^A-Za-z0-9_-]/g, '_')
 }
 
