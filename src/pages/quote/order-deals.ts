@@ -70,17 +70,16 @@ export interface DealCard extends ServiceRecord {
   handlerAvatar: string
 }
 
-const text = (value: unknown): string => toText(value)
 const trimmed = (value: unknown): string => toText(value).trim()
 /** The first value that is not empty, as text; the empty text when all are. */
 const firstText = (...values: unknown[]): string => {
-  for (const value of values) if (!isEmptyField(value) && text(value) !== '') return text(value)
+  for (const value of values) if (!isEmptyField(value) && toText(value) !== '') return toText(value)
   return ''
 }
 
 /** A query value as it stands in the URL, decoded once; a broken escape stays as it is. */
 export function decodeQueryValue(value: unknown): string {
-  return safeDecode(text(value))
+  return safeDecode(toText(value))
 }
 
 /** The stored record, or its JSON text parsed; anything unreadable is an empty query. */
@@ -101,19 +100,19 @@ export function restoreOrderQuery(stored: unknown, routeQuery: Record<string, un
   const route = routeQuery ?? {}
   for (const field of QUERY_OVERRIDES) {
     const value = route[field]
-    if (isEmptyField(value) || text(value) === '') continue
+    if (isEmptyField(value) || toText(value) === '') continue
     query[field] = decodeQueryValue(value)
   }
   return query
 }
 
 export function requestPayload(query: AiQuoteOrderQuery): QuoteRequest {
-  const fields = { brand: text(query.brand), model: text(query.model), memory: text(query.memory), condition: text(query.condition) }
+  const fields = { brand: toText(query.brand), model: toText(query.model), memory: toText(query.memory), condition: toText(query.condition) }
   const joined = [fields.brand, fields.model, fields.memory, fields.condition]
     .map((value) => value.trim())
     .filter(Boolean)
     .join(' ')
-  return { text: text(query.text) || joined, ...fields, city: text(query.city) }
+  return { text: toText(query.text) || joined, ...fields, city: toText(query.city) }
 }
 
 /** The order query with the service's reading of it over it, and the fields the page shows. */
@@ -155,14 +154,14 @@ export function dealCardsOf(reply: unknown): DealCard[] {
   const r = asRecord(reply)
   const list = Array.isArray(r.similarDealOrders) ? r.similarDealOrders : Array.isArray(r.similarDeals) ? r.similarDeals : []
   return list
-    .filter((entry) => isRecord(entry) && text(entry.status) === 'deal')
+    .filter((entry) => isRecord(entry) && toText(entry.status) === 'deal')
     .map(normalizeDeal)
     .slice(0, DEAL_LIMIT)
 }
 
 /** The list key of a card: its id, else its position. */
 export function dealCardKey(card: Partial<DealCard>, index: number): string {
-  return text(card.id) || `deal-${index}`
+  return toText(card.id) || `deal-${index}`
 }
 
 export function priceText(value: unknown): string {

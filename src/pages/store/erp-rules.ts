@@ -2,6 +2,7 @@
 // record time read, the label table by type, the detail query, and one record's card lines.
 import { asRecord, isEmptyField, toText } from '../../common/api/normalize/read'
 import { finiteNumber, fixedMoney } from '../../common/money'
+import { trimmedText } from '../../common/values'
 
 export type ErpType = 'inventory' | 'sales' | 'entries'
 export type ErpMetric = 'count' | 'amount'
@@ -172,20 +173,18 @@ export interface ErpRecordRow {
   productId: string
 }
 
-const textOf = (value: unknown) => toText(value).trim()
-
 export function recordRow(record: ErpRecord, meta: ErpDetailMeta, key: string): ErpRecordRow {
   return {
     key,
-    name: textOf(record.name) || '未命名商品',
-    statusText: textOf(record.statusText),
-    spec: textOf(record.spec),
+    name: trimmedText(record.name) || '未命名商品',
+    statusText: trimmedText(record.statusText),
+    spec: trimmedText(record.spec),
     quantityText: `${finiteNumber(record.quantity)} 台`,
     unitPriceText: `¥${fixedMoney(record.unitPrice)}`,
     amountText: `¥${fixedMoney(record.amount)}`,
-    footText: textOf(record.source) || textOf(record.way) || meta.fallbackFootText,
+    footText: trimmedText(record.source) || trimmedText(record.way) || meta.fallbackFootText,
     timeText: formatTime(record.time),
-    productId: isEmptyField(record.productId) ? '' : textOf(record.productId),
+    productId: isEmptyField(record.productId) ? '' : trimmedText(record.productId),
   }
 }
 
