@@ -2,6 +2,7 @@
 // state as one record with the page's field names.
 import { formatRam } from '../../common/api/normalize/formats'
 import { isEmptyField, isRecord, numberOf, orElse, toText } from '../../common/api/normalize/read'
+import { trimmedText } from '../../common/values'
 
 export interface DetailState {
   role: string
@@ -78,9 +79,8 @@ export function ramLabel(ram: unknown): string {
 
 /** The spec chips in their fixed order: RAM, storage, condition, battery, colour. */
 export function specChips(product: Record<string, unknown>): string[] {
-  const text = (value: unknown) => toText(value).trim()
-  const battery = text(product.battery)
-  return [ramLabel(product.ram), text(product.storage), text(product.condition), battery ? `电池${battery}` : '', text(product.color)].filter(Boolean)
+  const battery = trimmedText(product.battery)
+  return [ramLabel(product.ram), trimmedText(product.storage), trimmedText(product.condition), battery ? `电池${battery}` : '', trimmedText(product.color)].filter(Boolean)
 }
 
 export function noticeItemOf(type: string): NoticeItem | undefined {

@@ -3,7 +3,7 @@
 // post draft made from a deal.
 import { avatarImage } from '../../common/api/media'
 import { asRecord, isEmptyField, isRecord, numberOf, roundHalfUp, toText, type ServiceRecord } from '../../common/api/normalize/read'
-import { safeDecode } from '../../common/values'
+import { safeDecode, trimmedText } from '../../common/values'
 import type { AiQuotePostDraft } from './hand-off'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
 
@@ -70,7 +70,6 @@ export interface DealCard extends ServiceRecord {
   handlerAvatar: string
 }
 
-const trimmed = (value: unknown): string => toText(value).trim()
 /** The first value that is not empty, as text; the empty text when all are. */
 const firstText = (...values: unknown[]): string => {
   for (const value of values) if (!isEmptyField(value) && toText(value) !== '') return toText(value)
@@ -179,17 +178,17 @@ export function dealStoreId(card: Partial<DealCard> | ServiceRecord): string {
 }
 
 export function dealRole(card: Partial<DealCard> | ServiceRecord): string {
-  return (trimmed(card.handlerRole) || 'store').toLowerCase()
+  return (trimmedText(card.handlerRole) || 'store').toLowerCase()
 }
 
 export function hasChatTarget(card: Partial<DealCard> | ServiceRecord): boolean {
-  if (dealRole(card) === 'engineer') return trimmed(card.handlerUserId) !== ''
+  if (dealRole(card) === 'engineer') return trimmedText(card.handlerUserId) !== ''
   return dealStoreId(card) !== ''
 }
 
 /** The toast for a card without a shop: engineers are told apart only by the exact lower-case role. */
 export function missingShopText(card: Partial<DealCard> | ServiceRecord): string {
-  return trimmed(card.handlerRole) === 'engineer' ? TEXTS.engineerNoShop : TEXTS.noShop
+  return trimmedText(card.handlerRole) === 'engineer' ? TEXTS.engineerNoShop : TEXTS.noShop
 }
 
 export function shopUrl(storeId: string): string {
@@ -203,10 +202,10 @@ export function chatFallbackUrl(role: string, storeId: string, userId: string): 
 const BRAND_WORDS = ['苹果', '华为', '荣耀', '小米', '红米', 'OPPO', 'vivo', '三星', '一加', '魅族', 'realme', '真我', 'iPhone', 'iPad']
 
 export function extractBrand(modelText: unknown, fallback: unknown): string {
-  const value = trimmed(modelText)
+  const value = trimmedText(modelText)
   const lower = value.toLowerCase()
   const word = BRAND_WORDS.find((candidate) => lower.startsWith(candidate.toLowerCase()))
-  let brand = word ? value.slice(0, word.length) : trimmed(fallback)
+  let brand = word ? value.slice(0, word.length) : trimmedText(fallback)
   const brandLower = brand.toLowerCase()
   if (brandLower === 'iphone' || brandLower === 'ipad') brand = '苹果'
   else if (brand.includes('红米') || brandLower.includes('redmi')) brand = '小米'
@@ -214,9 +213,9 @@ export function extractBrand(modelText: unknown, fallback: unknown): string {
 }
 
 export function extractPureModel(modelText: unknown, brand: unknown): string {
-  const value = trimmed(modelText)
+  const value = trimmedText(modelText)
   if (!value) return ''
-  const name = trimmed(brand)
+  const name = trimmedText(brand)
   if (name && value.toLowerCase().startsWith(name.toLowerCase())) return value.slice(name.length).trim()
   return value
 }
@@ -250,7 +249,7 @@ export function buildDealPostDraft({ query, quoteDetail, card }: DraftInputs): A
 
 /** The query text with a new line "补充：…"; an empty earlier text is left out. */
 export function supplementedText(previous: unknown, supplement: string): string {
-  const before = trimmed(previous)
+  const before = trimmedText(previous)
   const line = `补充：${supplement}`
   return before ? `${before}\n${line}` : line
 }

@@ -6,6 +6,7 @@ import { FIELD_KEYWORDS, findHighlightValue, replyHighlights } from './quote-car
 import { isNearbyIntentReply, messageText, nearbyIntentType, type NearbyKind, type QuoteChatMessage } from './quote-chat'
 import type { AiQuotePostDraft } from './hand-off'
 import { markdownPlainText } from './markdown'
+import { trimmedText } from '../../common/values'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
@@ -42,7 +43,6 @@ export interface ReplyButton {
   [field: string]: unknown
 }
 
-const trimmedText = (value: unknown): string => toText(value).trim()
 
 function firstFilled(...values: unknown[]): string {
   for (const value of values) {
