@@ -3,6 +3,7 @@
 // Pure functions only; the service owns the state machine, the app only shows it.
 import type { RecycleOrder } from '../../common/api/normalize'
 import { toText } from '../../common/values'
+import { shortMoney } from '../../common/money'
 
 export type RecycleRole = 'user' | 'store' | 'engineer' | string
 
@@ -212,7 +213,7 @@ export function displayStatusText(order: RecycleOrderLike, commerceEnabled: bool
 export function moneyText(value: unknown, fallback = '¥0'): string {
   const n = amount(value)
   if (!(n > 0)) return fallback
-  return `¥${n.toFixed(2).replace(/\.00$/, '')}`
+  return `¥${shortMoney(n)}`
 }
 
 export function diffText(value: unknown): string {

@@ -5,7 +5,8 @@ import type { DistributionRef } from '../../common/api/session'
 import { describeLocationError } from '../../common/location/location'
 import { ALIPAY } from '../../common/order-pay'
 import { safeDecode } from '../../common/values'
-import { type CartLine, linePrice, lineQuantity, linesAmount, moneyText } from './cart-rules'
+import { type CartLine, linePrice, lineQuantity, linesAmount } from './cart-rules'
+import { shortMoney } from '../../common/money'
 
 export type DeliveryKey = 'address' | 'store' | 'engineer'
 type Rec = Record<string, unknown>
@@ -58,7 +59,7 @@ export function canRenderOrder(state: Pick<OrderState, 'cartMode' | 'cartItems' 
 
 export function payAmount(state: Pick<OrderState, 'cartMode' | 'cartItems' | 'product'>): string {
   if (state.cartMode) return linesAmount(state.cartItems)
-  return moneyText(linePrice({ product: state.product }))
+  return shortMoney(linePrice({ product: state.product }))
 }
 
 export function currentPoints(state: Pick<OrderState, 'deliveryType' | 'nearby'>): Rec[] {
