@@ -42,6 +42,17 @@ export function shownErrorText(error: unknown): string {
   return isPlatformFailureText(text) ? '' : text
 }
 
+/**
+ * What a failed platform call says: its `errMsg`, else its `message`, else the value itself when it
+ * is no record; trimmed, the empty text when none. Platform results carry `errMsg`, so it comes
+ * first here, where `errorText` (for the app's own errors) reads `message` first.
+ */
+export function callFailureText(error: unknown): string {
+  if (!error || typeof error !== 'object') return trimmedText(error)
+  const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
+  return trimmedText(errMsg) || trimmedText(message)
+}
+
 /** What a failure says: a text as it is, else its `message`, else its `errMsg`; the empty text when none. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error.trim()

@@ -3,7 +3,7 @@
 import { fileUrl } from '../../common/api/media'
 import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
-import { trimmedText } from '../../common/values'
+import { trimmedText, callFailureText } from '../../common/values'
 import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
 import { ALL_BRANDS, filtered, type FilterState } from '../index/product-filters'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
@@ -187,15 +187,12 @@ export function dialNumber(phone: unknown): string {
 
 /** A failure that means the platform has no such facility, worded by the runtime or a vendor. */
 export function isMissingFacility(error: unknown): boolean {
-  const text = error && typeof error === 'object' ? String((error as Item).errMsg ?? (error as Item).message ?? '') : String(error ?? '')
-  return /not support|未安装/i.test(text)
+  return /not support|未安装/i.test(callFailureText(error))
 }
 
 /** The reason a failed call carries (its `errMsg`, else its `message`), or the empty text. */
 export function reasonText(reason: unknown): string {
-  if (!reason || typeof reason !== 'object') return typeof reason === 'string' ? reason : ''
-  const record = reason as Item
-  return trimmedText(record.errMsg) || trimmedText(record.message)
+  return callFailureText(reason)
 }
 
 // ---------------------------------------------------------------- sharing
