@@ -61,7 +61,7 @@ let listenerBound = false
 const handlers = new Map<string, MediaCarouselHandler>()
 
 /** Empty for nothing, a text as it is, else the message, the JSON text or the text form. */
-function errorText(value: unknown): string {
+function thrownText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'string') return value
   const message = (value as { message?: unknown }).message
@@ -94,7 +94,7 @@ function isSupportedRuntime(): boolean {
 
 // A plugin that failed to compile will not get better in this run.
 function noteFailure(error: unknown): void {
-  lastError = errorText(error)
+  lastError = thrownText(error)
   if (COMPILE_FAILURE.test(lastError)) {
     compileFailed = true
     plugin = null
@@ -118,7 +118,7 @@ export function loadMediaCarouselPlugin(): Plugin | null {
     const found = runtime.requireNativePlugin(MEDIA_CAROUSEL_PLUGIN)
     plugin = found && (typeof found === 'object' || typeof found === 'function') ? (found as Plugin) : null
   } catch (error) {
-    lastError = errorText(error) || LOAD_FAILED
+    lastError = thrownText(error) || LOAD_FAILED
     plugin = null
   }
   return plugin
@@ -126,7 +126,7 @@ export function loadMediaCarouselPlugin(): Plugin | null {
 
 function onCallResult(result: unknown): void {
   const error = (result as MediaCarouselCallResult | null | undefined)?.error
-  const text = errorText(error)
+  const text = thrownText(error)
   if (text) lastError = text
 }
 
