@@ -1,6 +1,7 @@
 // The post detail page's share texts, picture and addresses, and the comment role text.
 import { postTitle } from './post-rules'
 import { trimmedText } from '../../common/values'
+import { POST_DETAIL_URL } from '../../common/navigation/routes'
 
 export const SHARE_FALLBACK_SUMMARY = '来自Quelvo交流中心的帖子'
 export const SHARE_SUMMARY_MAX = 64
@@ -26,7 +27,7 @@ export function shareImageUrl(candidates: readonly unknown[], brandImageUrl: unk
   return trimmedText(brandImageUrl) || `${base(shareWebBase)}/official/assets/brand-logo.png`
 }
 
-export const shareMiniPath = (id: unknown) => `/pages/community/detail?id=${encodeURIComponent(trimmedText(id))}`
+export const shareMiniPath = (id: unknown) => `${POST_DETAIL_URL}?id=${encodeURIComponent(trimmedText(id))}`
 export const shareLink = (webBase: unknown, id: unknown) => `${base(webBase)}/app-share/community.html?id=${encodeURIComponent(trimmedText(id))}`
 
 export const ROLE_LABELS: Readonly<Record<string, string>> = { user: '普通用户', store: '门店', engineer: '工程师' }

@@ -6,6 +6,7 @@ import { formatRam } from '../../common/api/normalize/formats'
 import { isRecycleLead } from '../../common/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { PROFILE_HOME_URL, SHOP_URL } from '../../common/navigation/routes'
 
 export { isRecycleLead }
 
@@ -135,12 +136,12 @@ export function displayPostUserAvatar(post: unknown, viewer: ViewerContext): str
 export function authorHomeUrl(post: unknown, viewer: ViewerContext): string {
   if (!isRecord(post)) return ''
   const storeId = trimmedText(post.authorStoreId) || trimmedText(post.storeId)
-  if (storeId) return `/pages/profile/shop?id=${encodeURIComponent(storeId)}`
+  if (storeId) return `${SHOP_URL}?id=${encodeURIComponent(storeId)}`
   const userId = trimmedText(post.userId)
   if (!userId) return ''
   const avatar = displayPostUserAvatar(post, viewer)
   const fields = { userId, name: displayPostUserName(post, viewer), avatar }
-  return `/pages/profile/home?${Object.entries(fields).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`
+  return `${PROFILE_HOME_URL}?${Object.entries(fields).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`
 }
 
 // ---------------------------------------------------------------- predicates
