@@ -8,6 +8,7 @@ import { CHAT_REFRESH_EVENT, FRIEND_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from 
 import { parsePageUrl } from '../../runtime'
 import { normalizeChatRoute, PRIVATE_CHAT } from '../message/message-rules'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { FEEDBACK_URL, PROFILE_HOME_URL } from '../../common/navigation/routes'
 
 export const PRODUCT_PLACEHOLDER = '/static/assets/phone-thumb.png'
 export const CHAT_CLOSE_REASON = 'chat page leave'
@@ -140,13 +141,13 @@ export function reportContent(peerLabel: string, postId: string): string {
 }
 
 export function reportRoute(peerLabel: string, postId: string): string {
-  return `/pages/settings/feedback?type=${encodeURIComponent('聊天举报')}&content=${encodeURIComponent(reportContent(peerLabel, postId))}`
+  return `${FEEDBACK_URL}?type=${encodeURIComponent('聊天举报')}&content=${encodeURIComponent(reportContent(peerLabel, postId))}`
 }
 
 export function friendProfileRoute(id: string, peer: { profileRoute?: unknown; name?: unknown; avatar?: unknown }): string {
   const own = trimmedText(peer.profileRoute)
   if (own) return own
-  return `/pages/profile/home?userId=${encodeURIComponent(id)}&name=${encodeURIComponent(trimmedText(peer.name))}&avatar=${encodeURIComponent(trimmedText(peer.avatar))}`
+  return `${PROFILE_HOME_URL}?userId=${encodeURIComponent(id)}&name=${encodeURIComponent(trimmedText(peer.name))}&avatar=${encodeURIComponent(trimmedText(peer.avatar))}`
 }
 
 /** "￥" and the price, else "--" (the normalised product's 0 stands for none). */
