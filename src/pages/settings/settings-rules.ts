@@ -1,12 +1,12 @@
 // The settings page's rows and its step log.
 import { summarizePageError, writePageLog } from '../../common/page-run'
 import { switchableRoleKeys } from '../../common/switchable-roles'
+import { ROLE_SWITCH_URL } from '../../common/navigation/routes'
 
 export { switchableRoleKeys }
 
 export const settingsIconFolder = '/static/icons/settings/'
 export const SETTINGS_LOG_TAG = '[settings-auth]'
-export const ROLE_SWITCH_URL = '/pages/profile/role-switch'
 
 export interface SettingsRow {
   title: string
