@@ -7,6 +7,7 @@ import { trimmedText, callFailureText } from '../../common/values'
 import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
 import { ALL_BRANDS, filtered, type FilterState } from '../index/product-filters'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { SHOP_URL } from '../../common/navigation/routes'
 
 type Item = Record<string, unknown>
 
@@ -217,7 +218,7 @@ export function shopShareImageUrl(state: Pick<StoreState, 'seller'>, brandImageU
 }
 
 export function shopShareMiniPath(state: StoreState): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(shopId(state))}`
+  return `${SHOP_URL}?id=${encodeURIComponent(shopId(state))}`
 }
 
 export function shopShareLink(state: StoreState, webBase: unknown): string {
