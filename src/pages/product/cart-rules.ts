@@ -1,6 +1,7 @@
 // What the cart page derives from its lines. Rules read the page's state as one record.
 import { numberOf, toText } from '../../common/api/normalize/read'
 import { shortMoney } from '../../common/money'
+import { PRODUCT_ORDER_URL } from '../../common/navigation/routes'
 
 export interface CartLine {
   id?: unknown
@@ -17,7 +18,7 @@ export interface CartState {
 }
 
 export const LINE_PICTURE = '/static/assets/phone-thumb.png'
-export const ORDER_ROUTE = '/pages/product/order'
+export const ORDER_ROUTE = PRODUCT_ORDER_URL
 
 /** A number that is not finite counts as the fallback. */
 function finite(value: unknown, fallback: number): number {

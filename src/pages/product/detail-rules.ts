@@ -3,6 +3,7 @@
 import { formatRam } from '../../common/api/normalize/formats'
 import { isEmptyField, isRecord, numberOf, orElse, toText } from '../../common/api/normalize/read'
 import { trimmedText } from '../../common/values'
+import { PRODUCT_ORDER_URL, SHOP_URL } from '../../common/navigation/routes'
 
 export interface DetailState {
   role: string
@@ -112,11 +113,11 @@ export function productRoute(base: string, id: unknown): string {
 
 export function orderRoute(id: unknown, shareToken: unknown): string {
   const token = toText(shareToken)
-  return `${productRoute('/pages/product/order?id=', id)}${token ? `&sid=${encodeURIComponent(token)}` : ''}`
+  return `${productRoute(`${PRODUCT_ORDER_URL}?id=`, id)}${token ? `&sid=${encodeURIComponent(token)}` : ''}`
 }
 
 export function shopRoute(storeId: string, productId: unknown): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(storeId)}&productId=${encodeURIComponent(toText(productId))}`
+  return `${SHOP_URL}?id=${encodeURIComponent(storeId)}&productId=${encodeURIComponent(toText(productId))}`
 }
 
 /** The incoming share keys of the query, each under its first present name. */
