@@ -3,6 +3,7 @@
 import { trimmedText, toText } from '../../common/values'
 import { COURIER_NO_TEXT, isCourierNo } from './order-lists'
 import { isMailEscrow, moneyText, type RecycleOrderLike } from './recycle-model'
+import { RECYCLE_ORDERS_URL } from '../../common/navigation/routes'
 
 export interface ExpressOption {
   name: string
@@ -171,7 +172,7 @@ export const RETURN_MODAL: ModalTexts = {
   confirmText: '确认收回',
 }
 
-export const recycleOrderRoute = (id: unknown): string => `/pages/orders/recycle?id=${encodeURIComponent(toText(id))}`
+export const recycleOrderRoute = (id: unknown): string => `${RECYCLE_ORDERS_URL}?id=${encodeURIComponent(toText(id))}`
 
 /** The private-chat notice about an order; a missing name is written as empty text. */
 export function privateChatNotice(order: RecycleOrderLike & { handlerName?: unknown; userName?: unknown }) {
