@@ -3,6 +3,7 @@
 import { asRecord, isEmptyField, toText } from '../../common/api/normalize/read'
 import { finiteNumber, fixedMoney } from '../../common/money'
 import { trimmedText } from '../../common/values'
+import { ERP_DETAIL_URL, PRODUCT_DETAIL_URL } from '../../common/navigation/routes'
 
 export type ErpType = 'inventory' | 'sales' | 'entries'
 export type ErpMetric = 'count' | 'amount'
@@ -77,7 +78,7 @@ export function mergeSummary(current: ErpSummary, reply: unknown): ErpSummary {
 }
 
 export function erpDetailRoute(type: ErpType, metric: ErpMetric): string {
-  return `/pages/store/erp-detail?type=${type}&metric=${metric}`
+  return `${ERP_DETAIL_URL}?type=${type}&metric=${metric}`
 }
 
 export interface ErpDetailMeta {
@@ -190,5 +191,5 @@ export function recordRow(record: ErpRecord, meta: ErpDetailMeta, key: string): 
 
 /** Where a record leads: its product; a sales record with an order opens its product too. */
 export function recordRoute(row: Pick<ErpRecordRow, 'productId'>): string {
-  return row.productId ? `/pages/product/detail?id=${encodeURIComponent(row.productId)}` : ''
+  return row.productId ? `${PRODUCT_DETAIL_URL}?id=${encodeURIComponent(row.productId)}` : ''
 }
