@@ -6,6 +6,7 @@ import { asRecord, isEmptyField, isRecord, numberOf, roundHalfUp, toText, type S
 import { safeDecode, trimmedText } from '../../common/values'
 import type { AiQuotePostDraft } from './hand-off'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { SHOP_URL, STORE_CHAT_URL } from '../../common/navigation/routes'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
@@ -192,11 +193,11 @@ export function missingShopText(card: Partial<DealCard> | ServiceRecord): string
 }
 
 export function shopUrl(storeId: string): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(storeId)}`
+  return `${SHOP_URL}?id=${encodeURIComponent(storeId)}`
 }
 
 export function chatFallbackUrl(role: string, storeId: string, userId: string): string {
-  return role === 'engineer' ? `/pages/chat/store?mode=engineer&id=${encodeURIComponent(userId)}` : `/pages/chat/store?id=${encodeURIComponent(storeId)}`
+  return role === 'engineer' ? `${STORE_CHAT_URL}?mode=engineer&id=${encodeURIComponent(userId)}` : `${STORE_CHAT_URL}?id=${encodeURIComponent(storeId)}`
 }
 
 const BRAND_WORDS = ['苹果', '华为', '荣耀', '小米', '红米', 'OPPO', 'vivo', '三星', '一加', '魅族', 'realme', '真我', 'iPhone', 'iPad']

@@ -1,6 +1,7 @@
 // The valuation chat's rules that need no page state: the message record and its stored
 // form, the snapshot, the stored-session list, failure wording and the quota prompt.
 import { isRecord, toText } from '../../common/api/normalize/read'
+import { MEMBERSHIP_URL, QUOTE_URL } from '../../common/navigation/routes'
 
 export interface QuoteChatMessage {
   id: string
@@ -39,7 +40,7 @@ export interface QuoteChatSnapshot {
   notKept?: boolean
 }
 
-export const QUOTE_ROUTE = '/pages/quote/quote'
+export const QUOTE_ROUTE = QUOTE_URL
 export const BOTTOM_ANCHOR = 'quote-bottom-anchor'
 export const SNAPSHOT_MESSAGE_LIMIT = 40
 /** A longer text is cut to this many characters in the mirror. */
@@ -548,7 +549,7 @@ export function completedMessagePatch(reply: Record<string, unknown>, streamed: 
 
 // ---------------------------------------------------------------- quota and membership
 
-export const MEMBERSHIP_ROUTE = '/pages/profile/membership?type=user'
+export const MEMBERSHIP_ROUTE = `${MEMBERSHIP_URL}?type=user`
 export const MEMBERSHIP_TITLE = '免费询价机会已用完'
 export const MEMBERSHIP_CONFIRM = '开通会员'
 

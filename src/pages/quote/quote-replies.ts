@@ -7,10 +7,11 @@ import { isNearbyIntentReply, messageText, nearbyIntentType, type NearbyKind, ty
 import type { AiQuotePostDraft } from './hand-off'
 import { markdownPlainText } from './markdown'
 import { trimmedText } from '../../common/values'
+import { QUOTE_ORDER_URL } from '../../common/navigation/routes'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
-export const AI_ORDER_URL = '/pages/quote/order?from=aiQuote'
+export const AI_ORDER_URL = `${QUOTE_ORDER_URL}?from=aiQuote`
 export { LOGIN_URL } from '../../common/navigation/routes'
 export const BUTTON_LIMIT = 6
 export const POST_DRAFT_TEXT_LIMIT = 1800
