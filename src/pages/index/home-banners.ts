@@ -3,8 +3,9 @@
 import { fileUrl } from '../../common/api/media'
 import { getFeatureSwitches } from '../../common/switches/feature-switches'
 import { trimmedText } from '../../common/values'
+import { AFTER_SALE_INTRO_URL } from '../../common/navigation/routes'
 
-export const DEFAULT_BANNER_ROUTE = '/pages/service/after-sale-intro'
+export const DEFAULT_BANNER_ROUTE = AFTER_SALE_INTRO_URL
 export const BANNER_AUTO_MS = 3600
 export const BANNER_HEIGHT_UNITS = 257
 export const SWIPE_MIN_PX = 42

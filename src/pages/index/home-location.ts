@@ -2,9 +2,10 @@
 // from a picked place or a device fix, and the short city name the pill shows.
 import { describeLocationError, toWgs84 } from '../../common/location/location'
 import { trimmedText } from '../../common/values'
+import { LOCATION_PICKER_URL } from '../../common/navigation/routes'
 
 export { HOME_LOCATION_KEY } from '../../common/app-constants'
-export const HOME_PICKER_URL = '/pages/location/picker?from=home&role=home'
+export const HOME_PICKER_URL = `${LOCATION_PICKER_URL}?from=home&role=home`
 export const LOCATION_IDLE = '定位'
 export const LOCATION_BUSY = '定位中'
 
