@@ -2,7 +2,7 @@
 // into banners, and the switch filter read at each call.
 import { fileUrl } from '../../common/api/media'
 import { getFeatureSwitches } from '../../common/switches/feature-switches'
-import { trimmedText } from '../../common/values'
+import { trimmedText, toText } from '../../common/values'
 import { AFTER_SALE_INTRO_URL } from '../../common/navigation/routes'
 
 export const DEFAULT_BANNER_ROUTE = AFTER_SALE_INTRO_URL
@@ -57,7 +57,7 @@ export function filterHomeBanners<T extends Record<string, unknown>>(list: reado
   const banners = Array.isArray(list) ? [...list] : []
   if (switches.mpAiInquiryEnabled !== false) return banners
   return banners.filter((banner) => {
-    const words = [banner.kicker, banner.title, banner.subtitle, banner.action, banner.route].map((value) => (value === undefined || value === null ? '' : String(value))).join(' ').toLowerCase()
+    const words = [banner.kicker, banner.title, banner.subtitle, banner.action, banner.route].map(toText).join(' ').toLowerCase()
     return !AI_WORDS.some((word) => words.includes(word))
   })
 }

@@ -3,7 +3,7 @@
 import { fileUrl } from '../../common/api/media'
 import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
-import { trimmedText, callFailureText } from '../../common/values'
+import { trimmedText, callFailureText, toText } from '../../common/values'
 import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
 import { ALL_BRANDS, filtered, type FilterState } from '../index/product-filters'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
@@ -118,7 +118,7 @@ function tagText(tags: unknown): string {
 export function shopProductSearchText(product: Item): string {
   const p = product
   return [p.name, p.model, p.brand, p.category, p.ram, p.storage, p.memory, p.meta, p.sellerName, p.condition, p.desc, tagText(p.tags)]
-    .map((value) => (value === undefined || value === null ? '' : String(value)))
+    .map(toText)
     .join(' ')
 }
 
