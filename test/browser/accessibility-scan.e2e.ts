@@ -3,17 +3,11 @@
 // violation, and zoom is never locked.
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { artifactsDir, startApp, type AppSession } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { artifactsDir, startAppForFile } from './fixture'
 import { OPEN_SHEET, ROUTE_VISITS, SHEETS, openAfresh, pageFor, scan, tally, visitAllRoutes, type Finding } from './a11y'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 function report(name: string, findings: Finding[]) {
   mkdirSync(artifactsDir, { recursive: true })

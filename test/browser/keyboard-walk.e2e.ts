@@ -1,18 +1,12 @@
 // The app by keyboard alone: Tab reaches the top bar's back arrow and right-hand action on every
 // route and the cards that open something; Enter or Space fires them; an open sheet or dialog
 // keeps Tab inside and gives the focus back to its opener when Escape or the back key closes it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { goTo, startApp, visiblePage, type AppSession } from './fixture'
+import { goTo, visiblePage, startAppForFile } from './fixture'
 import { openAfresh, pageFor, visitAllRoutes } from './a11y'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false)
 

@@ -1,17 +1,11 @@
 // Every route at 320 × 568, opened as the role that uses it, and every open sheet: nothing
 // reaches past the window, no one-line text is cut without an ellipsis, and each control of the
 // app is 24 × 24 px at least.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { screenshot, startAppForFile } from './fixture'
 import { OPEN_SHEET, SHEETS, layoutProblems, openAfresh, pageFor, visitAllRoutes } from './a11y'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const SMALL = { viewport: { width: 320, height: 568 } }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { GlobalMessageMonitor } from './message-monitor'
+import { ok as envelope } from '../api/envelope.testing'
 
 const ORIGIN = 'https://svc.quelvo.test'
 const SOCKET_BASE = 'wss://svc.quelvo.test/jeecg-boot/websocket/'
@@ -15,7 +16,6 @@ let messages: unknown[]
 let listFails: boolean
 let switches: Record<string, unknown>
 
-const envelope = (result: unknown) => ({ data: { success: true, result } })
 const listRequests = () => fake.network.http.find('GET', '/app/ov/messages')
 const openSockets = () => fake.network.sockets.all.filter((socket) => socket.readyState === 1)
 const rings = () => fake.media.lastPlayer?.plays ?? 0

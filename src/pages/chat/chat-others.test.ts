@@ -57,6 +57,18 @@ describe('the post chat', () => {
     expect(decodeURIComponent(t.opened().at(-1)!.split('content=')[1])).toBe(reportContent('演示工程师', 'cp-3'))
   })
 
+  it('polls its thread every 5 s while shown, with its socket open too, and stops when hidden', async () => {
+    const t = await open({ id: 'cp-3', userId: '1001', handlerRole: 'engineer', handlerId: '2002' }, { messages: [], canSend: true })
+    t.socket()!.open()
+    const before = t.loads().length
+    await t.h.flush(10000)
+    expect(t.loads().length - before).toBe(2)
+    await t.h.open('pages/chat/friend', { id: '' })
+    const hidden = t.loads().length
+    await t.h.flush(20000)
+    expect(t.loads()).toHaveLength(hidden)
+  })
+
   it('locked without a conversation: no quick phrases, no composer, its placeholder and empty text', async () => {
     const t = await open({ id: 'cp-3', handlerRole: 'store', handlerId: '2001' }, { messages: [], post: {}, canSend: false })
     expect(t.all('.chat-footer__phrase')).toHaveLength(0)

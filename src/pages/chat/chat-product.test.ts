@@ -92,6 +92,18 @@ describe('the product chat page', () => {
     expect(socket.closed).toMatchObject({ code: 1000, reason: 'chat page leave' })
   })
 
+  it('left by the back key, it closes its socket and asks for the thread no more', async () => {
+    const t = await open()
+    const socket = t.socket()!
+    socket.open()
+    await t.h.back()
+    expect(socket.closed).toMatchObject({ code: 1000, reason: 'chat page leave' })
+    const loads = t.loads().length
+    await t.h.flush(30000)
+    expect(t.loads()).toHaveLength(loads)
+    expect(t.h.fake.network.sockets.find('/websocket/')).toHaveLength(1)
+  })
+
   it('a dropped socket comes back after 3 s, then 6 s, none while offline; leaving stops listening to the network', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     const t = await open()

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { ok, openSignedIn } from './messaging-page-rig.testing'
+import { refused } from '../../common/api/envelope.testing'
 
 // The first transform of the page is slow on a busy machine; not inside a test's time.
 beforeAll(async () => {
@@ -13,7 +14,6 @@ const PAGE = 'pages/message/message'
 const ENTER_MS = 120
 const FRIENDS = /\/app\/ov\/friends(\?|$)/
 
-const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
 const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: '系统消息', title: `标题${id}`, content: 'c', unread: false, createTime: '2024-05-01 09:00:00', ...extra })
 
 interface Setup {
