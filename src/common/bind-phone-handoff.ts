@@ -3,9 +3,10 @@
 // record carries a one-time id, and the URL carries only that id.
 import { runtime } from '../runtime'
 import { isRecord, trimmedText } from './values'
+import { BIND_PHONE_URL } from './navigation/routes'
 
 export const BIND_PHONE_PAYLOAD_KEY = 'quel_bind_phone_payload'
-export const BIND_PHONE_ROUTE = '/pages/login/bind-phone'
+export const BIND_PHONE_ROUTE = BIND_PHONE_URL
 
 export interface BindPhoneHandoff {
   bindToken: string

@@ -1,5 +1,6 @@
 // The marketplace's built-in brand vocabulary: four ordered lists and the brand family key that
 // every brand filter compares by.
+import { toText } from './values'
 
 export const defaultPopularPhoneBrands: readonly string[] = ['全部', '苹果', '华为', '荣耀', '小米', 'OPPO', 'vivo', '其他']
 
@@ -35,12 +36,8 @@ const BRAND_FAMILIES: readonly (readonly [string, readonly string[]])[] = [
   ['microsoft', ['微软', 'microsoft', 'surface']],
 ]
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 export function brandKey(name: unknown): string {
-  const text = textOf(name).trim().toLowerCase()
+  const text = toText(name).trim().toLowerCase()
   if (!text || text === '全部' || text === 'all') return 'all'
   for (const [key, needles] of BRAND_FAMILIES) {
     if (needles.some((needle) => text.includes(needle))) return key
@@ -49,7 +46,7 @@ export function brandKey(name: unknown): string {
 }
 
 export function sameBrand(a: unknown, b: unknown): boolean {
-  return brandKey(a) === brandKey(b) || textOf(a) === textOf(b)
+  return brandKey(a) === brandKey(b) || toText(a) === toText(b)
 }
 
 /** The first name of each brand key, in order: "苹果" and a later "Apple" are one brand. */
@@ -61,7 +58,7 @@ export function firstOfEachBrand(names: readonly string[]): string[] {
 export function withOtherOption(names: readonly unknown[] | null | undefined): string[] {
   const result: string[] = []
   for (const entry of names ?? []) {
-    const name = textOf(entry).trim()
+    const name = toText(entry).trim()
     if (name && !result.includes(name)) result.push(name)
   }
   if (!result.includes(OTHER_BRAND)) result.push(OTHER_BRAND)
@@ -73,7 +70,7 @@ export type NamedItem = { name: string } & Record<string, unknown>
 
 export function brandEntryName(entry: unknown): string {
   if (typeof entry === 'string') return entry.trim()
-  if (entry && typeof entry === 'object') return textOf((entry as Record<string, unknown>).name).trim()
+  if (entry && typeof entry === 'object') return toText((entry as Record<string, unknown>).name).trim()
   return ''
 }
 

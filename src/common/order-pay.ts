@@ -4,6 +4,7 @@ import { runtime } from '../runtime'
 import { api } from './api'
 import { isRecord, toText } from './api/normalize/read'
 import { callPayment, underLoading, wait } from './pay-steps'
+import { callFailureText } from './values'
 
 export { underLoading }
 
@@ -103,7 +104,7 @@ export function requestWechatPay(params: unknown): Promise<unknown> {
 /** A failure's text and code, as the payment wording reads them. */
 export function errorParts(error: unknown): { text: string; code: string } {
   const r = isRecord(error) ? error : {}
-  const text = toText(r.errMsg) || toText(r.message) || (error == null || isRecord(error) ? '' : String(error))
+  const text = callFailureText(error)
   const rawCode = r.errCode ?? r.code
   const code = rawCode == null || rawCode === 0 || rawCode === '0' ? '' : String(rawCode)
   return { text, code }

@@ -5,7 +5,7 @@
 import { runtime } from '../runtime'
 import { api } from './api'
 import type { RecycleOrder } from './api/normalize'
-import { isRecord } from './values'
+import { isRecord, toText } from './values'
 import { formatPayError, payErrorMessage } from './order-pay'
 import { callPayment, wait } from './pay-steps'
 
@@ -20,7 +20,6 @@ export interface RecyclePayOptions {
 type Fields = Record<string, unknown>
 
 const AWAITING = new Set(['payPending', 'diffPayPending'])
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const recordOf = (value: unknown): Fields => (isRecord(value) ? value : {})
 
 export const recyclePayErrorMessage = (error: unknown): string => payErrorMessage(error)
@@ -28,7 +27,7 @@ export const recyclePayErrorMessage = (error: unknown): string => payErrorMessag
 function platformName(): string {
   try {
     const info = runtime.getSystemInfo()
-    return asText(info?.runtimePlatform) || asText(info?.platform) || 'unknown'
+    return toText(info?.runtimePlatform) || toText(info?.platform) || 'unknown'
   } catch {
     return 'unknown'
   }
@@ -46,7 +45,7 @@ export function logPayment(event: string, fields: Fields = {}): void {
 export function alipayOrderString(reply: Fields): string {
   const payInfo = recordOf(reply.payInfo)
   for (const value of [reply.orderInfo, reply.orderString, payInfo.orderString, payInfo.orderInfo]) {
-    if (value !== undefined && value !== null && value !== '') return typeof value === 'string' ? value : asText(value)
+    if (value !== undefined && value !== null && value !== '') return typeof value === 'string' ? value : toText(value)
   }
   return ''
 }
@@ -54,13 +53,13 @@ export function alipayOrderString(reply: Fields): string {
 /** The five WeChat Pay fields, from `payInfo` when the reply has one. */
 export function wechatFields(reply: Fields): { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string } {
   const source = isRecord(reply.payInfo) ? reply.payInfo : reply
-  const prepayId = asText(source.prepayId)
+  const prepayId = toText(source.prepayId)
   return {
-    timeStamp: asText(source.timeStamp ?? source.timestamp),
-    nonceStr: asText(source.nonceStr),
-    package: asText(source.package) || asText(source.packageValue) || (prepayId ? `prepay_id=${prepayId}` : ''),
-    signType: asText(source.signType) || 'RSA',
-    paySign: asText(source.paySign),
+    timeStamp: toText(source.timeStamp ?? source.timestamp),
+    nonceStr: toText(source.nonceStr),
+    package: toText(source.package) || toText(source.packageValue) || (prepayId ? `prepay_id=${prepayId}` : ''),
+    signType: toText(source.signType) || 'RSA',
+    paySign: toText(source.paySign),
   }
 }
 
@@ -117,7 +116,7 @@ async function pollPayStatus(orderId: string, retries: number, interval: number)
     for (let read = 0; read < Math.max(1, retries); read++) {
       if (read > 0) await wait(interval)
       last = await api.getRecyclePayStatus(orderId)
-      if (!AWAITING.has(asText(last?.status))) return last
+      if (!AWAITING.has(toText(last?.status))) return last
     }
     return last as RecycleOrder
   } finally {
@@ -128,7 +127,7 @@ async function pollPayStatus(orderId: string, retries: number, interval: number)
 /** Resolves with the last order the poll read, which may still await payment. */
 export async function payRecycleOrder(orderId: unknown, options: RecyclePayOptions = {}): Promise<RecycleOrder> {
   const { phase = 'deposit', amount = 0, payWay = '支付宝支付', retries = 4, interval = 1200 } = options
-  const id = asText(orderId).trim()
+  const id = toText(orderId).trim()
   if (!id) throw new Error('回收单ID不能为空')
   const reply = await requestParams(id, phase, amount, payWay)
   const orderInfo = alipayOrderString(reply)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { errorText, isRecord, safeDecode, trimmedText } from './values'
+import { callFailureText, errorText, isRecord, safeDecode, trimmedText } from './values'
 
 describe('isRecord', () => {
   it.each([
@@ -25,6 +25,8 @@ describe('trimmedText', () => {
     [0, '0'],
     [false, 'false'],
     [12.5, '12.5'],
+    [{ name: 'a' }, ''],
+    [['a', 'b'], ''],
   ])('%j → %j', (value, expected) => {
     expect(trimmedText(value)).toBe(expected)
   })
@@ -54,5 +56,18 @@ describe('errorText', () => {
     ['a number', 404, ''],
   ])('%s', (_name, input, expected) => {
     expect(errorText(input)).toBe(expected)
+  })
+})
+
+describe('callFailureText', () => {
+  it.each([
+    ['errMsg before message', { errMsg: 'makePhoneCall:fail not support', message: '别的' }, 'makePhoneCall:fail not support'],
+    ['an empty errMsg falls to message', { errMsg: '', message: ' not support ' }, 'not support'],
+    ['an Error', new Error('cancel'), 'cancel'],
+    ['a text', ' share:fail cancel ', 'share:fail cancel'],
+    ['a record errMsg says nothing', { errMsg: { code: 1 } }, ''],
+    ['nothing', null, ''],
+  ])('%s', (_name, input, expected) => {
+    expect(callFailureText(input)).toBe(expected)
   })
 })

@@ -5,9 +5,21 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** A value as trimmed text; absent and null give the empty text. */
+/**
+ * A value as text. Texts stay, numbers and booleans become their text; null, absent values,
+ * records and lists have no text of their own and give the empty text, so nothing like
+ * "[object Object]" reaches a page.
+ */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : String(value)
+  return ''
+}
+
+/** `toText`, trimmed. */
 export function trimmedText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
+  return toText(value).trim()
 }
 
 /** Percent-decoding that never throws: a malformed escape leaves the text as it came. */
@@ -28,6 +40,17 @@ export function isPlatformFailureText(text: string): boolean {
 export function shownErrorText(error: unknown): string {
   const text = errorText(error)
   return isPlatformFailureText(text) ? '' : text
+}
+
+/**
+ * What a failed platform call says: its `errMsg`, else its `message`, else the value itself when it
+ * is no record; trimmed, the empty text when none. Platform results carry `errMsg`, so it comes
+ * first here, where `errorText` (for the app's own errors) reads `message` first.
+ */
+export function callFailureText(error: unknown): string {
+  if (!error || typeof error !== 'object') return trimmedText(error)
+  const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
+  return trimmedText(errMsg) || trimmedText(message)
 }
 
 /** What a failure says: a text as it is, else its `message`, else its `errMsg`; the empty text when none. */

@@ -2,7 +2,7 @@
 // typed is compared with the balance number to number and sent as `Number(entry)`: the
 // service holds the money and does the cent arithmetic, the app only carries the entry across.
 import { labelOf, toText } from './api/normalize/read'
-import { finiteNumber, fixedMoney } from './money'
+import { finiteNumber, fixedMoney, money } from './money'
 
 export const WITHDRAW_ACCOUNT_TYPE = '支付宝'
 
@@ -42,10 +42,7 @@ const missing = (value: unknown) => value === undefined || value === null || val
 const fixed2 = fixedMoney
 const finite = finiteNumber
 
-/** "¥" and two decimals; a missing value counts 0. */
-export function money(value: unknown): string {
-  return `¥${fixed2(value)}`
-}
+export { money }
 
 /** The form's amount as a number; the empty entry counts 0, an entry that is no number gives NaN. */
 export function amountOf(form: Pick<WithdrawForm, 'amount'>): number {

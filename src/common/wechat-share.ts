@@ -3,6 +3,7 @@
 // that falls back to copying the link. The sheet's flow over them is `useShare` (use-share.ts).
 import { runtime, type ShareOptions } from '../runtime'
 import { toast } from './toast'
+import { callFailureText } from './values'
 
 export const SHARE_BUTTON_ICON = '/static/icons/shop/share-forward.svg'
 export const SHARE_CHAT_ICON = '/static/icons/share/wechat-chat.svg'
@@ -55,15 +56,8 @@ export function wechatShareOptions({ scene, title, summary, imageUrl, link, mini
   return { ...base, type: 0, href: link }
 }
 
-/** The text a failed platform call carries: its `errMsg`, else its `message`. */
-function failureText(error: unknown): string {
-  if (!error || typeof error !== 'object') return String(error ?? '')
-  const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
-  return String(errMsg || message || '')
-}
-
 export function isCancelledShare(error: unknown): boolean {
-  return failureText(error).includes('cancel')
+  return callFailureText(error).includes('cancel')
 }
 
 export type ShareFailure = 'cancel' | 'unsupported' | 'failed'
@@ -73,7 +67,7 @@ export type ShareFailure = 'cancel' | 'unsupported' | 'failed'
  * runtime without the share where the page reads it so (`readsNotSupported`); anything else failed.
  */
 export function shareFailureOf(error: unknown, readsNotSupported: boolean): ShareFailure {
-  const text = failureText(error)
+  const text = callFailureText(error)
   if (text.includes('cancel')) return 'cancel'
   if (readsNotSupported && (text.includes('not support') || text.includes('未安装'))) return 'unsupported'
   return 'failed'

@@ -14,6 +14,7 @@ import {
   sessionToken,
   type UserProfile,
 } from './session'
+import { toText } from '../values'
 
 export interface LoginCredentials {
   phone?: string
@@ -40,17 +41,13 @@ export function persistSignIn(reply: unknown, source: string, options: { generat
   return outcome.profile as UserProfile
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
-
 export async function login(credentials: LoginCredentials = {}): Promise<UserProfile> {
   const body = {
-    phone: text(credentials.phone),
-    email: text(credentials.email),
-    account: text(credentials.account),
-    password: text(credentials.password),
-    code: text(credentials.code),
+    phone: toText(credentials.phone),
+    email: toText(credentials.email),
+    account: toText(credentials.account),
+    password: toText(credentials.password),
+    code: toText(credentials.code),
   }
   logAuthTrace('login:start', {
     hasPhone: !!body.phone,

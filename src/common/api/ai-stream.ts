@@ -8,7 +8,7 @@ import { clientHeaders } from './client-info'
 import { aiRequestId, robotThreadId } from './ids'
 import { AI_CHAT_TIMEOUT_MS, aiFailureMessage, aiIdentityHeaders, aiProxyBase, aiProxyRequest, createCallAbort, networkFailureText, type CallAbort } from './request'
 import { aiVisitorId, robotBase, robotUserId, sessionToken } from './session'
-import { errorText, isRecord } from '../values'
+import { errorText, isRecord, toText } from '../values'
 import { AI_CHAT_ABORTED, type AiChatAborted, type AiChatCall } from './ai-chat-call'
 
 export { AI_CHAT_ABORTED, isAiChatAborted, type AiChatAborted, type AiChatCall } from './ai-chat-call'
@@ -72,12 +72,6 @@ function isSent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false && value !== 0
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
-
 function streamError(message: string, fields: { statusCode?: number; receivedEvent?: boolean }): AiStreamError {
   const error = new Error(message) as AiStreamError
   if (fields.statusCode !== undefined) error.statusCode = fields.statusCode
@@ -120,7 +114,7 @@ export function normalizeAiReply(reply: unknown): AiQuoteReply {
     ...raw,
     reply_mode: sent('reply_mode', 'markdown'),
     title: sent('title', ''),
-    body: bodySource === undefined ? '' : typeof bodySource === 'string' ? bodySource : textOf(bodySource) || JSON.stringify(bodySource),
+    body: bodySource === undefined ? '' : typeof bodySource === 'string' ? bodySource : toText(bodySource) || JSON.stringify(bodySource),
     scene: sent('scene', 'general'),
     type: normalizeReplyType(raw.type),
     need_user_input: Boolean(raw.need_user_input),
@@ -465,15 +459,15 @@ export function createAiStreamCollector(
   }
 
   const parser = createSseParser((type, data) => {
-    const effective = type === 'message' && isRecord(data) && textOf(data.type) ? textOf(data.type) : type
+    const effective = type === 'message' && isRecord(data) && toText(data.type) ? toText(data.type) : type
     const info: AiStreamEventInfo = { settled }
     received = true
     safely(() => cb.onEvent?.(effective, data, info))
     const record = isRecord(data) ? data : {}
     if (effective === 'thinking') {
-      safely(() => cb.onThinking?.(textOf(record.text), data, info))
+      safely(() => cb.onThinking?.(toText(record.text), data, info))
     } else if (effective === 'delta') {
-      safely(() => cb.onDelta?.(textOf(record.text), data, info))
+      safely(() => cb.onDelta?.(toText(record.text), data, info))
     } else if (effective === 'done') {
       if (settled || doneResult || eventError) return
       const result = buildChatResult(data)
@@ -482,7 +476,7 @@ export function createAiStreamCollector(
       settle(() => resolve(result))
     } else if (effective === 'error') {
       if (settled || doneResult || eventError) return
-      const message = textOf(record.message).trim() || 'AI询价失败'
+      const message = toText(record.message).trim() || 'AI询价失败'
       const error = streamError(aiFailureMessage(message), { receivedEvent: true })
       eventError = error
       settle(() => reject(error))
@@ -532,7 +526,7 @@ interface StreamTarget {
 
 function httpFailure(status: number, body: unknown, receivedEvent: boolean, statusLabel: string | number): AiStreamError {
   const record = isRecord(body) ? body : {}
-  const raw = textOf(record.message).trim() || textOf(record.detail).trim() || `AI询价请求失败：${statusLabel}`
+  const raw = toText(record.message).trim() || toText(record.detail).trim() || `AI询价请求失败：${statusLabel}`
   return streamError(aiFailureMessage(raw, status), { statusCode: status, receivedEvent })
 }
 
@@ -718,7 +712,7 @@ export function aiRobotChat(input: unknown, callbacks?: AiChatCallbacks): AiChat
   const source = isRecord(input) ? input : {}
   const visitorId = aiVisitorId()
   const userId = robotUserId()
-  const message = textOf(source.message).trim()
+  const message = toText(source.message).trim()
   const body: AiChatBody = {
     sessionId: firstGiven(source.sessionId, source.id) ?? '',
     threadId: firstGiven(source.threadId, source.thread_id) ?? robotThreadId('quote'),
@@ -734,7 +728,7 @@ export function aiRobotChat(input: unknown, callbacks?: AiChatCallbacks): AiChat
 /** The local developer bridge; it gets no session headers. */
 export function robotChat(input: unknown, callbacks?: AiChatCallbacks): Promise<AiQuoteReply> {
   const source = isRecord(input) ? input : {}
-  const message = textOf(source.message).trim()
+  const message = toText(source.message).trim()
   if (!message) return Promise.reject(new Error('请输入要询价的内容'))
   const body = {
     message,

@@ -27,7 +27,7 @@ import {
   sessionToken,
 } from './session'
 import { AI_PROXY_BASE_KEY, AI_PROXY_LOCAL_DEBUG_KEY, readStorageText, removeStorage, writeStorage } from './storage'
-import { errorText, isRecord } from '../values'
+import { errorText, isRecord, trimmedText } from '../values'
 import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
 
 export const SERVICE_TIMEOUT_MS = 20000
@@ -92,12 +92,6 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
-
 function member(body: unknown, name: string): unknown {
   return isRecord(body) ? body[name] : undefined
 }
@@ -119,7 +113,7 @@ const LOGIN_MESSAGES = new Set(['未登录', '用户未登录', '登录已过期
 
 export function isAuthErrorMessage(message: unknown, status?: unknown): boolean {
   if (Number(status) === 401) return true
-  const text = textOf(message)
+  const text = trimmedText(message)
   if (!text) return false
   const lower = text.toLowerCase()
   if (/token[\s\S]*(失效|无效|过期)/.test(lower)) return true
@@ -128,7 +122,7 @@ export function isAuthErrorMessage(message: unknown, status?: unknown): boolean 
 }
 
 export function aiFailureMessage(message: unknown, status: number = 0): string {
-  const text = textOf(message)
+  const text = trimmedText(message)
   const lower = text.toLowerCase()
   const busy = ['engine_overloaded_error', 'currently overloaded', 'too many requests', 'rate limit', '请求过于频繁', '服务繁忙']
   if (Number(status) === 429 || busy.some((word) => lower.includes(word))) return '当前询价人数较多，请稍后再试'
@@ -240,7 +234,7 @@ function unwrap(body: unknown): unknown {
 }
 
 function serviceFailureText(status: number, body: unknown): string {
-  const text = textOf(member(body, 'message')) || textOf(member(body, 'detail'))
+  const text = trimmedText(member(body, 'message')) || trimmedText(member(body, 'detail'))
   if (text && text.toLowerCase() !== 'no message available') return text
   if (status === 404) return '服务暂不可用'
   if (status >= 500) return SERVICE_FAILURE_TEXT
@@ -459,7 +453,7 @@ export async function aiProxyRequest<T = unknown>(path: string, options: AiProxy
   const body = bodyOf(outcome.data)
   if (isForeignSuccess(outcome.status, body)) throw new Error(SERVICE_FAILURE_TEXT)
   if (isAccepted(outcome.status, body)) return unwrap(body) as T
-  const raw = textOf(member(body, 'message')) || textOf(member(body, 'detail')) || `AI询价请求失败：${outcome.status}`
+  const raw = trimmedText(member(body, 'message')) || trimmedText(member(body, 'detail')) || `AI询价请求失败：${outcome.status}`
   const text = aiFailureMessage(raw, outcome.status)
   if (withToken && isAuthErrorMessage(text, outcome.status)) {
     if (!clearSessionIfCurrent({ generation, token }, `ai-proxy-auth-error:${path}:${outcome.status}`)) {
@@ -507,7 +501,7 @@ export function uploadFileRequest<T = unknown>(path: string, upload: UploadReque
         resolve(unwrap(body) as T)
         return
       }
-      const text = textOf(member(body, 'message')) || `上传失败：${status}`
+      const text = trimmedText(member(body, 'message')) || `上传失败：${status}`
       if (isAuthErrorMessage(text, status)) {
         clearSessionIfCurrent({ generation, token }, `upload-auth-error:${path}:${status}`)
         reject(authError(text, status))

@@ -362,7 +362,8 @@ const ERROR_TEXTS: { words: string[]; text: string }[] = [
   { words: ['amap', 'baidu', 'classnotfound', 'provider', 'geolocation'], text: '当前定位组件不可用，请重试系统定位' },
 ]
 
-function errorText(error: unknown): string {
+/** A failed fix reads `errMsg` first, as the platform words it, then `message` and `detail`. */
+function locationFailureText(error: unknown): string {
   if (error === undefined || error === null) return ''
   if (typeof error !== 'object') return String(error)
   return firstText(error as FailureRecord, ['errMsg', 'message', 'detail'])
@@ -374,7 +375,7 @@ export function describeLocationError(error: unknown, fallback = '定位失败�
   const list = error && typeof error === 'object' ? (error as LocationError).locationErrors : undefined
   if (Array.isArray(list)) all.push(...list)
   const joined = all
-    .map(errorText)
+    .map(locationFailureText)
     .filter((text) => text !== '')
     .join(' | ')
     .toLowerCase()

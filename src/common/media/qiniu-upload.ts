@@ -14,6 +14,7 @@ import {
   type QiniuVideoRecord,
 } from '../api/operations/client-upload'
 import { PICTURE_UNREADABLE_TEXT, pictureContentRefusal } from './picture-check'
+import { toText, trimmedText } from '../values'
 
 export type UploadStage = 'token' | 'uploading' | 'processing'
 
@@ -91,7 +92,7 @@ export function formatBytes(value: unknown): string {
 
 /** The store's and the platform's messages in the user's words. */
 export function uploadErrorText(message: unknown): string {
-  const text = String(message ?? '').trim()
+  const text = trimmedText(message)
   if (!text) return '七牛上传失败'
   if (/exceed\s+fsizelimit/i.test(text)) return TOO_LARGE_TEXT
   if (/mime|unsupported|file\s*type/i.test(text)) return WRONG_TYPE_TEXT
@@ -160,10 +161,6 @@ export function videoFileMeta(path: string, options: UploadOptions = {}): { file
 
 // ---------------------------------------------------------------- steps
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function numberOf(value: unknown): number {
   const number = Number(value)
   return Number.isFinite(number) ? number : 0
@@ -193,7 +190,7 @@ async function requestGrant(request: GrantRequest): Promise<QiniuUploadGrant & {
  * there, so only over https (a loopback address of a development build, such as the stub's, too).
  */
 function endpointOf(grant: QiniuUploadGrant): string {
-  const endpoint = text(grant.uploadUrl).trim() || settings.uploadEndpoint
+  const endpoint = toText(grant.uploadUrl).trim() || settings.uploadEndpoint
   const url = parseHttpUrl(endpoint)
   const allowed = !!url && (url.protocol === 'https:' || (settings.developmentBuild && isLoopbackUrl(url)))
   if (!allowed) throw new Error(BAD_GRANT_TEXT)
@@ -207,10 +204,10 @@ function readFileInfo(filePath: string): Promise<LocalFileInfo> {
   return new Promise((resolve, reject) => {
     runtime.getFileInfo({
       filePath,
-      success: (info) => resolve({ size: numberOf(info.size), type: text(info.type), name: text(info.name) }),
+      success: (info) => resolve({ size: numberOf(info.size), type: toText(info.type), name: toText(info.name) }),
       // The platform's reason is for the log; the user reads the plain failure.
       fail: (error) => {
-        console.warn('[qiniu-upload] getFileInfo:fail', text(error?.errMsg))
+        console.warn('[qiniu-upload] getFileInfo:fail', toText(error?.errMsg))
         reject(new Error(uploadErrorText('')))
       },
     })
@@ -255,13 +252,13 @@ export async function uploadRefusal(kind: 'image' | 'video', localPath: string, 
     else await checkFile(localPath, 'video', videoFileMeta(localPath, options).mimeType, videoTooLargeText(UPLOAD_KIND_LIMITS.video))
     return ''
   } catch (error) {
-    return text((error as { message?: unknown } | null)?.message) || WRONG_TYPE_TEXT
+    return toText((error as { message?: unknown } | null)?.message) || WRONG_TYPE_TEXT
   }
 }
 
 /** Failures of a file the store will never take as it is: another try cannot mend them. */
 export function isLastingUploadFailure(message: unknown): boolean {
-  const words = text(message).trim()
+  const words = toText(message).trim()
   return [TOO_LARGE_TEXT, WRONG_TYPE_TEXT, PICTURE_UNREADABLE_TEXT].includes(words) || /^视频超过\S*限制，请压缩后重试$/.test(words)
 }
 
@@ -311,12 +308,12 @@ function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
         const body = parseStoreBody(result.data)
         if (status >= 200 && status < 300) return resolve(body)
         const raw = typeof result.data === 'string' ? result.data : result.data === undefined ? '' : JSON.stringify(result.data)
-        const message = text(body.error) || text(body.message) || raw || `七牛上传失败：${status}`
+        const message = toText(body.error) || toText(body.message) || raw || `七牛上传失败：${status}`
         console.error('[qiniu-upload] upload failed', { status, endpoint: request.endpoint, key: request.key, body: raw })
         reject(new Error(uploadErrorText(message)))
       },
       fail(error) {
-        const message = text(error?.errMsg) || '七牛上传请求失败'
+        const message = toText(error?.errMsg) || '七牛上传请求失败'
         request.onTransferFail?.(message)
         // No reply came: the platform's own text is for the logs, the user reads the network wording.
         reject(new Error(networkFailureText(error?.errMsg)))
@@ -328,8 +325,8 @@ function transfer(request: TransferRequest): Promise<Record<string, unknown>> {
 
 /** The store's URL, else the grant's, else the bucket domain and the key. */
 function fileUrlOf(reply: Record<string, unknown>, grant: QiniuUploadGrant, key: string): string {
-  const domain = text(grant.domain).replace(/\/+$/, '')
-  return text(reply.url) || text(grant.url) || (domain && key ? `${domain}/${key}` : '')
+  const domain = toText(grant.domain).replace(/\/+$/, '')
+  return toText(reply.url) || toText(grant.url) || (domain && key ? `${domain}/${key}` : '')
 }
 
 // ---------------------------------------------------------------- images and recordings
@@ -347,7 +344,7 @@ async function uploadPlain(
   const grant = await requestGrant({ fileName: meta.fileName, mimeType: meta.mimeType, scene, biz })
   checkGrantLimit(file.size, grant, TOO_LARGE_TEXT)
   const reply = await transfer({ endpoint: endpointOf(grant), filePath: localPath, fileName: meta.fileName, token: grant.token, key: grant.key })
-  const key = text(reply.key) || grant.key
+  const key = toText(reply.key) || grant.key
   const url = fileUrlOf(reply, grant, key)
   if (!url) throw new Error(noUrlText)
   const result: UploadedFile = { ...grant, ...reply, key, url, localPath, fileName: meta.fileName, mimeType: meta.mimeType }
@@ -451,7 +448,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
   })
   const uploadMs = Date.now() - uploadStartedAt
 
-  const key = text(reply.key) || grant.key
+  const key = toText(reply.key) || grant.key
   const uploadedUrl = fileUrlOf(reply, grant, key)
   if (!uploadedUrl) throw new Error('视频上传成功但未返回文件地址')
 
@@ -466,7 +463,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
         url: uploadedUrl,
         videoUrl: uploadedUrl,
         key,
-        bucket: text(reply.bucket) || text(grant.bucket),
+        bucket: toText(reply.bucket) || toText(grant.bucket),
         fileName,
         mimeType,
         scene,
@@ -475,7 +472,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
         height,
         duration: numberOf(options.duration),
         size: uploadSize,
-        uploadId: text(reply.uploadId) || text(grant.uploadId),
+        uploadId: toText(reply.uploadId) || toText(grant.uploadId),
       }) as QiniuVideoRecord,
     )
     trace('complete:success', {
@@ -486,12 +483,12 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
     })
   } catch (error) {
     // The file is in the store; only the registration failed, so the upload still counts.
-    const message = text((error as { message?: unknown } | null)?.message) || '视频转码提交失败'
+    const message = toText((error as { message?: unknown } | null)?.message) || '视频转码提交失败'
     console.warn(`${VIDEO_LOG} complete:fail`, { key, message })
     completion = { url: uploadedUrl, videoUrl: uploadedUrl, playUrl: uploadedUrl, iosUrl: uploadedUrl, transcodeStatus: 'error', transcodeMessage: message }
   }
 
-  const c = (field: string) => text(completion[field])
+  const c = (field: string) => toText(completion[field])
   const extension = extensionOf(fileName)
   const result: UploadedVideo = {
     ...grant,
@@ -507,7 +504,7 @@ export async function uploadVideo(localPath: string, options: UploadOptions = {}
     originalLocalPath: localPath,
     fileName,
     mimeType,
-    format: text(options.format) || extension || 'mp4',
+    format: toText(options.format) || extension || 'mp4',
     compressed: false,
     originalSize,
     size: uploadSize,

@@ -3,6 +3,7 @@
 // remembered error text, and a plugin that failed to compile is left alone for the rest of the
 // run. One event listener hands each plugin event to the handler of the carousel's id.
 import { runtime } from '../../runtime'
+import { toText } from '../values'
 
 export const MEDIA_CAROUSEL_PLUGIN = 'qvProductMediaCarousel'
 const LOG_PREFIX = '[qv-product-media-carousel] '
@@ -60,7 +61,7 @@ let listenerBound = false
 const handlers = new Map<string, MediaCarouselHandler>()
 
 /** Empty for nothing, a text as it is, else the message, the JSON text or the text form. */
-function errorText(value: unknown): string {
+function thrownText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'string') return value
   const message = (value as { message?: unknown }).message
@@ -93,7 +94,7 @@ function isSupportedRuntime(): boolean {
 
 // A plugin that failed to compile will not get better in this run.
 function noteFailure(error: unknown): void {
-  lastError = errorText(error)
+  lastError = thrownText(error)
   if (COMPILE_FAILURE.test(lastError)) {
     compileFailed = true
     plugin = null
@@ -117,7 +118,7 @@ export function loadMediaCarouselPlugin(): Plugin | null {
     const found = runtime.requireNativePlugin(MEDIA_CAROUSEL_PLUGIN)
     plugin = found && (typeof found === 'object' || typeof found === 'function') ? (found as Plugin) : null
   } catch (error) {
-    lastError = errorText(error) || LOAD_FAILED
+    lastError = thrownText(error) || LOAD_FAILED
     plugin = null
   }
   return plugin
@@ -125,7 +126,7 @@ export function loadMediaCarouselPlugin(): Plugin | null {
 
 function onCallResult(result: unknown): void {
   const error = (result as MediaCarouselCallResult | null | undefined)?.error
-  const text = errorText(error)
+  const text = thrownText(error)
   if (text) lastError = text
 }
 
@@ -165,41 +166,39 @@ export function bindMediaCarouselEvents(): void {
   }
 }
 
-const idText = (id: unknown): string => (id === undefined || id === null ? '' : String(id))
-
 export function mediaCarouselLastError(): string {
   loadMediaCarouselPlugin()
   return lastError
 }
 
 export function createOrUpdateMediaCarousel(options: ProductMediaCarouselOptions): boolean {
-  if (!options || !idText(options.id) || !idText(options.itemsJson)) return false
+  if (!options || !toText(options.id) || !toText(options.itemsJson)) return false
   bindMediaCarouselEvents()
   return callMediaCarouselPlugin('createOrUpdate', [options])
 }
 
 export function setMediaCarouselFrame(options: ProductMediaCarouselOptions): boolean {
-  if (!options || !idText(options.id)) return false
+  if (!options || !toText(options.id)) return false
   return callMediaCarouselPlugin('setFrame', [options])
 }
 
 export function previewMediaCarousel(id: string, index: number = 0): boolean {
-  const text = idText(id)
+  const text = toText(id)
   if (!text) return false
   const number = Number(index)
   return callMediaCarouselPlugin('preview', [text, Number.isNaN(number) || number < 0 ? 0 : number])
 }
 
 export function playMediaCarousel(id: string): boolean {
-  return callMediaCarouselPlugin('play', [idText(id)])
+  return callMediaCarouselPlugin('play', [toText(id)])
 }
 
 export function pauseMediaCarousel(id: string): boolean {
-  return callMediaCarouselPlugin('pause', [idText(id)])
+  return callMediaCarouselPlugin('pause', [toText(id)])
 }
 
 export function destroyMediaCarousel(id: string): boolean {
-  const text = idText(id)
+  const text = toText(id)
   handlers.delete(text)
   return callMediaCarouselPlugin('destroy', [text])
 }
@@ -210,7 +209,7 @@ export function destroyAllMediaCarousels(): boolean {
 }
 
 export function setMediaCarouselHandler(id: string, handler: unknown): boolean {
-  const text = idText(id)
+  const text = toText(id)
   if (!text) return false
   if (typeof handler === 'function') {
     handlers.set(text, handler as MediaCarouselHandler)
@@ -222,12 +221,12 @@ export function setMediaCarouselHandler(id: string, handler: unknown): boolean {
 }
 
 export function removeMediaCarouselHandler(id: string): void {
-  const text = idText(id)
+  const text = toText(id)
   if (text) handlers.delete(text)
 }
 
 const carouselIdPart = (value: unknown, fallback: string): string => {
-  const text = idText(value)
+  const text = toText(value)
   return (text || fallback).replace(/[^A-Za-z0-9_-]/g, '_')
 }
 

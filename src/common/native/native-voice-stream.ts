@@ -5,6 +5,7 @@
 // event listener serves the whole app and hands each event to the handler of its stream.
 import { runtime } from '../../runtime'
 import { isIos } from '../platform'
+import { trimmedText } from '../values'
 
 export const VOICE_STREAM_PLUGIN = 'qvIosVoiceStreamRecorder'
 export const VOICE_STREAM_PLUGIN_TITLE = 'Quelvo iOS 流式语音录入'
@@ -63,7 +64,6 @@ let routerBound = false
 export const voiceStreamHandlers = new Map<string, VoiceStreamHandler>()
 
 const lower = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '')
-const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
 
 // The native bridge's answer counts as well, also when the system information cannot be read.
 function isIosDevice(): boolean {
@@ -97,7 +97,7 @@ export function isNativeVoiceStreamSupported(): boolean {
 
 export function routeVoiceStreamEvent(event: unknown): void {
   const record = (event && typeof event === 'object' ? event : {}) as VoiceStreamEvent
-  const id = idText(record.sessionId)
+  const id = trimmedText(record.sessionId)
   const handler = voiceStreamHandlers.get(id)
   if (!handler) return
   try {
@@ -154,8 +154,8 @@ function startFailureEvent(sessionId: string, error: unknown): VoiceStreamEvent 
 }
 
 export function startNativeVoiceStream(options: VoiceStreamStartOptions, handler?: VoiceStreamHandler): boolean {
-  const sessionId = idText(options?.sessionId)
-  if (!sessionId || !idText(options.url) || (!idText(options.token) && !idText(options.visitorId))) return false
+  const sessionId = trimmedText(options?.sessionId)
+  if (!sessionId || !trimmedText(options.url) || (!trimmedText(options.token) && !trimmedText(options.visitorId))) return false
   if (!bindVoiceStreamEventRouter()) return false
   if (typeof handler === 'function') voiceStreamHandlers.set(sessionId, handler)
   const packet = Number(options.packetDurationMs)
@@ -178,7 +178,7 @@ export function stopNativeVoiceStream(): boolean {
 }
 
 export function cancelNativeVoiceStream(sessionId?: unknown): boolean {
-  const id = idText(sessionId)
+  const id = trimmedText(sessionId)
   if (id) voiceStreamHandlers.delete(id)
   return callVoiceStreamPlugin('cancel')
 }

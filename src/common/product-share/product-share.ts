@@ -4,6 +4,7 @@
 import { api } from '../api'
 import { isRecord, numberOf, toText } from '../api/normalize/read'
 import { shareLinkOf } from '../wechat-share'
+import { PRODUCT_DETAIL_URL } from '../navigation/routes'
 
 export interface ShareState {
   product: Record<string, unknown>
@@ -16,7 +17,7 @@ export interface ShareState {
 
 const SUMMARY_MAX = 64
 const SHARE_PAGE = '/app-share/product.html'
-const MINI_PAGE = '/pages/product/detail'
+const MINI_PAGE = PRODUCT_DETAIL_URL
 const KNOWN_ROLES = new Set(['user', 'store', 'engineer'])
 
 /** The token of a share reply or record: `shareToken`, else `sid`, else `token`. */

@@ -6,9 +6,10 @@ import type { LocalMessageOptions, PushMessageEvent, RuntimeResult } from '../..
 import { findRoute } from '../../app-config'
 import { isUnreadFlag, messageIdentityKey } from './message-alerts'
 import { isRecord, trimmedText } from '../values'
+import { MESSAGE_URL } from '../navigation/routes'
 
 export const NOTIFICATION_SOURCE = 'orvane-online-message'
-export const NOTIFICATION_FALLBACK_ROUTE = '/pages/message/message'
+export const NOTIFICATION_FALLBACK_ROUTE = MESSAGE_URL
 export const NOTIFICATION_PERMISSION = 'android.permission.POST_NOTIFICATIONS'
 export const MAX_NOTIFICATIONS_PER_REFRESH = 5
 export const SHOWN_KEYS_LIMIT = 200

@@ -1,5 +1,6 @@
 // Text tests and list filters for the Apple-only mode. They never read the switch
 // themselves: callers ask `isAppleOnlyContentEnabled` first and filter only when it is on.
+import { toText } from '../values'
 
 const APPLE_WORDS = ['苹果', 'apple', 'iphone', 'ipad']
 
@@ -24,23 +25,19 @@ export const APPLE_ONLY_PUBLISH_REFUSAL = '当前版本仅支持 Apple 设备'
 
 type Entry = Record<string, unknown>
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function isRecord(value: unknown): value is Entry {
   return value !== null && typeof value === 'object'
 }
 
 export function isAppleText(text: unknown): boolean {
-  const value = textOf(text).trim().toLowerCase()
+  const value = toText(text).trim().toLowerCase()
   if (!value) return false
   return APPLE_WORDS.some((word) => value.includes(word))
 }
 
 /** False when the text names a brand other than Apple; a text naming no brand passes. */
 export function isAppleOnlyText(text: unknown): boolean {
-  const value = textOf(text).trim()
+  const value = toText(text).trim()
   if (!value) return true
   return !OTHER_BRAND_PATTERNS.some((pattern) => pattern.test(value))
 }
@@ -61,7 +58,7 @@ export function filterAppleItems<T>(list: readonly T[] | null | undefined): T[] 
   if (!Array.isArray(list)) return []
   return list.filter((item) => {
     if (!isRecord(item)) return false
-    const first = [item.brand, item.name, item.model].map((value) => textOf(value).trim()).find(Boolean)
+    const first = [item.brand, item.name, item.model].map((value) => toText(value).trim()).find(Boolean)
     return isAppleText(first)
   })
 }

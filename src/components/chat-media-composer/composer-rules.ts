@@ -2,7 +2,7 @@
 // settings per platform, the error texts and the media messages it hands to the chat page.
 import type { RecorderStartOptions } from '../../runtime/types'
 import { isIosAppRuntime } from '../chat-message-content/chat-message-rules'
-import { isPlatformFailureText } from '../../common/values'
+import { isPlatformFailureText, callFailureText } from '../../common/values'
 
 export const RECORD_MAX_SECONDS = 60
 export const RECORD_STOP_GUARD_MS = 5000
@@ -17,10 +17,7 @@ export interface MediaMessage {
 
 /** A failure the user made by closing a picker: its errMsg, else its message, says "cancel". */
 export function isCancelError(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return /cancel/i.test(String(error ?? ''))
-  const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
-  const text = typeof errMsg === 'string' && errMsg ? errMsg : typeof message === 'string' ? message : ''
-  return /cancel/i.test(text)
+  return /cancel/i.test(callFailureText(error))
 }
 
 /** 7 → "00:07", 65 → "01:05". */
@@ -38,8 +35,7 @@ export function withoutPrefix(text: string): string {
 
 /** A recorder failure for the user: its errMsg, else its message, without the call's prefix. */
 export function recorderErrorText(error: unknown): string {
-  const { errMsg, message } = (error && typeof error === 'object' ? error : {}) as { errMsg?: unknown; message?: unknown }
-  const text = (typeof errMsg === 'string' && errMsg.trim()) || (typeof message === 'string' && message.trim()) || ''
+  const text = error && typeof error === 'object' ? callFailureText(error) : ''
   // The platform's own failure wording is not shown.
   if (isPlatformFailureText(text)) return '录音失败，请检查麦克风权限'
   return (text && withoutPrefix(text)) || '录音失败，请检查麦克风权限'

@@ -60,3 +60,11 @@ describe('logistics view', () => {
     expect(logisticsView({ logistics: { traces } }, {}).timelineScrollHeight).toBe(height)
   })
 })
+
+describe('logistics view of fields that are records', () => {
+  it('shows nothing for them rather than a record’s text form', () => {
+    const logistics = { company: { name: '顺丰' }, no: 'SF1', statusText: { text: '运输中' }, traces: [{ time: '2024-05-01 10:00', context: '揽收', location: { city: '深圳' } }] }
+    const view = logisticsView({ logistics }, {})
+    expect([view.expressText, view.displayStatus, view.timeline[0].location]).toEqual(['SF1', '已发货', ''])
+  })
+})

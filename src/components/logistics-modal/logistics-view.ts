@@ -1,6 +1,6 @@
 // What the logistics sheet draws, worked out from the service's logistics reply and the order
 // it is about. Plain rules, so the sheet itself only binds them.
-import { isRecord, trimmedText } from '../../common/values'
+import { isRecord, trimmedText, toText } from '../../common/values'
 
 type Rec = Record<string, unknown>
 
@@ -24,8 +24,7 @@ export interface LogisticsView {
 }
 
 const recordOf = (value: unknown): Rec => (isRecord(value) ? value : {})
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-const firstText = (...values: unknown[]): string => textOf(values.find((value) => textOf(value) !== '') ?? '')
+const firstText = (...values: unknown[]): string => toText(values.find((value) => toText(value) !== '') ?? '')
 
 /** The date before the first blank; "刚刚" for an empty time. */
 export function datePart(time: unknown): string {
@@ -47,12 +46,12 @@ function timelineOf(logistics: Rec): TimelineEntry[] {
       return {
         time: firstText(trace.time, trace.ftime, trace.date),
         context: firstText(trace.context, trace.desc, trace.content),
-        location: textOf(trace.location),
+        location: toText(trace.location),
       }
     })
   }
-  const latest = textOf(logistics.latest)
-  return latest ? [{ time: textOf(logistics.updatedAt), context: latest, location: '' }] : []
+  const latest = toText(logistics.latest)
+  return latest ? [{ time: toText(logistics.updatedAt), context: latest, location: '' }] : []
 }
 
 export function timelineHeight(count: number): number {
@@ -69,11 +68,11 @@ export function logisticsView(detail: unknown, order: unknown): LogisticsView {
   const traces = Array.isArray(logistics.traces) ? logistics.traces : []
   const hasShipment =
     Boolean(logistics.hasShipment) ||
-    textOf(logistics.company) !== '' ||
-    textOf(logistics.no) !== '' ||
-    textOf(logistics.latest) !== '' ||
+    toText(logistics.company) !== '' ||
+    toText(logistics.no) !== '' ||
+    toText(logistics.latest) !== '' ||
     traces.length > 0
-  const displayStatus = textOf(logistics.statusText) || (hasShipment ? '已发货' : '暂无物流')
+  const displayStatus = toText(logistics.statusText) || (hasShipment ? '已发货' : '暂无物流')
   const timeline = timelineOf(logistics)
   return {
     currentOrder,
@@ -81,8 +80,8 @@ export function logisticsView(detail: unknown, order: unknown): LogisticsView {
     productName: firstText(recordOf(currentOrder.product).name, currentOrder.productName),
     hasShipment,
     displayStatus,
-    isSigned: displayStatus.includes('签收') || textOf(logistics.status).includes('3'),
-    expressText: [logistics.company, logistics.no].map(textOf).filter(Boolean).join(' '),
+    isSigned: displayStatus.includes('签收') || toText(logistics.status).includes('3'),
+    expressText: [logistics.company, logistics.no].map(toText).filter(Boolean).join(' '),
     latestText: firstText(logistics.latest, logistics.summary),
     timeline,
     timelineScrollHeight: timelineHeight(timeline.length),

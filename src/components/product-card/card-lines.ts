@@ -1,9 +1,9 @@
 // What the product tile shows of a product record: pictures with their placeholders and the
 // text lines. Kept apart from the component so the rules can be read and tested on their own.
 import { numberOf, toText } from '../../common/api/normalize/read'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 export const PHONE_PLACEHOLDER = '/static/assets/phone-thumb.png'
-export const AVATAR_PLACEHOLDER = '/static/assets/avatar.png'
 
 type Item = Record<string, unknown>
 
@@ -31,8 +31,8 @@ export function thumbnailOf(item: Item, broken: boolean): string {
 }
 
 export function avatarOf(item: Item, broken: boolean): string {
-  if (broken) return AVATAR_PLACEHOLDER
-  return cleanImageUrl(item.sellerAvatar) || AVATAR_PLACEHOLDER
+  if (broken) return DEFAULT_AVATAR
+  return cleanImageUrl(item.sellerAvatar) || DEFAULT_AVATAR
 }
 
 export function sellerNameOf(item: Item): string {

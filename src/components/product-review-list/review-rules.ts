@@ -3,7 +3,6 @@ import { toText } from '../../common/api/normalize/read'
 
 export const REVIEW_FOLD_CHARS = 88
 export const REVIEW_FOLD_LINES = 4
-export const DEFAULT_REVIEW_AVATAR = '/static/assets/avatar.png'
 
 type Review = Record<string, unknown>
 

@@ -3,6 +3,7 @@
 import type { InjectionKey } from 'vue'
 import { runtime } from '../../runtime'
 import type { ModalResult, RuntimeResult } from '../../runtime'
+import { toText } from '../../common/values'
 
 export type DialogCallback = (result: DialogResult) => void
 
@@ -84,8 +85,7 @@ export function normalizeDialogOptions(options: unknown): ThemeDialogOptions {
 }
 
 function textOr(value: unknown, fallback: string): string {
-  if (value === undefined || value === null || value === '') return fallback
-  return String(value)
+  return toText(value) || fallback
 }
 
 export function dialogStateOf(mode: DialogMode, options: ThemeDialogOptions): DialogState {

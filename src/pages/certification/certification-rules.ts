@@ -3,11 +3,12 @@
 import { isRecord, trimmedText } from '../../common/values'
 import { hasFailed, hasUploading, UPLOAD_FAILED_TEXT, type UploadOutcome, type UploadStatus } from '../../common/media/upload-items'
 import type { CertRole } from './overview-rules'
+import { CERTIFICATION_URL, MINE_URL, ORDER_CENTRE_URL, RECYCLE_ORDERS_URL } from '../../common/navigation/routes'
 
 export const MAX_STORE_PHOTOS = 3
 export const STORE_PHOTO_SCENE = 'store-photo-image'
 export const LOCKED_TEXT = '当前账号身份已锁定'
-export const CERT_HOME_ROUTE = '/pages/certification/index'
+export const CERT_HOME_ROUTE = CERTIFICATION_URL
 export const LOCATION_KEYS: Readonly<Record<CertRole, string>> = { store: 'quel_store_apply_location', engineer: 'quel_engineer_apply_location' }
 
 export interface UploadSlot {
@@ -153,9 +154,9 @@ export function lockedLine(lock: string, role: CertRole): string {
 
 /** The page the lock's role works on. */
 export function roleHomeOf(lock: string): string {
-  if (lock === 'store') return '/pages/orders/orders'
-  if (lock === 'engineer') return '/pages/orders/recycle'
-  return '/pages/mine/mine'
+  if (lock === 'store') return ORDER_CENTRE_URL
+  if (lock === 'engineer') return RECYCLE_ORDERS_URL
+  return MINE_URL
 }
 
 export function pageTitleOf(blocked: boolean, role: CertRole, editMode: boolean): string {

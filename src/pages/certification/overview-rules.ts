@@ -2,6 +2,7 @@
 // and the choice of rows, from the service's certification record, the account's role and the
 // membership switch.
 import { isRecord, trimmedText } from '../../common/values'
+import { MEMBERSHIP_URL, PROFILE_EDIT_URL, STORE_CERTIFICATION_URL } from '../../common/navigation/routes'
 
 export type CertRole = 'store' | 'engineer'
 export type StateClass = 'ok' | 'pay' | 'wait' | 'bad' | 'todo'
@@ -19,15 +20,15 @@ export interface OverviewEntry {
   paymentUnavailable?: boolean
 }
 
-export const BASIC_ENTRY: Readonly<OverviewEntry> = Object.freeze({ title: '基础资料', state: '', stateClass: '', url: '/pages/profile/edit', disabled: false })
+export const BASIC_ENTRY: Readonly<OverviewEntry> = Object.freeze({ title: '基础资料', state: '', stateClass: '', url: PROFILE_EDIT_URL, disabled: false })
 
 export const ROLE_TITLES: Readonly<Record<CertRole, string>> = { store: '门店认证', engineer: '工程师认证' }
 
 export const APPROVED_TEXT = '该身份已生效'
 export const PAYMENT_UNAVAILABLE_TEXT = '鸿蒙版暂不提供在线认证缴费'
 
-export const FORM_ROUTE = '/pages/certification/store'
-const MEMBERSHIP_ROUTE = '/pages/profile/membership'
+export const FORM_ROUTE = STORE_CERTIFICATION_URL
+const MEMBERSHIP_ROUTE = MEMBERSHIP_URL
 
 /** The record as the page keeps it: an empty or odd reply is {}. */
 export function certRecordOf(reply: unknown): Record<string, unknown> {

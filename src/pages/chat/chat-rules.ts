@@ -7,9 +7,10 @@ import { isRecord, safeDecode, trimmedText } from '../../common/values'
 import { CHAT_REFRESH_EVENT, FRIEND_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from '../../common/messages/message-socket-protocol'
 import { parsePageUrl } from '../../runtime'
 import { normalizeChatRoute, PRIVATE_CHAT } from '../message/message-rules'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { FEEDBACK_URL, PROFILE_HOME_URL } from '../../common/navigation/routes'
 
 export const PRODUCT_PLACEHOLDER = '/static/assets/phone-thumb.png'
-export const AVATAR_PLACEHOLDER = '/static/assets/avatar.png'
 export const CHAT_CLOSE_REASON = 'chat page leave'
 export const FRIEND_CHAT_CLOSE_REASON = 'friend chat leave'
 export const CHAT_POLL_MS = 5000
@@ -96,7 +97,7 @@ export function postImage(post: Record<string, unknown>): string {
 }
 
 export function storeAvatar(store: Record<string, unknown>): string {
-  return chatPicture([store.avatar, store.userAvatar], AVATAR_PLACEHOLDER)
+  return chatPicture([store.avatar, store.userAvatar], DEFAULT_AVATAR)
 }
 
 const ROLE_TEXTS: Record<string, string> = { user: '普通用户', store: '门店', engineer: '工程师' }
@@ -140,13 +141,13 @@ export function reportContent(peerLabel: string, postId: string): string {
 }
 
 export function reportRoute(peerLabel: string, postId: string): string {
-  return `/pages/settings/feedback?type=${encodeURIComponent('聊天举报')}&content=${encodeURIComponent(reportContent(peerLabel, postId))}`
+  return `${FEEDBACK_URL}?type=${encodeURIComponent('聊天举报')}&content=${encodeURIComponent(reportContent(peerLabel, postId))}`
 }
 
 export function friendProfileRoute(id: string, peer: { profileRoute?: unknown; name?: unknown; avatar?: unknown }): string {
   const own = trimmedText(peer.profileRoute)
   if (own) return own
-  return `/pages/profile/home?userId=${encodeURIComponent(id)}&name=${encodeURIComponent(trimmedText(peer.name))}&avatar=${encodeURIComponent(trimmedText(peer.avatar))}`
+  return `${PROFILE_HOME_URL}?userId=${encodeURIComponent(id)}&name=${encodeURIComponent(trimmedText(peer.name))}&avatar=${encodeURIComponent(trimmedText(peer.avatar))}`
 }
 
 /** "￥" and the price, else "--" (the normalised product's 0 stands for none). */

@@ -49,11 +49,10 @@ export function isFresh(entry: FeedCacheEntry | undefined, now: number, maxAge: 
 }
 
 type Rec = Record<string, unknown>
-const text = (value: unknown) => (value === null || value === undefined ? '' : trimmedText(String(value)))
 
 export function matchTab(post: Rec, tab: string, userId: string): boolean {
-  if (tab === 'mine') return text(post.userId) === userId
-  if (tab === 'circle') return text(post.postSection) === 'store_circle'
+  if (tab === 'mine') return trimmedText(post.userId) === userId
+  if (tab === 'circle') return trimmedText(post.postSection) === 'store_circle'
   if (tab === 'business') return isRecycleLead(post)
   if (tab === 'exchange') return !isRecycleLead(post)
   return true
@@ -61,7 +60,7 @@ export function matchTab(post: Rec, tab: string, userId: string): boolean {
 
 export function matchDevice(post: Rec, device: string): boolean {
   if (!device) return true
-  const category = text(post.category) || text(post.deviceCategory)
+  const category = trimmedText(post.category) || trimmedText(post.deviceCategory)
   return category === device || (device === '手机' && !category)
 }
 
@@ -70,8 +69,8 @@ const SEARCH_FIELDS = ['title', 'tag', 'content', 'moreDesc', 'brand', 'model', 
 export function matchesPostKeyword(post: Rec, keyword: string): boolean {
   const wanted = keyword.trim().toLowerCase()
   if (!wanted) return true
-  const tags = Array.isArray(post.tags) ? post.tags.map(text).join(' ') : ''
-  const search = [...SEARCH_FIELDS.map((field) => text(post[field])), tags].join(' ').toLowerCase()
+  const tags = Array.isArray(post.tags) ? post.tags.map(trimmedText).join(' ') : ''
+  const search = [...SEARCH_FIELDS.map((field) => trimmedText(post[field])), tags].join(' ').toLowerCase()
   return search.includes(wanted)
 }
 
@@ -102,6 +101,6 @@ export function readReloadRequest(stored: unknown): { tab: string } | null {
       return { tab: '' }
     }
   }
-  const tab = value && typeof value === 'object' ? text((value as Rec).tab) : ''
+  const tab = value && typeof value === 'object' ? trimmedText((value as Rec).tab) : ''
   return { tab }
 }

@@ -10,7 +10,6 @@ import { isChatEnabled, isCommunityEnabled, refreshFeatureSwitches } from '../..
 import { toast } from '../../common/toast'
 import { errorText, isRecord, trimmedText } from '../../common/values'
 import {
-  DEFAULT_AVATAR,
   authorHomeUrl,
   canEditPost,
   canHandleLead,
@@ -22,10 +21,9 @@ import {
   type LeadPick,
   type ViewerContext,
 } from './post-rules'
+import { HOME_URL, LOGIN_URL, RECYCLE_ORDERS_URL, POST_CHAT_URL, PUBLISH_URL } from '../../common/navigation/routes'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
-export const LOGIN_URL = '/pages/login/login'
-export const HOME_URL = '/pages/index/index'
-export const RECYCLE_ORDERS_URL = '/pages/orders/recycle'
 export const FEED_ORDER_SENTENCE = '已从私聊线索进入回收单，下一步按协商方式推进到寄出/到店/上门。'
 export const DETAIL_ORDER_SENTENCE = '已进入回收单。'
 
@@ -45,7 +43,7 @@ export async function needLogin(reason: string = '请先登录'): Promise<void> 
 }
 
 export function postChatUrl(post: unknown, withAuthor: boolean): string {
-  const id = `/pages/chat/post?id=${encodeURIComponent(idOf(post))}`
+  const id = `${POST_CHAT_URL}?id=${encodeURIComponent(idOf(post))}`
   if (!withAuthor) return id
   return `${id}&userId=${encodeURIComponent(trimmedText(String(isRecord(post) ? (post.userId ?? '') : '')))}`
 }
@@ -106,7 +104,7 @@ export async function createRecycle(post: unknown, handlerRole: string, mode: st
 export function editPost(post: unknown, viewer: ViewerContext): void {
   if (!api.isLoggedIn()) return void needLogin('登录后才能修改帖子')
   if (!canEditPost(post, viewer)) return void toast('已生成回收单，不能再修改')
-  navigateToPage(`/pages/publish/social?mode=social&type=social&id=${encodeURIComponent(idOf(post))}`)
+  navigateToPage(`${PUBLISH_URL}?mode=social&type=social&id=${encodeURIComponent(idOf(post))}`)
 }
 
 export function openLead(): void {

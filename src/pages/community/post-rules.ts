@@ -5,12 +5,13 @@ import { videoPosterImage } from '../../common/api/media'
 import { formatRam } from '../../common/api/normalize/formats'
 import { isRecycleLead } from '../../common/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { PROFILE_HOME_URL, SHOP_URL } from '../../common/navigation/routes'
 
 export { isRecycleLead }
 
 type Rec = Record<string, unknown>
 
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const PLACEHOLDER_THUMB = '/static/assets/phone-thumb.png'
 export const PLACEHOLDER_CLUSTER = '/static/assets/phone-cluster.png'
 
@@ -31,7 +32,6 @@ export interface ViewerContext {
 export type LeadPick = 'first' | 'last'
 
 const rec = (value: unknown): Rec => (isRecord(value) ? value : {})
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : trimmedText(String(value)))
 const countOf = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -41,31 +41,31 @@ const countOf = (value: unknown): number => {
 
 export function memoryPair(post: unknown): string {
   const p = rec(post)
-  return [formatRam(p.ram), textOf(p.storage)].filter(Boolean).join('+')
+  return [formatRam(p.ram), trimmedText(p.storage)].filter(Boolean).join('+')
 }
 
 export function postTitle(post: unknown): string {
   const p = rec(post)
-  const spec = [textOf(p.category), textOf(p.brand), textOf(p.model), memoryPair(p)].filter(Boolean).join(' ')
-  return spec || textOf(p.title) || textOf(p.tag) || '交流'
+  const spec = [trimmedText(p.category), trimmedText(p.brand), trimmedText(p.model), memoryPair(p)].filter(Boolean).join(' ')
+  return spec || trimmedText(p.title) || trimmedText(p.tag) || '交流'
 }
 
 /** The detail page's heading: category, brand and model only. */
 export function detailMainTitle(post: unknown): string {
   const p = rec(post)
-  const spec = [textOf(p.category), textOf(p.brand), textOf(p.model)].filter(Boolean).join(' ')
-  return spec || textOf(p.title) || textOf(p.tag) || '交流'
+  const spec = [trimmedText(p.category), trimmedText(p.brand), trimmedText(p.model)].filter(Boolean).join(' ')
+  return spec || trimmedText(p.title) || trimmedText(p.tag) || '交流'
 }
 
 export function isStructuredPostLine(line: unknown): boolean {
-  const text = textOf(line)
+  const text = trimmedText(line)
   return STRUCTURE_LABELS.filter((label) => text.includes(label)).length >= 2
 }
 
 const TRAILING_MARKS = /[|｜,，;；:：\-—]+$/
 
 export function cleanPostContentLine(line: unknown): string {
-  const text = textOf(line)
+  const text = trimmedText(line)
   if (!text || !isStructuredPostLine(text)) return text
   const cut = Math.min(...STRUCTURE_LABELS.map((label) => text.indexOf(label)).filter((at) => at >= 0))
   return text.slice(0, cut).trim().replace(TRAILING_MARKS, '').trim()
@@ -75,7 +75,7 @@ export function cleanPostContentLine(line: unknown): string {
 export const cleanStructuredContentLine = cleanPostContentLine
 
 export function postDisplayContent(post: unknown): string {
-  const content = textOf(rec(post).content)
+  const content = trimmedText(rec(post).content)
   if (!content) return ''
   return content
     .split(/\r?\n/)
@@ -86,7 +86,7 @@ export function postDisplayContent(post: unknown): string {
 }
 
 export function postRecycleWayText(post: unknown): string {
-  return RECYCLE_WAY_TEXTS[textOf(rec(post).recycleWay)] ?? ''
+  return RECYCLE_WAY_TEXTS[trimmedText(rec(post).recycleWay)] ?? ''
 }
 
 export function visiblePostTags(post: unknown): string[] {
@@ -95,14 +95,14 @@ export function visiblePostTags(post: unknown): string[] {
   const hidden = new Set<string>()
   const sources = [...EXCHANGE_TAGS, p.tag, p.category, p.deviceCategory, p.brand, p.model, p.location, formatRam(p.ram), p.ram, p.storage, p.condition, ...HAND_OVER_WORDS]
   for (const source of sources) {
-    const text = textOf(source)
+    const text = trimmedText(source)
     if (!text) continue
     hidden.add(text)
     for (const word of text.split(/\s+/)) if (word) hidden.add(word)
   }
   const shown: string[] = []
   for (const candidate of candidates) {
-    const text = textOf(candidate)
+    const text = trimmedText(candidate)
     if (text && !hidden.has(text) && !shown.includes(text)) shown.push(text)
   }
   return shown
@@ -112,43 +112,43 @@ export function visiblePostTags(post: unknown): string[] {
 
 export function viewerDisplayName(viewer: Pick<ViewerContext, 'role' | 'currentProfile'>): string {
   const profile = rec(viewer.currentProfile)
-  const first = (...values: unknown[]) => values.map(textOf).find(Boolean) ?? ''
+  const first = (...values: unknown[]) => values.map(trimmedText).find(Boolean) ?? ''
   if (viewer.role === 'store') return first(profile.storeName, rec(profile.certification).storeName, profile.account, profile.phone) || '门店账号'
   if (viewer.role === 'engineer') return first(profile.engineerName, profile.account, profile.phone) || '工程师账号'
   return first(profile.account, profile.phone) || '普通用户'
 }
 
 export function viewerAvatar(viewer: Pick<ViewerContext, 'currentProfile'>): string {
-  return textOf(rec(viewer.currentProfile).avatar) || DEFAULT_AVATAR
+  return trimmedText(rec(viewer.currentProfile).avatar) || DEFAULT_AVATAR
 }
 
 export function displayPostUserName(post: unknown, viewer: ViewerContext): string {
   if (isOwnPost(post, viewer)) return viewerDisplayName(viewer)
-  return textOf(rec(post).userName) || '用户'
+  return trimmedText(rec(post).userName) || '用户'
 }
 
 export function displayPostUserAvatar(post: unknown, viewer: ViewerContext): string {
   if (isOwnPost(post, viewer)) return viewerAvatar(viewer)
-  return textOf(rec(post).userAvatar) || DEFAULT_AVATAR
+  return trimmedText(rec(post).userAvatar) || DEFAULT_AVATAR
 }
 
 /** The shop of the post's store, else the author's public home; empty when neither is known. */
 export function authorHomeUrl(post: unknown, viewer: ViewerContext): string {
   if (!isRecord(post)) return ''
-  const storeId = textOf(post.authorStoreId) || textOf(post.storeId)
-  if (storeId) return `/pages/profile/shop?id=${encodeURIComponent(storeId)}`
-  const userId = textOf(post.userId)
+  const storeId = trimmedText(post.authorStoreId) || trimmedText(post.storeId)
+  if (storeId) return `${SHOP_URL}?id=${encodeURIComponent(storeId)}`
+  const userId = trimmedText(post.userId)
   if (!userId) return ''
   const avatar = displayPostUserAvatar(post, viewer)
   const fields = { userId, name: displayPostUserName(post, viewer), avatar }
-  return `/pages/profile/home?${Object.entries(fields).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`
+  return `${PROFILE_HOME_URL}?${Object.entries(fields).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`
 }
 
 // ---------------------------------------------------------------- predicates
 
 export function isOwnPost(post: unknown, viewer: Pick<ViewerContext, 'currentUserId'>): boolean {
-  const userId = textOf(rec(post).userId)
-  const me = textOf(viewer.currentUserId)
+  const userId = trimmedText(rec(post).userId)
+  const me = trimmedText(viewer.currentUserId)
   return !!userId && !!me && userId === me
 }
 
@@ -161,11 +161,11 @@ export function hasContacted(post: unknown, viewer: Pick<ViewerContext, 'role'>)
 }
 
 const ordersOn = (post: unknown, viewer: Pick<ViewerContext, 'recycleOrders'>) => {
-  const id = textOf(rec(post).id)
-  return viewer.recycleOrders.map(rec).filter((order) => !!id && textOf(order.postId) === id)
+  const id = trimmedText(rec(post).id)
+  return viewer.recycleOrders.map(rec).filter((order) => !!id && trimmedText(order.postId) === id)
 }
 
-const isBinding = (order: Rec) => !(UNBINDING_STATUSES as readonly string[]).includes(textOf(order.status))
+const isBinding = (order: Rec) => !(UNBINDING_STATUSES as readonly string[]).includes(trimmedText(order.status))
 
 export function hasRecycleOrder(post: unknown, viewer: Pick<ViewerContext, 'recycleOrders'>): boolean {
   return countOf(rec(post).recycleOrderCount) > 0 || ordersOn(post, viewer).length > 0
@@ -188,7 +188,7 @@ export function canUserChatPost(post: unknown, viewer: ViewerContext): boolean {
 }
 
 export function canOpenChatPost(post: unknown, viewer: ViewerContext): boolean {
-  return viewer.chatEnabled && !!textOf(rec(post).id) && (isOwnPost(post, viewer) || !isRecycleLead(post))
+  return viewer.chatEnabled && !!trimmedText(rec(post).id) && (isOwnPost(post, viewer) || !isRecycleLead(post))
 }
 
 export function handlerKey(role: unknown): 'store' | 'engineer' | '' {
@@ -200,7 +200,7 @@ export function leadFor(post: unknown, viewer: ViewerContext, pick: LeadPick): R
   if (!canHandleLead(post, viewer)) return null
   const key = handlerKey(viewer.role)
   if (!key) return null
-  const matches = ordersOn(post, viewer).filter((order) => textOf(order.handlerRole) === key && isBinding(order))
+  const matches = ordersOn(post, viewer).filter((order) => trimmedText(order.handlerRole) === key && isBinding(order))
   return (pick === 'last' ? matches.at(-1) : matches[0]) ?? null
 }
 
@@ -208,7 +208,7 @@ export function leadFor(post: unknown, viewer: ViewerContext, pick: LeadPick): R
 export function leadMap(viewer: ViewerContext): Record<string, Rec> {
   const map: Record<string, Rec> = {}
   for (const order of viewer.recycleOrders.map(rec)) {
-    const id = textOf(order.postId)
+    const id = trimmedText(order.postId)
     if (id) map[id] = order
   }
   return map
@@ -261,14 +261,14 @@ export function postChips(post: unknown, viewer: ViewerContext, pick: LeadPick):
   const chips: string[] = []
   if (viewer.role !== 'user' && !mine && hasActiveRecycleOrder(post, viewer)) chips.push('已接单')
   else if (viewer.chatEnabled && viewer.role !== 'user' && hasContacted(post, viewer) && !mine) chips.push('已私聊')
-  if (mine) chips.push(textOf(mine.statusText))
+  if (mine) chips.push(trimmedText(mine.statusText))
   return chips.filter(Boolean)
 }
 
 /** The feed card's meta line; the private-chat count only while chat is offered. */
 export function postCountsLine(post: unknown, chatEnabled: boolean): string {
   const p = rec(post)
-  const base = `${textOf(p.location) || '未知'}｜${countOf(p.likes)} 赞｜${countOf(p.comments)} 评论`
+  const base = `${trimmedText(p.location) || '未知'}｜${countOf(p.likes)} 赞｜${countOf(p.comments)} 评论`
   return chatEnabled ? `${base}｜${countOf(p.contactCount)} 次私聊` : base
 }
 
@@ -278,7 +278,7 @@ const EMPTY_VALUES = new Set(['[]', '{}', 'null', '[null]', "['']", "['[]']", '[
 const EMPTY_PARTS = ['/sys/common/static/[]', '/sys/common/static/%5b%5d', PLACEHOLDER_THUMB, PLACEHOLDER_CLUSTER]
 
 export function validMediaUrl(value: unknown): string {
-  const text = textOf(value)
+  const text = trimmedText(value)
   if (!text) return ''
   const lower = text.toLowerCase()
   if (EMPTY_VALUES.has(lower.replace(/\s+/g, ''))) return ''
@@ -290,7 +290,7 @@ const VIDEO_ENDINGS = ['.mp4', '.mov', '.m4v', '.webm', '.avi', '.mkv', '.3gp']
 const VIDEO_PARTS = ['/video', 'post-video', 'post_video']
 
 export function looksLikeVideo(url: unknown): boolean {
-  const lower = textOf(url).toLowerCase().split('?')[0] ?? ''
+  const lower = trimmedText(url).toLowerCase().split('?')[0] ?? ''
   return VIDEO_ENDINGS.some((ending) => lower.endsWith(ending)) || VIDEO_PARTS.some((part) => lower.includes(part))
 }
 
@@ -300,21 +300,21 @@ export interface CardMediaItem {
   poster?: string
 }
 
-const listOrOne = (list: unknown, one: unknown): unknown[] => (Array.isArray(list) ? list : textOf(one) ? [one] : [])
+const listOrOne = (list: unknown, one: unknown): unknown[] => (Array.isArray(list) ? list : trimmedText(one) ? [one] : [])
 
 export function postMediaItems(post: unknown): CardMediaItem[] {
   const p = rec(post)
   const pictures = Array.isArray(p.imageThumbs) && p.imageThumbs.length ? p.imageThumbs : listOrOne(p.images, p.image)
   const videos = listOrOne(p.videos, p.video)
-  const posters = Array.isArray(p.videoPosters) ? p.videoPosters.map(textOf).filter(Boolean) : []
+  const posters = Array.isArray(p.videoPosters) ? p.videoPosters.map(trimmedText).filter(Boolean) : []
   const picture = pictures.map(validMediaUrl).find(Boolean)
   if (picture) {
     if (!looksLikeVideo(picture)) return [{ type: 'image', url: picture }]
-    return [{ type: 'video', url: picture, poster: textOf(p.videoPoster) || posters[0] || videoPosterImage(picture) }]
+    return [{ type: 'video', url: picture, poster: trimmedText(p.videoPoster) || posters[0] || videoPosterImage(picture) }]
   }
   const video = videos.map(validMediaUrl).find(Boolean)
   if (!video) return []
-  return [{ type: 'video', url: video, poster: posters[0] || textOf(p.videoPoster) || videoPosterImage(video) || PLACEHOLDER_THUMB }]
+  return [{ type: 'video', url: video, poster: posters[0] || trimmedText(p.videoPoster) || videoPosterImage(video) || PLACEHOLDER_THUMB }]
 }
 
 export function pinnedPostMedia(post: unknown): CardMediaItem | null {
@@ -328,7 +328,7 @@ export function mergePosts<T>(held: readonly T[], page: readonly T[]): T[] {
   const seen = new Set<string>()
   const merged: T[] = []
   for (const post of [...held, ...page]) {
-    const id = textOf(rec(post).id)
+    const id = trimmedText(rec(post).id)
     if (!id || seen.has(id)) continue
     seen.add(id)
     merged.push(post)

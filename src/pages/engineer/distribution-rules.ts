@@ -2,6 +2,7 @@
 // product came without a picture, a name or a seller.
 import { asRecord, toText } from '../../common/api/normalize/read'
 import { finiteNumber, fixedMoney } from '../../common/money'
+import { trimmedText } from '../../common/values'
 
 export const ORDER_PICTURE = '/static/assets/phone-thumb.png'
 
@@ -13,22 +14,21 @@ export interface OrderRow {
 }
 
 const productOf = (order: OrderRow) => asRecord(order.product)
-const textOf = (value: unknown) => toText(value).trim()
 
 export function orderImage(order: OrderRow): string {
-  return textOf(productOf(order).image) || ORDER_PICTURE
+  return trimmedText(productOf(order).image) || ORDER_PICTURE
 }
 
 export function orderName(order: OrderRow): string {
-  return textOf(productOf(order).name) || '门店商品'
+  return trimmedText(productOf(order).name) || '门店商品'
 }
 
 export function orderLine(order: OrderRow): string {
-  return `${textOf(productOf(order).sellerName) || '门店'}｜订单 ¥${fixedMoney(order.price)}`
+  return `${trimmedText(productOf(order).sellerName) || '门店'}｜订单 ¥${fixedMoney(order.price)}`
 }
 
 export function orderKey(order: OrderRow, index: number): string {
-  return textOf(order.id) || `order-${index}`
+  return trimmedText(order.id) || `order-${index}`
 }
 
 /** The service's count, or the number of listed orders when it says 0. */

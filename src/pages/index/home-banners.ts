@@ -2,8 +2,10 @@
 // into banners, and the switch filter read at each call.
 import { fileUrl } from '../../common/api/media'
 import { getFeatureSwitches } from '../../common/switches/feature-switches'
+import { trimmedText, toText } from '../../common/values'
+import { AFTER_SALE_INTRO_URL } from '../../common/navigation/routes'
 
-export const DEFAULT_BANNER_ROUTE = '/pages/service/after-sale-intro'
+export const DEFAULT_BANNER_ROUTE = AFTER_SALE_INTRO_URL
 export const BANNER_AUTO_MS = 3600
 export const BANNER_HEIGHT_UNITS = 257
 export const SWIPE_MIN_PX = 42
@@ -49,23 +51,19 @@ export const appleReviewBanners: readonly HomeBanner[] = [
 
 const AI_WORDS = ['ai', '询价', '问价', '估价', '生成', '/pages/inquiry', '/pages/quote']
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
 export function filterHomeBanners<T extends Record<string, unknown>>(list: readonly T[] | null | undefined): (T | HomeBanner)[] {
   const switches = getFeatureSwitches() as unknown as Record<string, unknown>
   if (switches.appleOnlyContentEnabled === true) return appleReviewBanners.map((banner) => ({ ...banner }))
   const banners = Array.isArray(list) ? [...list] : []
   if (switches.mpAiInquiryEnabled !== false) return banners
   return banners.filter((banner) => {
-    const words = [banner.kicker, banner.title, banner.subtitle, banner.action, banner.route].map((value) => (value === undefined || value === null ? '' : String(value))).join(' ').toLowerCase()
+    const words = [banner.kicker, banner.title, banner.subtitle, banner.action, banner.route].map(toText).join(' ').toLowerCase()
     return !AI_WORDS.some((word) => words.includes(word))
   })
 }
 
 export function resolveBannerImage(value: unknown): string {
-  const image = text(value)
+  const image = trimmedText(value)
   if (!image) return ''
   if (/^(https?|data|blob|file):/i.test(image) || image.startsWith('/static/')) return image
   return fileUrl(image)
@@ -78,20 +76,20 @@ function sortValue(value: unknown): number {
 
 export function normalizeHomeBanners(raw: unknown): HomeBanner[] {
   const entries = (Array.isArray(raw) ? raw : []).filter(
-    (entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object' && (!text(entry.status) || text(entry.status) === 'active'),
+    (entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object' && (!trimmedText(entry.status) || trimmedText(entry.status) === 'active'),
   )
   const ordered = entries.map((entry, index) => ({ entry, index })).sort((a, b) => sortValue(a.entry.sortOrder) - sortValue(b.entry.sortOrder) || a.index - b.index)
   const banners = ordered
     .map(({ entry }, i): HomeBanner => ({
-      id: text(entry.id) || `banner_${i}`,
-      theme: (THEMES as readonly string[]).includes(text(entry.theme)) ? text(entry.theme) : THEMES[i % 3],
-      kicker: text(entry.kicker),
-      title: text(entry.title),
-      subtitle: text(entry.subtitle),
-      action: text(entry.actionText) || text(entry.action),
-      image: resolveBannerImage(text(entry.image) || entry.imageUrl),
-      route: [entry.route, entry.pagePath, entry.page, entry.url, entry.link].map(text).find(Boolean) ?? '',
-      status: text(entry.status) || 'active',
+      id: trimmedText(entry.id) || `banner_${i}`,
+      theme: (THEMES as readonly string[]).includes(trimmedText(entry.theme)) ? trimmedText(entry.theme) : THEMES[i % 3],
+      kicker: trimmedText(entry.kicker),
+      title: trimmedText(entry.title),
+      subtitle: trimmedText(entry.subtitle),
+      action: trimmedText(entry.actionText) || trimmedText(entry.action),
+      image: resolveBannerImage(trimmedText(entry.image) || entry.imageUrl),
+      route: [entry.route, entry.pagePath, entry.page, entry.url, entry.link].map(trimmedText).find(Boolean) ?? '',
+      status: trimmedText(entry.status) || 'active',
     }))
     .filter((banner) => banner.title && banner.image)
   const shown = filterHomeBanners(banners) as HomeBanner[]
@@ -100,7 +98,7 @@ export function normalizeHomeBanners(raw: unknown): HomeBanner[] {
 
 /** Where a banner tap goes: null for a web address, else a route with its leading slash. */
 export function bannerRoute(banner: Record<string, unknown> | null | undefined): string | null {
-  const route = text(banner?.route) || DEFAULT_BANNER_ROUTE
+  const route = trimmedText(banner?.route) || DEFAULT_BANNER_ROUTE
   if (/^https?:\/\//i.test(route)) return null
   return route.startsWith('/') ? route : `/${route}`
 }

@@ -3,6 +3,7 @@
 import { fileUrl } from '../../common/api/media'
 import { brandKey, defaultComputerBrands, defaultPhoneBrands, withOtherOption, withOtherOptionItems, brandEntryName, type NamedItem } from '../../common/brand-catalog'
 import { filterAppleBrandNames, filterAppleItems } from '../../common/switches/apple-only'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
 
 type Item = Record<string, unknown>
 
@@ -68,10 +69,9 @@ export function waterfallColumns<T>(list: readonly T[]): [T[], T[]] {
   return columns
 }
 
-export const SHOP_AVATAR_FALLBACK = '/static/assets/avatar.png'
 
 export function shopAvatar(shop: Item): string {
-  return String(shop.avatar || shop.userAvatar || '') || SHOP_AVATAR_FALLBACK
+  return String(shop.avatar || shop.userAvatar || '') || DEFAULT_AVATAR
 }
 
 export interface BrandState {

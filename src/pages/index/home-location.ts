@@ -1,9 +1,11 @@
 // The market listing's place: the record kept under `quel_home_location` (always WGS-84), built
 // from a picked place or a device fix, and the short city name the pill shows.
 import { describeLocationError, toWgs84 } from '../../common/location/location'
+import { trimmedText } from '../../common/values'
+import { LOCATION_PICKER_URL } from '../../common/navigation/routes'
 
-export const HOME_LOCATION_KEY = 'quel_home_location'
-export const HOME_PICKER_URL = '/pages/location/picker?from=home&role=home'
+export { HOME_LOCATION_KEY } from '../../common/app-constants'
+export const HOME_PICKER_URL = `${LOCATION_PICKER_URL}?from=home&role=home`
 export const LOCATION_IDLE = '定位'
 export const LOCATION_BUSY = '定位中'
 
@@ -21,13 +23,9 @@ export interface StoredLocation {
   [key: string]: unknown
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
-}
-
 function firstText(record: Item, ...fields: string[]): string {
   for (const field of fields) {
-    const value = text(record[field])
+    const value = trimmedText(record[field])
     if (value) return value
   }
   return ''
@@ -49,7 +47,7 @@ export function wgs84Point(record: Item): { latitude: number | ''; longitude: nu
 const CITY_ENDINGS = ['特别行政区', '自治州', '地区', '市', '盟', '州']
 
 export function shortCityName(value: unknown): string {
-  let name = text(value).replace(/^(中华人民共和国|中国)/, '')
+  let name = trimmedText(value).replace(/^(中华人民共和国|中国)/, '')
   const ending = CITY_ENDINGS.find((suffix) => name.endsWith(suffix))
   if (ending) name = name.slice(0, -ending.length)
   return name.trim()
@@ -66,9 +64,9 @@ export function normalizePickedHomeLocation(result: Item, now = Date.now()): Sto
     poiName: name,
     ...wgs84Point(result),
     coordinateType: 'wgs84',
-    province: text(result.province),
-    city: text(result.city),
-    district: text(result.district),
+    province: trimmedText(result.province),
+    city: trimmedText(result.city),
+    district: trimmedText(result.district),
     picked: true,
     updatedAt: now,
   }
@@ -104,9 +102,9 @@ export function homePickContext(record: Item | null, pillText: string): Item {
     from: 'home',
     roleType: 'home',
     keyword: pillText === LOCATION_IDLE ? '' : pillText,
-    label: text(own.label) || pillText || '',
-    address: text(own.address),
-    city: text(own.city),
+    label: trimmedText(own.label) || pillText || '',
+    address: trimmedText(own.address),
+    city: trimmedText(own.city),
     latitude: own.latitude ?? '',
     longitude: own.longitude ?? '',
     coordinateType: 'wgs84',

@@ -4,6 +4,7 @@
 // with the same fields can reuse them.
 import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, sameBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames, filterItemsByAppleBrand } from '../../common/switches/apple-only'
+import { toText } from '../../common/values'
 
 export type DeviceKind = 'phone' | 'computer'
 export type MoreFilter = '' | 'priceAsc' | 'priceDesc' | 'nearby'
@@ -66,16 +67,12 @@ export interface FilterState {
 
 const COMPUTER_WORDS = ['电脑', '笔记本', '台式机', '主机', '一体机', 'macbook', 'thinkpad', 'surface', 'matebook', 'magicbook', 'laptop', 'notebook']
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function joined(...parts: unknown[]): string {
-  return parts.map(text).filter(Boolean).join(' ')
+  return parts.map(toText).filter(Boolean).join(' ')
 }
 
 function tagText(tags: unknown): string {
-  return Array.isArray(tags) ? tags.map(text).join(' ') : text(tags)
+  return Array.isArray(tags) ? tags.map(toText).join(' ') : toText(tags)
 }
 
 function numberOr0(value: unknown): number {
@@ -84,7 +81,7 @@ function numberOr0(value: unknown): number {
 }
 
 export function isComputerProduct(product: Item): boolean {
-  const category = text(product.category).trim() || text(product.deviceCategory).trim()
+  const category = toText(product.category).trim() || toText(product.deviceCategory).trim()
   const all = joined(category, product.name, product.model, tagText(product.tags)).toLowerCase()
   return COMPUTER_WORDS.some((word) => all.includes(word))
 }
@@ -94,17 +91,17 @@ export function matchDevice(product: Item, state: Pick<FilterState, 'activeDevic
 }
 
 export function compactModelText(value: unknown): string {
-  return text(value).toLowerCase().replace(/[\s\-_/()（）]/g, '')
+  return toText(value).toLowerCase().replace(/[\s\-_/()（）]/g, '')
 }
 
 export function productSearchText(product: Item): string {
   const p = product
-  return [p.name, p.model, p.brand, p.ram, p.storage, p.memory, p.meta, p.sellerName, p.condition, p.desc, tagText(p.tags)].map(text).join(' ')
+  return [p.name, p.model, p.brand, p.ram, p.storage, p.memory, p.meta, p.sellerName, p.condition, p.desc, tagText(p.tags)].map(toText).join(' ')
 }
 
 function keywordText(product: Item): string {
   const p = product
-  return [p.name, p.model, p.brand, p.category, p.ram, p.storage, p.meta, p.sellerName, p.condition].map(text).join(' ').toLowerCase()
+  return [p.name, p.model, p.brand, p.category, p.ram, p.storage, p.meta, p.sellerName, p.condition].map(toText).join(' ').toLowerCase()
 }
 
 export function matchModel(product: Item, model: string): boolean {
@@ -115,14 +112,14 @@ export function matchModel(product: Item, model: string): boolean {
 }
 
 function withoutCitySuffix(value: unknown): string {
-  return text(value).trim().replace(/市$/, '')
+  return toText(value).trim().replace(/市$/, '')
 }
 
 export function distanceSortValue(product: Item, state: Pick<FilterState, 'locationDetail' | 'locationName'>): number {
   const distance = Number(product.sellerDistance ?? product.distance)
   if (Number.isFinite(distance) && distance > 0) return distance
-  const own = withoutCitySuffix(text(state.locationDetail?.city) || state.locationName)
-  const theirs = withoutCitySuffix(text(product.sellerCity) || text(product.city))
+  const own = withoutCitySuffix(toText(state.locationDetail?.city) || state.locationName)
+  const theirs = withoutCitySuffix(toText(product.sellerCity) || toText(product.city))
   if (own && theirs && (own.includes(theirs) || theirs.includes(own))) return 0
   return 999999 - numberOr0(product.price) / 1000000
 }
@@ -140,9 +137,9 @@ function passes(product: Item, state: FilterState, keyword: string): boolean {
   if (state.activeModel && !matchModel(product, state.activeModel)) return false
   if (keyword && !keywordText(product).includes(keyword)) return false
   const search = state.activeCondition || state.activeSpec || state.activeRepair ? productSearchText(product) : ''
-  if (state.activeCondition && !text(product.condition).includes(state.activeCondition) && !search.includes(state.activeCondition)) return false
+  if (state.activeCondition && !toText(product.condition).includes(state.activeCondition) && !search.includes(state.activeCondition)) return false
   if (state.activeSpec) {
-    const storage = text(product.storage).trim() || text(product.memory).trim()
+    const storage = toText(product.storage).trim() || toText(product.memory).trim()
     if (storage !== state.activeSpec && !search.includes(state.activeSpec)) return false
   }
   if (state.activeRepair && !search.includes(state.activeRepair)) return false
@@ -194,7 +191,7 @@ function libraryOfKind(state: Pick<FilterState, 'deviceModelItems' | 'activeDevi
 
 export function activeBrandSource(state: BrandState): string[] {
   // One row per brand: the library's first name of a brand key stands for its other names.
-  const fromLibrary = firstOfEachBrand(libraryOfKind(state).map((item) => text(item.brand).trim()).filter(Boolean))
+  const fromLibrary = firstOfEachBrand(libraryOfKind(state).map((item) => toText(item.brand).trim()).filter(Boolean))
   if (fromLibrary.length) return state.appleOnlyContentEnabled ? fromLibrary : withOtherOption(fromLibrary)
   const computer = state.activeDevice === 'computer'
   const own = computer ? state.computerBrands : state.phoneBrands
@@ -203,7 +200,7 @@ export function activeBrandSource(state: BrandState): string[] {
 }
 
 function libraryText(item: Item, ...fields: string[]): string {
-  return fields.map((field) => text(item[field])).join(' ').toLowerCase()
+  return fields.map((field) => toText(item[field])).join(' ').toLowerCase()
 }
 
 export function brandHasMatchedModel(brand: string, search: string, state: Pick<FilterState, 'deviceModelItems' | 'activeDevice'>): boolean {
@@ -227,10 +224,10 @@ export function productModelFallbackOptions(state: ModelState): ModelOption[] {
   for (const product of state.products) {
     if (!matchDevice(product, state)) continue
     if (state.activeBrand !== ALL_BRANDS && !sameBrand(product.brand, state.activeBrand)) continue
-    const model = text(product.model).trim()
+    const model = toText(product.model).trim()
     if (!model) continue
     if (search && !joined(product.brand, product.model, product.name).toLowerCase().includes(search)) continue
-    const brand = text(product.brand)
+    const brand = toText(product.brand)
     const pair = `${brand}|${model}`
     if (seen.has(pair)) continue
     seen.add(pair)
@@ -250,10 +247,10 @@ export function modelFilterOptions(state: ModelState): ModelOption[] {
     .filter((item) => state.activeBrand === ALL_BRANDS || sameBrand(item.brand, state.activeBrand))
     .filter((item) => !search || libraryText(item, 'brand', 'series', 'model', 'keyword').includes(search))
     .map((item) => ({
-      key: text(item.id) || [item.deviceType, item.brand, item.model].map(text).join('|'),
-      label: text(item.model),
-      model: text(item.model),
-      brand: text(item.brand),
+      key: toText(item.id) || [item.deviceType, item.brand, item.model].map(toText).join('|'),
+      label: toText(item.model),
+      model: toText(item.model),
+      brand: toText(item.brand),
       hot: numberOr0(item.hot),
       sortOrder: numberOr0(item.sortOrder),
     }))
@@ -297,9 +294,9 @@ export function normalizeDeviceModels(items: readonly unknown[] | null | undefin
   const seen = new Set<string>()
   const kept: Item[] = []
   for (const item of source) {
-    const model = text(item.model).trim()
-    const brand = text(item.brand).trim()
-    const kind: DeviceKind = text(item.deviceType ?? item.device_type).trim() === 'computer' ? 'computer' : 'phone'
+    const model = toText(item.model).trim()
+    const brand = toText(item.brand).trim()
+    const kind: DeviceKind = toText(item.deviceType ?? item.device_type).trim() === 'computer' ? 'computer' : 'phone'
     if (!model || !brand) continue
     const key = `${kind}|${brand}|${model}`
     if (seen.has(key)) continue
@@ -308,9 +305,9 @@ export function normalizeDeviceModels(items: readonly unknown[] | null | undefin
       ...item,
       deviceType: kind,
       brand,
-      series: text(item.series).trim(),
+      series: toText(item.series).trim(),
       model,
-      keyword: text(item.keyword).trim(),
+      keyword: toText(item.keyword).trim(),
       hot: numberOr0(item.hot),
       sortOrder: numberOr0(item.sortOrder ?? item.sort_order),
     })

@@ -2,6 +2,7 @@
 // routes into the valuation chat, the iOS test and the WeChat share content.
 import { safeDecode } from '../../common/values'
 import { shareLinkOf, type ShareContent } from '../../common/wechat-share'
+import { HOME_URL, INQUIRY_URL, PRODUCT_SELECT_URL, QUOTE_URL } from '../../common/navigation/routes'
 
 // Moved to the shared module; named here too for this page's callers.
 export {
@@ -19,12 +20,12 @@ export const SLICE_BASE = '/static/assets/inquiry-slices/'
 export const HOME_ICON = '/static/assets/inquiry-home-icon.svg'
 export const HERO_LOGO = '/static/assets/app-brand-logo.png'
 
-export const QUOTE_PAGE = '/pages/quote/quote'
-export const SELECT_MODEL_URL = '/pages/product/select?from=inquiry'
+export const QUOTE_PAGE = QUOTE_URL
+export const SELECT_MODEL_URL = `${PRODUCT_SELECT_URL}?from=inquiry`
 export const QUOTE_HISTORY_URL = `${QUOTE_PAGE}?history=1`
-export const HOME_TAB = '/pages/index/index'
+export const HOME_TAB = HOME_URL
 /** Read once by the home tab when shown: it then reloads its data in full. */
-export const HOME_RELOAD_REQUEST_KEY = 'quel_home_reload_request'
+export { HOME_RELOAD_REQUEST_KEY } from '../../common/app-constants'
 
 export const IOS_REDRAW_DELAY_MS = 80
 export const TEXT_MAX_LENGTH = 200
@@ -40,7 +41,7 @@ export const TEXTS = {
 
 export const SHARE_TITLE = 'AI询价，更快更准'
 export const SHARE_SUMMARY = '描述品牌、机型、容量和成色，快速获取设备回收参考价。'
-export const SHARE_MINI_PATH = '/pages/inquiry/index'
+export const SHARE_MINI_PATH = INQUIRY_URL
 export const SHARE_FALLBACK_IMAGE_PATH = '/official/assets/brand-logo.png'
 
 /** Row 2 is the same in both sets; the example picture draws these three lines. */

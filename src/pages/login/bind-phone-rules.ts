@@ -5,7 +5,6 @@ import { countdownText } from '../../common/code-countdown'
 export const accountNamePattern = /^[\u4E00-\u9FA5A-Za-z0-9_]{3,20}$/
 export const ACCOUNT_MAX_LENGTH = 20
 export const ACCOUNT_CHECK_DELAY_MS = 450
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const ACCOUNT_TAKEN_TEXT = '用户名已存在'
 
 /** The rule's message for the trimmed name, or "" when it passes. */

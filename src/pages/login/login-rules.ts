@@ -10,9 +10,7 @@ export const WECHAT_TIMEOUT_MS = 15000
 export const WECHAT_RESUME_CHECK_MS = 5000
 export const CODE_SIGN_IN_DELAY_MS = 350
 export const WECHAT_SIGN_IN_DELAY_MS = 260
-export const CODE_SIGN_IN_TARGET = '/pages/index/index'
-export const INQUIRY_TAB = '/pages/inquiry/index'
-export const PASSWORD_LOGIN_URL = '/pages/login/password'
+export { HOME_URL as CODE_SIGN_IN_TARGET, INQUIRY_URL as INQUIRY_TAB, PASSWORD_LOGIN_URL } from '../../common/navigation/routes'
 export const NOT_SUPPORTED_TEXT = '当前环境不支持微信登录'
 
 export type AuthScene = '' | 'register' | 'login' | string

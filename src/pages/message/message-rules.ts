@@ -2,6 +2,7 @@
 // of private-chat messages into one entry, the routes an entry or a friend opens.
 import { findRoute } from '../../app-config'
 import { isRecord, trimmedText } from '../../common/values'
+import { FRIEND_CHAT_URL, MESSAGE_DETAIL_URL, PRODUCT_CHAT_URL, PRODUCT_DETAIL_URL, PROFILE_HOME_URL, STORE_CHAT_URL } from '../../common/navigation/routes'
 
 export type MessageRecord = Record<string, unknown>
 
@@ -56,11 +57,11 @@ export function timeValue(message: MessageRecord): number {
 export function normalizeChatRoute(message: MessageRecord, viewerRole: string): string {
   let route = trimmedText(message.route)
   if (!route) return ''
-  if (route.startsWith('/pages/product/detail') && trimmedText(message.type) === PRIVATE_CHAT) {
-    route = `/pages/chat/product${route.slice('/pages/product/detail'.length)}`
+  if (route.startsWith(PRODUCT_DETAIL_URL) && trimmedText(message.type) === PRIVATE_CHAT) {
+    route = `${PRODUCT_CHAT_URL}${route.slice(PRODUCT_DETAIL_URL.length)}`
   }
   const userId = trimmedText(message.userId)
-  const chat = route.startsWith('/pages/chat/product') || route.startsWith('/pages/chat/store')
+  const chat = route.startsWith(PRODUCT_CHAT_URL) || route.startsWith(STORE_CHAT_URL)
   if (chat && viewerRole === 'store' && userId && !route.includes('userId=')) {
     route += `${route.includes('?') ? '&' : '?'}userId=${encodeURIComponent(userId)}`
   }
@@ -131,7 +132,7 @@ export function isAppRoute(url: unknown): boolean {
 }
 
 export function messageDetailRoute(id: unknown): string {
-  return `/pages/message/detail?id=${encodeURIComponent(trimmedText(id))}`
+  return `${MESSAGE_DETAIL_URL}?id=${encodeURIComponent(trimmedText(id))}`
 }
 
 /** The route an entry opens: its chat, its friend notice page, or the detail; '' for none. */
@@ -155,7 +156,7 @@ export function personHomeRoute(person: unknown): string {
   if (own) return isAppRoute(own) ? own : ''
   const name = encodeURIComponent(trimmedText(record.name))
   const avatar = encodeURIComponent(trimmedText(record.avatar))
-  return `/pages/profile/home?userId=${encodeURIComponent(userId)}&name=${name}&avatar=${avatar}`
+  return `${PROFILE_HOME_URL}?userId=${encodeURIComponent(userId)}&name=${name}&avatar=${avatar}`
 }
 
 export function friendChatRoute(person: unknown, useOwnRoute: boolean = true): string {
@@ -164,5 +165,5 @@ export function friendChatRoute(person: unknown, useOwnRoute: boolean = true): s
   if (!userId) return ''
   const own = useOwnRoute ? trimmedText(record.chatRoute) : ''
   if (own) return isAppRoute(own) ? own : ''
-  return `/pages/chat/friend?id=${encodeURIComponent(userId)}`
+  return `${FRIEND_CHAT_URL}?id=${encodeURIComponent(userId)}`
 }

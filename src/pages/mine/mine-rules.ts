@@ -4,6 +4,8 @@ import { PROFILE_KEY, ROLE_KEY, readStorage } from '../../common/api/storage'
 import { summarizePageError, writePageLog } from '../../common/page-run'
 import { isRecord, trimmedText } from '../../common/values'
 import type { FeatureSwitches } from '../../common/switches/feature-switches'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { BUY_ORDERS_URL, CART_URL, COMMUNITY_URL, ENGINEER_DISTRIBUTION_URL, ERP_URL, FAVORITE_STORES_URL, FEEDBACK_URL, MEMBERSHIP_URL, PROFILE_HOME_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_ADDRESS_URL, SELL_ORDERS_URL, SHOP_URL, STORE_DISTRIBUTION_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'
 
 export const mineRoleKeys = ['user', 'store', 'engineer'] as const
 export type MineRole = (typeof mineRoleKeys)[number]
@@ -24,9 +26,6 @@ export type MineItem = { url?: unknown; title?: unknown; label?: unknown }
 
 export const MINE_LOG_TAG = '[mine-auth]'
 export const LOADING_TEXT = '正在加载身份...'
-export const SETTINGS_URL = '/pages/settings/settings'
-export const LOGIN_URL = '/pages/login/login'
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 
 export function logMineAuth(event: string, fields: Record<string, unknown> = {}): void {
   writePageLog(MINE_LOG_TAG, event, fields)
@@ -92,57 +91,57 @@ export const STORE_INSPECT_STATUSES = ['waitUserMail', 'mailTransit', 'waitUserS
 
 export const MINE_STATS: Readonly<Record<MineRole, readonly StatRow[]>> = {
   user: [
-    { label: '买货单', list: 'buy', url: '/pages/orders/buy' },
-    { label: '回收单', list: 'recycle', url: '/pages/orders/recycle' },
-    { label: '社群帖', list: 'posts', url: '/pages/community/community' },
+    { label: '买货单', list: 'buy', url: BUY_ORDERS_URL },
+    { label: '回收单', list: 'recycle', url: RECYCLE_ORDERS_URL },
+    { label: '社群帖', list: 'posts', url: COMMUNITY_URL },
   ],
   store: [
-    { label: '本店卖货', list: 'sell', url: '/pages/orders/sell' },
-    { label: '本店回收', list: 'recycle', url: '/pages/orders/recycle' },
-    { label: '待验机', list: 'recycle', statuses: STORE_INSPECT_STATUSES, url: '/pages/orders/recycle?status=storeInspect' },
+    { label: '本店卖货', list: 'sell', url: SELL_ORDERS_URL },
+    { label: '本店回收', list: 'recycle', url: RECYCLE_ORDERS_URL },
+    { label: '待验机', list: 'recycle', statuses: STORE_INSPECT_STATUSES, url: `${RECYCLE_ORDERS_URL}?status=storeInspect` },
   ],
   engineer: [
-    { label: '待上门', list: 'recycle', statuses: ['engineerVisit'], url: '/pages/orders/recycle?status=engineerVisit' },
-    { label: '验机中', list: 'recycle', statuses: ['engineerInspect'], url: '/pages/orders/recycle?status=engineerInspect' },
-    { label: '已退回', list: 'recycle', statuses: ['closed'], url: '/pages/orders/recycle?status=closed' },
-    { label: '已成交', list: 'recycle', statuses: ['deal'], url: '/pages/orders/recycle?status=deal' },
+    { label: '待上门', list: 'recycle', statuses: ['engineerVisit'], url: `${RECYCLE_ORDERS_URL}?status=engineerVisit` },
+    { label: '验机中', list: 'recycle', statuses: ['engineerInspect'], url: `${RECYCLE_ORDERS_URL}?status=engineerInspect` },
+    { label: '已退回', list: 'recycle', statuses: ['closed'], url: `${RECYCLE_ORDERS_URL}?status=closed` },
+    { label: '已成交', list: 'recycle', statuses: ['deal'], url: `${RECYCLE_ORDERS_URL}?status=deal` },
   ],
 }
 
-const FEEDBACK: MenuEntry = { title: '投诉建议', url: '/pages/settings/feedback' }
+const FEEDBACK: MenuEntry = { title: '投诉建议', url: FEEDBACK_URL }
 export const PROFILE_HOME_TITLE = '个人主页'
 
 export const MINE_MENUS: Readonly<Record<MineRole, readonly MenuEntry[]>> = {
   user: [
-    { title: '会员中心', url: '/pages/profile/membership?type=user' },
-    { title: '钱包', url: '/pages/user/wallet' },
-    { title: '收藏门店', url: '/pages/profile/favorite-stores' },
-    { title: '我的回收单', url: '/pages/orders/recycle' },
-    { title: '我的买货单', url: '/pages/orders/buy' },
+    { title: '会员中心', url: `${MEMBERSHIP_URL}?type=user` },
+    { title: '钱包', url: USER_WALLET_URL },
+    { title: '收藏门店', url: FAVORITE_STORES_URL },
+    { title: '我的回收单', url: RECYCLE_ORDERS_URL },
+    { title: '我的买货单', url: BUY_ORDERS_URL },
     FEEDBACK,
   ],
   store: [
-    { title: PROFILE_HOME_TITLE, url: '/pages/profile/home' },
-    { title: '我的地址', url: '/pages/profile/role-address?role=store' },
-    { title: '入驻续费', url: '/pages/profile/membership?type=store' },
-    { title: '发布商品', url: '/pages/publish/social?mode=product' },
-    { title: '商品管理', url: '/pages/store/products' },
-    { title: 'ERP系统', url: '/pages/store/erp' },
-    { title: '分销设置', url: '/pages/store/distribution' },
-    { title: '门店回收单', url: '/pages/orders/recycle' },
-    { title: '卖货单', url: '/pages/orders/sell' },
-    { title: '钱包/提现', url: '/pages/store/wallet' },
+    { title: PROFILE_HOME_TITLE, url: PROFILE_HOME_URL },
+    { title: '我的地址', url: `${ROLE_ADDRESS_URL}?role=store` },
+    { title: '入驻续费', url: `${MEMBERSHIP_URL}?type=store` },
+    { title: '发布商品', url: `${PUBLISH_URL}?mode=product` },
+    { title: '商品管理', url: STORE_PRODUCTS_URL },
+    { title: 'ERP系统', url: ERP_URL },
+    { title: '分销设置', url: STORE_DISTRIBUTION_URL },
+    { title: '门店回收单', url: RECYCLE_ORDERS_URL },
+    { title: '卖货单', url: SELL_ORDERS_URL },
+    { title: '钱包/提现', url: STORE_WALLET_URL },
     FEEDBACK,
   ],
   engineer: [
-    { title: PROFILE_HOME_TITLE, url: '/pages/profile/home' },
-    { title: '我的地址', url: '/pages/profile/role-address?role=engineer' },
-    { title: '入驻续费', url: '/pages/profile/membership?type=engineer' },
-    { title: '我的回收任务', url: '/pages/orders/recycle' },
-    { title: '我的买货单', url: '/pages/orders/buy' },
-    { title: '我的分销', url: '/pages/engineer/distribution' },
-    { title: '待上门', url: '/pages/orders/recycle?status=engineerVisit' },
-    { title: '社群线索', url: '/pages/community/community' },
+    { title: PROFILE_HOME_TITLE, url: PROFILE_HOME_URL },
+    { title: '我的地址', url: `${ROLE_ADDRESS_URL}?role=engineer` },
+    { title: '入驻续费', url: `${MEMBERSHIP_URL}?type=engineer` },
+    { title: '我的回收任务', url: RECYCLE_ORDERS_URL },
+    { title: '我的买货单', url: BUY_ORDERS_URL },
+    { title: '我的分销', url: ENGINEER_DISTRIBUTION_URL },
+    { title: '待上门', url: `${RECYCLE_ORDERS_URL}?status=engineerVisit` },
+    { title: '社群线索', url: COMMUNITY_URL },
     FEEDBACK,
   ],
 }
@@ -216,13 +215,13 @@ export function nameOf(entry: MineItem): string {
 }
 
 const COMMUNITY_NAMES = ['社群帖', '社群帖子', '社群线索', '我的帖子']
-const COMMERCE_PATHS = ['/pages/orders/buy', '/pages/orders/sell', '/pages/product/cart', '/pages/store/products', '/pages/store/erp', '/pages/publish/social']
+const COMMERCE_PATHS = [BUY_ORDERS_URL, SELL_ORDERS_URL, CART_URL, STORE_PRODUCTS_URL, ERP_URL, PUBLISH_URL]
 const COMMERCE_WORDS = ['买货', '卖货', '购物车', '商品管理', '发布商品', '分销', 'ERP']
 
 export const isCommunityItem = (entry: MineItem): boolean => urlOf(entry).startsWith('/pages/community/') || COMMUNITY_NAMES.includes(nameOf(entry))
-export const isRecycleOrderItem = (entry: MineItem): boolean => urlOf(entry).startsWith('/pages/orders/recycle')
-export const isWalletItem = (entry: MineItem): boolean => ['/pages/user/wallet', '/pages/store/wallet'].some((path) => urlOf(entry).startsWith(path))
-export const isMembershipItem = (entry: MineItem): boolean => urlOf(entry).startsWith('/pages/profile/membership')
+export const isRecycleOrderItem = (entry: MineItem): boolean => urlOf(entry).startsWith(RECYCLE_ORDERS_URL)
+export const isWalletItem = (entry: MineItem): boolean => [USER_WALLET_URL, STORE_WALLET_URL].some((path) => urlOf(entry).startsWith(path))
+export const isMembershipItem = (entry: MineItem): boolean => urlOf(entry).startsWith(MEMBERSHIP_URL)
 
 export function isCommerceItem(entry: MineItem): boolean {
   const url = urlOf(entry)
@@ -265,7 +264,7 @@ export function storeIdOf(store: unknown, user: unknown): string {
 }
 
 export function shopUrl(storeId: string): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(storeId)}`
+  return `${SHOP_URL}?id=${encodeURIComponent(storeId)}`
 }
 
 export function displayName(role: unknown, user: unknown, store: unknown): string {

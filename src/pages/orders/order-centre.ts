@@ -2,6 +2,7 @@
 // items that a switched-off feature hides.
 import type { FeatureSwitches } from '../../common/switches/feature-switches'
 import { isFinishedStatus, STORE_INSPECT_STATUSES } from './recycle-model'
+import { BUY_ORDERS_URL, CART_URL, COMMUNITY_URL, ORDER_CENTRE_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL } from '../../common/navigation/routes'
 
 export interface StatCard {
   label: string
@@ -38,26 +39,26 @@ const roleOf = (role: string): Role => (role === 'store' || role === 'engineer' 
 const STATS: Readonly<Record<Role, readonly [string, string, string][]>> = {
   // label, stat, route
   user: [
-    ['买货单', 'buy', '/pages/orders/buy'],
-    ['回收单', 'recycle', '/pages/orders/recycle'],
-    ['我的帖子', 'post', '/pages/community/community'],
-    ['已成交', 'deal', '/pages/orders/recycle?status=deal'],
+    ['买货单', 'buy', BUY_ORDERS_URL],
+    ['回收单', 'recycle', RECYCLE_ORDERS_URL],
+    ['我的帖子', 'post', COMMUNITY_URL],
+    ['已成交', 'deal', `${RECYCLE_ORDERS_URL}?status=deal`],
   ],
   store: [
-    ['卖货单', 'sell', '/pages/orders/sell'],
-    ['回收单', 'recycle', '/pages/orders/recycle'],
-    ['待验机', 'inspect', '/pages/orders/recycle?status=storeInspect'],
+    ['卖货单', 'sell', SELL_ORDERS_URL],
+    ['回收单', 'recycle', RECYCLE_ORDERS_URL],
+    ['待验机', 'inspect', `${RECYCLE_ORDERS_URL}?status=storeInspect`],
   ],
   engineer: [
-    ['买货单', 'buy', '/pages/orders/buy'],
-    ['待上门', 'visit', '/pages/orders/recycle?status=engineerVisit'],
-    ['验机中', 'inspect', '/pages/orders/recycle?status=engineerInspect'],
-    ['已退回', 'returned', '/pages/orders/recycle?status=closed'],
-    ['已成交', 'deal', '/pages/orders/recycle?status=deal'],
+    ['买货单', 'buy', BUY_ORDERS_URL],
+    ['待上门', 'visit', `${RECYCLE_ORDERS_URL}?status=engineerVisit`],
+    ['验机中', 'inspect', `${RECYCLE_ORDERS_URL}?status=engineerInspect`],
+    ['已退回', 'returned', `${RECYCLE_ORDERS_URL}?status=closed`],
+    ['已成交', 'deal', `${RECYCLE_ORDERS_URL}?status=deal`],
   ],
 }
 
-export const CENTRE_URL = '/pages/orders/orders'
+export const CENTRE_URL = ORDER_CENTRE_URL
 
 /** Where a stat leads; a stat outside the role's table stays on the order centre. */
 export function statRoute(role: string, stat: string): string {
@@ -96,8 +97,8 @@ export function buildCentre(role: string, lists: CentreLists): { stats: StatCard
       return {
         stats: fallbackStats('store').map((stat) => ({ ...stat, num: numbers[stat.status] ?? 0 })),
         recent: [
-          row('recycle', '门店回收单', countOf(recycle, unfinished), ' 进行中', '/pages/orders/recycle'),
-          row('sell', '卖货单', countOf(sell, (o) => o.status !== 'done'), ' 进行中', '/pages/orders/sell'),
+          row('recycle', '门店回收单', countOf(recycle, unfinished), ' 进行中', RECYCLE_ORDERS_URL),
+          row('sell', '卖货单', countOf(sell, (o) => o.status !== 'done'), ' 进行中', SELL_ORDERS_URL),
         ],
       }
     }
@@ -112,10 +113,10 @@ export function buildCentre(role: string, lists: CentreLists): { stats: StatCard
       return {
         stats: fallbackStats('engineer').map((stat) => ({ ...stat, num: numbers[stat.status] ?? 0 })),
         recent: [
-          row('buy', '买货单', countOf(buy, (o) => !['done', 'refund', 'closed'].includes(String(o.status))), ' 进行中', '/pages/orders/buy'),
-          row('visit', '待上门', numbers.visit, ' 条', '/pages/orders/recycle?status=engineerVisit'),
-          row('inspect', '验机中', numbers.inspect, ' 条', '/pages/orders/recycle?status=engineerInspect'),
-          row('deal', '已成交', numbers.deal, ' 条', '/pages/orders/recycle?status=deal'),
+          row('buy', '买货单', countOf(buy, (o) => !['done', 'refund', 'closed'].includes(String(o.status))), ' 进行中', BUY_ORDERS_URL),
+          row('visit', '待上门', numbers.visit, ' 条', `${RECYCLE_ORDERS_URL}?status=engineerVisit`),
+          row('inspect', '验机中', numbers.inspect, ' 条', `${RECYCLE_ORDERS_URL}?status=engineerInspect`),
+          row('deal', '已成交', numbers.deal, ' 条', `${RECYCLE_ORDERS_URL}?status=deal`),
         ],
       }
     }
@@ -124,16 +125,16 @@ export function buildCentre(role: string, lists: CentreLists): { stats: StatCard
       return {
         stats: fallbackStats('user').map((stat) => ({ ...stat, num: numbers[stat.status] ?? 0 })),
         recent: [
-          row('recycle', '回收单', countOf(recycle, unfinished), ' 进行中', '/pages/orders/recycle'),
-          row('post', '我的帖子', posts.length, ' 条', '/pages/community/community'),
-          row('buy', '买货单', countOf(buy, (o) => o.status !== 'done'), ' 进行中', '/pages/orders/buy'),
+          row('recycle', '回收单', countOf(recycle, unfinished), ' 进行中', RECYCLE_ORDERS_URL),
+          row('post', '我的帖子', posts.length, ' 条', COMMUNITY_URL),
+          row('buy', '买货单', countOf(buy, (o) => o.status !== 'done'), ' 进行中', BUY_ORDERS_URL),
         ],
       }
     }
   }
 }
 
-const COMMERCE_ROUTES = ['/pages/orders/buy', '/pages/orders/sell', '/pages/product/cart', '/pages/store/products', '/pages/publish/social']
+const COMMERCE_ROUTES = [BUY_ORDERS_URL, SELL_ORDERS_URL, CART_URL, STORE_PRODUCTS_URL, PUBLISH_URL]
 
 export const isCommunityItem = (status: string, url: string): boolean => status === 'post' || url.startsWith('/pages/community/')
 export const isCommerceItem = (status: string, url: string): boolean => status === 'buy' || status === 'sell' || COMMERCE_ROUTES.some((route) => url.startsWith(route))

@@ -2,6 +2,7 @@
 // filter, after-sale cases, the recipient, the buttons of each card, the couriers of the ship
 // dialog with their code detection, the notices, and the routes the cards open.
 import { isRecord, trimmedText } from '../../common/values'
+import { AFTER_SALE_APPLY_URL, AFTER_SALE_DETAIL_URL, HOME_URL, MINE_URL, PRODUCT_CHAT_URL, PRODUCT_DETAIL_URL, PRODUCT_ORDER_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, REVIEW_URL, SELL_ORDERS_URL } from '../../common/navigation/routes'
 
 type Rec = Record<string, unknown>
 
@@ -259,18 +260,18 @@ const withQuery = (path: string, query: Record<string, unknown>): string =>
 
 export const productIdOf = (order: OrderLike): string => trimmedText(recordOf(order.product).id) || trimmedText(order.productId)
 
-export const productDetailRoute = (order: OrderLike) => withQuery('/pages/product/detail', { id: productIdOf(order) })
-export const productOrderRoute = (order: OrderLike) => withQuery('/pages/product/order', { id: productIdOf(order) })
-export const reviewRoute = (order: OrderLike) => withQuery('/pages/orders/review', { id: order.id })
-export const afterSaleApplyRoute = (order: OrderLike) => withQuery('/pages/orders/after-sale-apply', { orderId: order.id })
-export const afterSaleDetailRoute = (order: OrderLike) => withQuery('/pages/orders/after-sale-detail', { id: order.afterSaleId, orderId: order.id })
-export const productChatRoute = (productId: string, userId: string) => withQuery('/pages/chat/product', { id: productId, userId })
-export const PUBLISH_PRODUCT_ROUTE = '/pages/publish/social?mode=product'
-export const MARKET_ROUTE = '/pages/index/index'
+export const productDetailRoute = (order: OrderLike) => withQuery(PRODUCT_DETAIL_URL, { id: productIdOf(order) })
+export const productOrderRoute = (order: OrderLike) => withQuery(PRODUCT_ORDER_URL, { id: productIdOf(order) })
+export const reviewRoute = (order: OrderLike) => withQuery(REVIEW_URL, { id: order.id })
+export const afterSaleApplyRoute = (order: OrderLike) => withQuery(AFTER_SALE_APPLY_URL, { orderId: order.id })
+export const afterSaleDetailRoute = (order: OrderLike) => withQuery(AFTER_SALE_DETAIL_URL, { id: order.afterSaleId, orderId: order.id })
+export const productChatRoute = (productId: string, userId: string) => withQuery(PRODUCT_CHAT_URL, { id: productId, userId })
+export const PUBLISH_PRODUCT_ROUTE = `${PUBLISH_URL}?mode=product`
+export const MARKET_ROUTE = HOME_URL
 
 /** Each role's own order desk. */
 export function roleHomeRoute(role: string): string {
-  if (role === 'store') return '/pages/orders/sell'
-  if (role === 'engineer') return '/pages/orders/recycle'
-  return '/pages/mine/mine'
+  if (role === 'store') return SELL_ORDERS_URL
+  if (role === 'engineer') return RECYCLE_ORDERS_URL
+  return MINE_URL
 }

@@ -2,6 +2,8 @@
 // groups, the tabs and actions per role, the progress steps per mode and the money texts.
 // Pure functions only; the service owns the state machine, the app only shows it.
 import type { RecycleOrder } from '../../common/api/normalize'
+import { toText } from '../../common/values'
+import { shortMoney } from '../../common/money'
 
 export type RecycleRole = 'user' | 'store' | 'engineer' | string
 
@@ -49,13 +51,12 @@ export const AWAITING_PAYMENT_STATUSES: ReadonlySet<string> = new Set(['payPendi
 /** The store's 待验机 count of the order centre. */
 export const STORE_INSPECT_STATUSES: ReadonlySet<string> = new Set(['waitUserMail', 'mailTransit', 'waitUserStore', 'storeInspect'])
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const amount = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
 }
 
-export const isFinishedStatus = (status: unknown): boolean => FINISHED_STATUSES.has(text(status))
+export const isFinishedStatus = (status: unknown): boolean => FINISHED_STATUSES.has(toText(status))
 
 export function isMailEscrow(order: RecycleOrderLike): boolean {
   return order.mode === 'mail' && order.handlerRole === 'store'
@@ -113,7 +114,7 @@ interface ActionRow extends RecycleAction {
 const at =
   (...statuses: string[]) =>
   (order: RecycleOrderLike) =>
-    statuses.includes(text(order.status))
+    statuses.includes(toText(order.status))
 
 const STORE_NO_CLOSE = new Set(['deal', 'closed', 'paidToUser', 'returned', 'returnPending', 'returning', 'payoutPending'])
 
@@ -132,7 +133,7 @@ const ACTION_ROWS: readonly ActionRow[] = [
   { role: 'store', label: '提交最终价', action: 'inspect', kind: 'fill', when: at('storeInspect') },
   { role: 'store', label: '支付补差价', action: 'payDiff', kind: 'fill', when: (o, commerce) => commerce && at('diffPayPending')(o) },
   { role: 'store', label: '填写退回物流', action: 'returnShip', kind: 'fill', when: at('returnPending') },
-  { role: 'store', label: '退回', action: 'close', kind: 'danger', when: (o) => !STORE_NO_CLOSE.has(text(o.status)) },
+  { role: 'store', label: '退回', action: 'close', kind: 'danger', when: (o) => !STORE_NO_CLOSE.has(toText(o.status)) },
   { role: 'engineer', label: '约上门', action: 'engineerVisit', kind: 'fill', when: at('engineerContact') },
   { role: 'engineer', label: '已到场验机', action: 'engineerInspect', kind: 'fill', when: at('engineerVisit') },
   { role: 'engineer', label: '提交最终价', action: 'inspect', kind: 'fill', when: at('engineerInspect') },
@@ -186,7 +187,7 @@ function stepTable(order: RecycleOrderLike, commerceEnabled: boolean, chatEnable
 }
 
 export function progressSteps(order: RecycleOrderLike, commerceEnabled: boolean, chatEnabled: boolean): ProgressStep[] {
-  const status = text(order.status)
+  const status = toText(order.status)
   const table = stepTable(order, commerceEnabled, chatEnabled)
   const current = table.findIndex(([, statuses]) => statuses.includes(status))
   return table.map(([label, ], index) => ({
@@ -202,17 +203,17 @@ const COMMERCE_OFF_TEXTS: Readonly<Record<string, string>> = { payPending: '待�
 
 export function displayStatusText(order: RecycleOrderLike, commerceEnabled: boolean): string {
   if (!commerceEnabled) {
-    const replaced = COMMERCE_OFF_TEXTS[text(order.status)]
+    const replaced = COMMERCE_OFF_TEXTS[toText(order.status)]
     if (replaced) return replaced
   }
-  return text(order.statusText)
+  return toText(order.statusText)
 }
 
 /** Two decimals from the number as it came, with a trailing ".00" dropped; the app does no sums. */
 export function moneyText(value: unknown, fallback = '¥0'): string {
   const n = amount(value)
   if (!(n > 0)) return fallback
-  return `¥${n.toFixed(2).replace(/\.00$/, '')}`
+  return `¥${shortMoney(n)}`
 }
 
 export function diffText(value: unknown): string {
@@ -232,7 +233,7 @@ const SETTLEMENT_TEXTS: Readonly<Record<string, string>> = {
 }
 
 const lookup = (table: Readonly<Record<string, string>>, state: unknown): string => {
-  const key = text(state) || 'none'
+  const key = toText(state) || 'none'
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '待处理'
 }
 
@@ -251,7 +252,7 @@ export function settlementText(order: RecycleOrderLike): string {
 
 /** Concluded orders after all others; each group keeps the service's order. */
 export function sortRecycleOrders<T extends RecycleOrderLike>(list: readonly T[]): T[] {
-  const concluded = (order: T) => CONCLUDED_STATUSES.has(text(order.status))
+  const concluded = (order: T) => CONCLUDED_STATUSES.has(toText(order.status))
   return [...list.filter((order) => !concluded(order)), ...list.filter(concluded)]
 }
 
@@ -262,7 +263,7 @@ export interface RecycleCounts {
 }
 
 export function recycleCounts(list: readonly RecycleOrderLike[]): RecycleCounts {
-  const count = (test: (status: string) => boolean) => list.filter((order) => test(text(order.status))).length
+  const count = (test: (status: string) => boolean) => list.filter((order) => test(toText(order.status))).length
   return {
     active: count((status) => !FINISHED_STATUSES.has(status)),
     concluded: count((status) => CONCLUDED_STATUSES.has(status)),

@@ -1,8 +1,9 @@
 // The recycle orders page's rules that need no page state: the couriers, the six forms, the
 // checks run before a form sends anything, the texts of the modals and the private-chat notice.
-import { trimmedText } from '../../common/values'
+import { trimmedText, toText } from '../../common/values'
 import { COURIER_NO_TEXT, isCourierNo } from './order-lists'
 import { isMailEscrow, moneyText, type RecycleOrderLike } from './recycle-model'
+import { RECYCLE_ORDERS_URL } from '../../common/navigation/routes'
 
 export interface ExpressOption {
   name: string
@@ -57,7 +58,6 @@ export type FormOrder = RecycleOrderLike & {
 
 const DEFAULT_COURIER = expressOptions[0].name
 const priceEntry = (value: unknown): string => (Number(value) > 0 ? String(value) : '')
-const entry = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const courierFields = (waybillPlaceholder: string): FormField[] => [
   { key: 'expressCompany', label: '快递公司', type: 'express', placeholder: '请选择快递公司' },
   { key: 'expressNo', label: '快递单号', type: '', placeholder: waybillPlaceholder },
@@ -88,13 +88,13 @@ export function formDefinition(kind: FormKind, order: FormOrder): FormDefinition
           { key: 'finalPrice', label: '最终价格', type: 'digit', placeholder: '请输入最终回收价' },
           { key: 'inspectRemark', label: '验机说明', type: 'textarea', placeholder: '例如：屏幕轻微划痕，功能正常' },
         ],
-        values: { finalPrice: priceEntry(order.finalPrice) || priceEntry(order.expectedPrice), inspectRemark: entry(order.inspectRemark) },
+        values: { finalPrice: priceEntry(order.finalPrice) || priceEntry(order.expectedPrice), inspectRemark: toText(order.inspectRemark) },
       }
     case 'mailSent':
       return {
         kind, title: '填写寄出物流', desc: '', confirmText: '确认',
         fields: courierFields('请输入快递单号'),
-        values: { expressCompany: entry(order.userShipCompany) || DEFAULT_COURIER, expressNo: entry(order.userShipNo) },
+        values: { expressCompany: toText(order.userShipCompany) || DEFAULT_COURIER, expressNo: toText(order.userShipNo) },
       }
     case 'rejectFinal':
       return {
@@ -106,7 +106,7 @@ export function formDefinition(kind: FormKind, order: FormOrder): FormDefinition
       return {
         kind, title: '填写退回物流', desc: '用户确认收回后，平台再处理担保款退回门店。', confirmText: '确认',
         fields: courierFields('请输入退回单号'),
-        values: { expressCompany: entry(order.returnShipCompany) || DEFAULT_COURIER, expressNo: entry(order.returnShipNo) },
+        values: { expressCompany: toText(order.returnShipCompany) || DEFAULT_COURIER, expressNo: toText(order.returnShipNo) },
       }
     case 'dispute':
       return {
@@ -134,12 +134,12 @@ export function escrowAmount(values: Record<string, unknown>, order: RecycleOrde
 
 /** The courier fields checked, with the code of the chip last tapped or of the chosen name. */
 export function courierEntry(values: Record<string, unknown>): { expressCompany: string; expressCode: string; expressNo: string } {
-  const expressCompany = entry(values.expressCompany)
+  const expressCompany = toText(values.expressCompany)
   if (!expressCompany) throw new Error('请选择快递公司')
-  const expressNo = entry(values.expressNo)
+  const expressNo = toText(values.expressNo)
   if (!expressNo.trim()) throw new Error('请输入快递单号')
   if (!isCourierNo(expressNo.trim())) throw new Error(COURIER_NO_TEXT)
-  return { expressCompany, expressCode: entry(values.expressCompanyCode) || expressCodeByName(expressCompany), expressNo }
+  return { expressCompany, expressCode: toText(values.expressCompanyCode) || expressCodeByName(expressCompany), expressNo }
 }
 
 export interface ModalTexts {
@@ -151,7 +151,7 @@ export interface ModalTexts {
 /** The question before `cancel`, `deal` and `close`. */
 export function confirmModal(action: string, order: RecycleOrderLike): ModalTexts {
   if (action === 'cancel') return { title: '取消回收', content: '确认取消该回收单？', confirmText: '确认' }
-  if (action === 'deal') return { title: '确认成交', content: `确认 ${entry(order.model)} 已成交？邮寄担保单请确认平台放款/差价流程已处理。`, confirmText: '确认' }
+  if (action === 'deal') return { title: '确认成交', content: `确认 ${toText(order.model)} 已成交？邮寄担保单请确认平台放款/差价流程已处理。`, confirmText: '确认' }
   const returns = isMailEscrow(order) && Number(order.frozenAmount) > 0
   return {
     title: '退回回收单',
@@ -172,14 +172,14 @@ export const RETURN_MODAL: ModalTexts = {
   confirmText: '确认收回',
 }
 
-export const recycleOrderRoute = (id: unknown): string => `/pages/orders/recycle?id=${encodeURIComponent(entry(id))}`
+export const recycleOrderRoute = (id: unknown): string => `${RECYCLE_ORDERS_URL}?id=${encodeURIComponent(toText(id))}`
 
 /** The private-chat notice about an order; a missing name is written as empty text. */
 export function privateChatNotice(order: RecycleOrderLike & { handlerName?: unknown; userName?: unknown }) {
   return {
     type: '私聊线索',
-    title: `回收单沟通：${entry(order.model)}`,
-    content: `${entry(order.handlerName)} 与 ${entry(order.userName)} 的协商记录已打开；验机后可记录成交或退回。`,
+    title: `回收单沟通：${toText(order.model)}`,
+    content: `${toText(order.handlerName)} 与 ${toText(order.userName)} 的协商记录已打开；验机后可记录成交或退回。`,
     route: recycleOrderRoute(order.id),
   }
 }

@@ -1,5 +1,7 @@
 // What the cart page derives from its lines. Rules read the page's state as one record.
 import { numberOf, toText } from '../../common/api/normalize/read'
+import { shortMoney } from '../../common/money'
+import { PRODUCT_ORDER_URL } from '../../common/navigation/routes'
 
 export interface CartLine {
   id?: unknown
@@ -16,8 +18,7 @@ export interface CartState {
 }
 
 export const LINE_PICTURE = '/static/assets/phone-thumb.png'
-export const CART_UPDATED_EVENT = 'orvane-cart-updated'
-export const ORDER_ROUTE = '/pages/product/order'
+export const ORDER_ROUTE = PRODUCT_ORDER_URL
 
 /** A number that is not finite counts as the fallback. */
 function finite(value: unknown, fallback: number): number {
@@ -30,15 +31,9 @@ export const linePrice = (line: CartLine): number => finite(line.product?.price,
 export const lineStock = (line: CartLine): number => finite(line.availableStock, 0)
 export const linePicture = (line: CartLine): string => toText(line.product?.imageThumb) || toText(line.product?.image) || LINE_PICTURE
 
-/** Two decimals, a trailing ".00" dropped: 1299, 12.50, 0. */
-export function moneyText(amount: number): string {
-  const fixed = (Number.isFinite(amount) ? amount : 0).toFixed(2)
-  return fixed.endsWith('.00') ? fixed.slice(0, -3) : fixed
-}
-
 /** The sum of price times quantity over the lines. */
 export function linesAmount(lines: CartLine[]): string {
-  return moneyText(lines.reduce((sum, line) => sum + linePrice(line) * lineQuantity(line), 0))
+  return shortMoney(lines.reduce((sum, line) => sum + linePrice(line) * lineQuantity(line), 0))
 }
 
 export function availableItems(state: CartState): CartLine[] {

@@ -2,6 +2,8 @@
 // state as one record with the page's field names.
 import { formatRam } from '../../common/api/normalize/formats'
 import { isEmptyField, isRecord, numberOf, orElse, toText } from '../../common/api/normalize/read'
+import { trimmedText } from '../../common/values'
+import { PRODUCT_ORDER_URL, SHOP_URL } from '../../common/navigation/routes'
 
 export interface DetailState {
   role: string
@@ -27,9 +29,7 @@ export const NOTICE_FALLBACK_TITLE = '商品说明'
 export const NOTICE_EMPTY_TEXT = '暂无内容'
 export const NOTICE_FAILED_TEXT = '内容加载失败'
 export const NO_STORE_TEXT = '缺少门店ID'
-export const HOME_ROUTE = '/pages/index/index'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const CART_ROUTE = '/pages/product/cart'
+export { CART_URL as CART_ROUTE, HOME_URL as HOME_ROUTE, LOGIN_URL as LOGIN_ROUTE } from '../../common/navigation/routes'
 
 export const LOGIN_REASONS = Object.freeze({
   follow: '登录后才能关注门店',
@@ -80,9 +80,8 @@ export function ramLabel(ram: unknown): string {
 
 /** The spec chips in their fixed order: RAM, storage, condition, battery, colour. */
 export function specChips(product: Record<string, unknown>): string[] {
-  const text = (value: unknown) => toText(value).trim()
-  const battery = text(product.battery)
-  return [ramLabel(product.ram), text(product.storage), text(product.condition), battery ? `电池${battery}` : '', text(product.color)].filter(Boolean)
+  const battery = trimmedText(product.battery)
+  return [ramLabel(product.ram), trimmedText(product.storage), trimmedText(product.condition), battery ? `电池${battery}` : '', trimmedText(product.color)].filter(Boolean)
 }
 
 export function noticeItemOf(type: string): NoticeItem | undefined {
@@ -114,11 +113,11 @@ export function productRoute(base: string, id: unknown): string {
 
 export function orderRoute(id: unknown, shareToken: unknown): string {
   const token = toText(shareToken)
-  return `${productRoute('/pages/product/order?id=', id)}${token ? `&sid=${encodeURIComponent(token)}` : ''}`
+  return `${productRoute(`${PRODUCT_ORDER_URL}?id=`, id)}${token ? `&sid=${encodeURIComponent(token)}` : ''}`
 }
 
 export function shopRoute(storeId: string, productId: unknown): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(storeId)}&productId=${encodeURIComponent(toText(productId))}`
+  return `${SHOP_URL}?id=${encodeURIComponent(storeId)}&productId=${encodeURIComponent(toText(productId))}`
 }
 
 /** The incoming share keys of the query, each under its first present name. */

@@ -5,17 +5,18 @@ import type { DistributionRef } from '../../common/api/session'
 import { describeLocationError } from '../../common/location/location'
 import { ALIPAY } from '../../common/order-pay'
 import { safeDecode } from '../../common/values'
-import { type CartLine, linePrice, lineQuantity, linesAmount, moneyText } from './cart-rules'
+import { type CartLine, linePrice, lineQuantity, linesAmount } from './cart-rules'
+import { shortMoney } from '../../common/money'
+import { ADDRESS_BOOK_URL, ADDRESS_FORM_URL, BUY_ORDERS_URL, MINE_URL, RECYCLE_ORDERS_URL, SELL_ORDERS_URL } from '../../common/navigation/routes'
 
 export type DeliveryKey = 'address' | 'store' | 'engineer'
 type Rec = Record<string, unknown>
 
 export const PAY_WAY = ALIPAY
 export const ORDER_LOCATION_KEY = 'quel_order_location'
-export const HOME_LOCATION_KEY = 'quel_home_location'
-export const PAID_ROUTE = '/pages/orders/buy?status=pendingShip'
-export const ADDRESS_FORM_ROUTE = '/pages/settings/address-form?select=1&selectAfterSave=1&backDelta=1'
-export const ADDRESS_BOOK_ROUTE = '/pages/settings/collection?select=1'
+export const PAID_ROUTE = `${BUY_ORDERS_URL}?status=pendingShip`
+export const ADDRESS_FORM_ROUTE = `${ADDRESS_FORM_URL}?select=1&selectAfterSave=1&backDelta=1`
+export const ADDRESS_BOOK_ROUTE = `${ADDRESS_BOOK_URL}?select=1`
 // Statuses that only follow a payment the service has taken.
 const PAID_STATUSES = new Set(['pendingShip', 'pendingReceive', 'pendingReview', 'done'])
 
@@ -59,7 +60,7 @@ export function canRenderOrder(state: Pick<OrderState, 'cartMode' | 'cartItems' 
 
 export function payAmount(state: Pick<OrderState, 'cartMode' | 'cartItems' | 'product'>): string {
   if (state.cartMode) return linesAmount(state.cartItems)
-  return moneyText(linePrice({ product: state.product }))
+  return shortMoney(linePrice({ product: state.product }))
 }
 
 export function currentPoints(state: Pick<OrderState, 'deliveryType' | 'nearby'>): Rec[] {
@@ -201,9 +202,9 @@ export function firstOf(query: Record<string, string>, ...keys: string[]): strin
 }
 
 export function roleHomeOf(role: string): string {
-  if (role === 'store') return '/pages/orders/sell'
-  if (role === 'engineer') return '/pages/orders/recycle'
-  return '/pages/mine/mine'
+  if (role === 'store') return SELL_ORDERS_URL
+  if (role === 'engineer') return RECYCLE_ORDERS_URL
+  return MINE_URL
 }
 
 export { lineQuantity, linePrice }

@@ -1,5 +1,6 @@
 // The choose-model page's catalogue and lists: the built-in phone models by brand, the hot
 // chips, the search over every brand and the hand-off into the valuation chat.
+import { QUOTE_URL } from '../../common/navigation/routes'
 
 export type ModelMap = Readonly<Record<string, readonly string[]>>
 
@@ -72,7 +73,7 @@ export const selectHotModels: ModelMap = {
   谷歌: ['Pixel 9 Pro', 'Pixel 9', 'Pixel 8 Pro'],
 }
 
-export const QUOTE_MODEL_URL = '/pages/quote/quote?model='
+export const QUOTE_MODEL_URL = `${QUOTE_URL}?model=`
 /** Callers that are replaced by the chat rather than covered by it. */
 const REDIRECTING_CALLERS = ['inquiry', 'quote']
 

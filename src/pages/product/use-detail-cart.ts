@@ -8,7 +8,7 @@ import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
 import { runtime } from '../../runtime'
-import { CART_UPDATED_EVENT } from './cart-rules'
+import { CART_UPDATED_EVENT } from '../../common/app-constants'
 import { CART_ROUTE, LOGIN_REASONS, cartCountOf, orderRoute } from './detail-rules'
 
 export interface DetailCartInputs {

@@ -9,6 +9,7 @@ import { errorText } from '../../common/values'
 import { showThemeModal } from '../../components/theme-dialog-host/theme-dialogs'
 import { runtime } from '../../runtime'
 import { productRoute } from './detail-rules'
+import { PUBLISH_URL } from '../../common/navigation/routes'
 
 export interface DetailOwnProduct {
   editProduct(): void
@@ -17,7 +18,7 @@ export interface DetailOwnProduct {
 
 export function useDetailOwnProduct(inputs: { product(): Record<string, unknown>; ownProduct(): boolean; reload(): Promise<void> }): DetailOwnProduct {
   return {
-    editProduct: () => navigateToPage(productRoute('/pages/publish/social?mode=product&id=', inputs.product().id)),
+    editProduct: () => navigateToPage(productRoute(`${PUBLISH_URL}?mode=product&id=`, inputs.product().id)),
     async toggleProductStatus() {
       if (!inputs.ownProduct()) return
       const product = inputs.product()

@@ -5,6 +5,7 @@ import { api } from '../../common/api'
 import { isRecord, toText } from '../../common/api/normalize/read'
 import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { emptyReviewSummary, productRoute } from './detail-rules'
+import { PRODUCT_REVIEWS_URL } from '../../common/navigation/routes'
 
 export interface DetailReviews {
   productReviews: Ref<Record<string, unknown>[]>
@@ -44,7 +45,7 @@ export function useDetailReviews(inputs: { id(): string; productId(): unknown; c
     loadProductReviews,
     openProductReviews() {
       const target = toText(inputs.productId()).trim() || shownId()
-      if (target) navigateToPage(productRoute('/pages/product/reviews?id=', target))
+      if (target) navigateToPage(productRoute(`${PRODUCT_REVIEWS_URL}?id=`, target))
     },
   }
 }

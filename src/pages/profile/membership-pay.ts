@@ -7,6 +7,7 @@ import { isRecord, toText } from '../../common/api/normalize/read'
 import { resolveOrderString } from '../../common/order-pay'
 import { callPayment, underLoading, wait } from '../../common/pay-steps'
 import type { MembershipType } from './membership-texts'
+import { callFailureText } from '../../common/values'
 
 const STATUS_READS = 6
 const READ_INTERVAL_MS = 1200
@@ -31,7 +32,7 @@ const WORDING: readonly [words: readonly string[], text: (label: string) => stri
 function failureDetail(failure: unknown): string {
   const r = isRecord(failure) ? failure : {}
   const code = [r.errCode, r.code, r.resultCode].find((value) => value !== undefined && value !== null)
-  const message = toText(r.errMsg) || toText(r.message) || (isRecord(failure) ? '' : toText(failure))
+  const message = callFailureText(failure)
   return `${code === undefined ? '' : toText(code)} ${message}`.trim()
 }
 

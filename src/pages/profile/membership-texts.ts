@@ -1,6 +1,7 @@
 // The membership page's texts: one yearly plan per role, named and worded after the role.
 import { toText } from '../../common/api/normalize/read'
 import { safeDecode } from '../../common/values'
+import { finiteNumber, fixedMoney } from '../../common/money'
 
 export type MembershipType = 'user' | 'store' | 'engineer'
 
@@ -31,9 +32,8 @@ export function pageTitle(type: MembershipType): string {
 
 /** A whole price without decimals, any other with two; 0 when absent. */
 export function priceText(price: unknown): string {
-  const n = Number(price ?? 0)
-  const value = Number.isFinite(n) ? n : 0
-  return Number.isInteger(value) ? String(value) : value.toFixed(2)
+  const value = finiteNumber(price)
+  return Number.isInteger(value) ? String(value) : fixedMoney(value)
 }
 
 const STATE_TEXT: Readonly<Record<string, string>> = {

@@ -7,8 +7,8 @@ import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
 import { runtime } from '../../runtime'
+import { LOGIN_URL } from '../../common/navigation/routes'
 
-export const LOGIN_URL = '/pages/login/login'
 
 /** The current user, or null after a failed fetch or a reply without `id` (the sign-in page is then opened). */
 export async function loadSignedInUser(): Promise<UserProfile | null> {

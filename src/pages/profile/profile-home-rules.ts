@@ -3,6 +3,7 @@
 import { isRecycleLead } from '../../common/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
 import { STORE_INSPECT_STATUSES, countStatuses, firstText, isMineRole, type MineRole } from '../mine/mine-rules'
+import { BUY_ORDERS_URL, CART_URL, CERTIFICATION_URL, COMMUNITY_URL, PROFILE_EDIT_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_SWITCH_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'
 
 export interface HomeStat {
   label: string
@@ -30,7 +31,6 @@ export interface HomeSwitches {
   commerceEnabled: boolean
 }
 
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const PUBLIC_NAME = '用户'
 
 const homeRole = (role: unknown): MineRole => (isMineRole(role) ? role : 'user')
@@ -78,7 +78,7 @@ export function locationText({ publicMode, user, store }: HomeIdentity): string 
 export type HomeListName = 'sell' | 'recycle'
 export type HomeRoleLists = Partial<Record<HomeListName, unknown[]>>
 
-export const ROLE_SWITCH_SHORTCUT: HomeShortcut = { title: '角色切换', desc: '切换普通用户、门店或工程师身份', url: '/pages/profile/role-switch' }
+export const ROLE_SWITCH_SHORTCUT: HomeShortcut = { title: '角色切换', desc: '切换普通用户、门店或工程师身份', url: ROLE_SWITCH_URL }
 
 /** Which lists a role's home counts; the store's sell orders only while commerce is on. */
 export function homeListsOfRole(role: unknown, commerceEnabled: boolean): HomeListName[] {
@@ -96,41 +96,41 @@ export function buildRoleHome(role: unknown, lists: HomeRoleLists, canSwitchRole
   if (key === 'store') {
     return {
       stats: [
-        { label: '卖货单', num: sell.length, url: '/pages/orders/sell' },
-        { label: '回收单', num: recycle.length, url: '/pages/orders/recycle' },
-        { label: '待验机', num: countStatuses(recycle, STORE_INSPECT_STATUSES), url: '/pages/orders/recycle?status=storeInspect' },
+        { label: '卖货单', num: sell.length, url: SELL_ORDERS_URL },
+        { label: '回收单', num: recycle.length, url: RECYCLE_ORDERS_URL },
+        { label: '待验机', num: countStatuses(recycle, STORE_INSPECT_STATUSES), url: `${RECYCLE_ORDERS_URL}?status=storeInspect` },
       ],
       shortcuts: [
         { title: '门店公开主页', desc: '查看用户看到的门店主页和在售商品', action: 'storeHome' },
-        { title: '商品管理', desc: '下架、上架或修改本店商品', url: '/pages/store/products' },
-        { title: '钱包/提现', desc: '查看结算、佣金和提现记录', url: '/pages/store/wallet' },
+        { title: '商品管理', desc: '下架、上架或修改本店商品', url: STORE_PRODUCTS_URL },
+        { title: '钱包/提现', desc: '查看结算、佣金和提现记录', url: STORE_WALLET_URL },
       ],
     }
   }
   if (key === 'engineer') {
     return {
       stats: [
-        { label: '待上门', num: countStatuses(recycle, ['engineerVisit']), url: '/pages/orders/recycle?status=engineerVisit' },
-        { label: '验机中', num: countStatuses(recycle, ['engineerInspect']), url: '/pages/orders/recycle?status=engineerInspect' },
-        { label: '已成交', num: countStatuses(recycle, ['deal']), url: '/pages/orders/recycle?status=deal' },
+        { label: '待上门', num: countStatuses(recycle, ['engineerVisit']), url: `${RECYCLE_ORDERS_URL}?status=engineerVisit` },
+        { label: '验机中', num: countStatuses(recycle, ['engineerInspect']), url: `${RECYCLE_ORDERS_URL}?status=engineerInspect` },
+        { label: '已成交', num: countStatuses(recycle, ['deal']), url: `${RECYCLE_ORDERS_URL}?status=deal` },
       ],
       shortcuts: [
-        { title: '我的回收任务', desc: '查看上门、验机、成交和退回进度', url: '/pages/orders/recycle' },
-        { title: '我的买货单', desc: '查看商城购买、支付、收货和售后进度', url: '/pages/orders/buy' },
-        { title: '社群线索', desc: '从社群中寻找可跟进的回收线索', url: '/pages/community/community' },
-        { title: '认证管理', desc: '查看工程师认证状态和资料', url: '/pages/certification/index' },
+        { title: '我的回收任务', desc: '查看上门、验机、成交和退回进度', url: RECYCLE_ORDERS_URL },
+        { title: '我的买货单', desc: '查看商城购买、支付、收货和售后进度', url: BUY_ORDERS_URL },
+        { title: '社群线索', desc: '从社群中寻找可跟进的回收线索', url: COMMUNITY_URL },
+        { title: '认证管理', desc: '查看工程师认证状态和资料', url: CERTIFICATION_URL },
       ],
     }
   }
   return {
     stats: [
-      { label: '买货单', num: 0, url: '/pages/orders/buy' },
-      { label: '回收单', num: 0, url: '/pages/orders/recycle' },
-      { label: '社群帖', num: 0, url: '/pages/community/community' },
+      { label: '买货单', num: 0, url: BUY_ORDERS_URL },
+      { label: '回收单', num: 0, url: RECYCLE_ORDERS_URL },
+      { label: '社群帖', num: 0, url: COMMUNITY_URL },
     ],
     shortcuts: [
-      { title: '钱包', desc: '查看余额、提现和资金流水', url: '/pages/user/wallet' },
-      { title: '个人信息', desc: '修改用户名、邮箱和手机号', url: '/pages/profile/edit' },
+      { title: '钱包', desc: '查看余额、提现和资金流水', url: USER_WALLET_URL },
+      { title: '个人信息', desc: '修改用户名、邮箱和手机号', url: PROFILE_EDIT_URL },
       ...(canSwitchRole ? [{ ...ROLE_SWITCH_SHORTCUT }] : []),
     ],
   }
@@ -150,7 +150,7 @@ export function buildPublicHome(posts: readonly unknown[], userId: string): Home
       { label: '交流帖', num: own.length - leads, url: '' },
       { label: '交易帖', num: leads, url: '' },
     ],
-    shortcuts: [{ title: '返回交流中心', desc: '继续查看帖子列表', url: '/pages/community/community' }],
+    shortcuts: [{ title: '返回交流中心', desc: '继续查看帖子列表', url: COMMUNITY_URL }],
   }
 }
 
@@ -164,7 +164,7 @@ function nameOf(entry: HomeEntry): string {
   return trimmedText(entry?.title) || trimmedText(entry?.label)
 }
 
-const COMMERCE_PATHS = ['/pages/orders/buy', '/pages/orders/sell', '/pages/product/cart', '/pages/store/products', '/pages/publish/social']
+const COMMERCE_PATHS = [BUY_ORDERS_URL, SELL_ORDERS_URL, CART_URL, STORE_PRODUCTS_URL, PUBLISH_URL]
 const COMMERCE_WORDS = ['买货', '卖货', '购物车', '商品管理', '发布商品', '分销']
 
 export function isCommunityItem(entry: HomeEntry, publicMode: boolean): boolean {
@@ -172,7 +172,7 @@ export function isCommunityItem(entry: HomeEntry, publicMode: boolean): boolean 
   return urlOf(entry).startsWith('/pages/community/') || name.includes('社群') || name === '返回交流中心' || (publicMode && (name === '交流帖' || name === '交易帖'))
 }
 
-export const isWalletItem = (entry: HomeEntry): boolean => ['/pages/user/wallet', '/pages/store/wallet'].some((path) => urlOf(entry).startsWith(path))
+export const isWalletItem = (entry: HomeEntry): boolean => [USER_WALLET_URL, STORE_WALLET_URL].some((path) => urlOf(entry).startsWith(path))
 
 export function isCommerceItem(entry: HomeEntry): boolean {
   const url = urlOf(entry)

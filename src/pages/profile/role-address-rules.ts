@@ -3,6 +3,7 @@
 // payload sent to the service.
 import type { LocationPickContext } from '../../common/location/location'
 import { isRecord, trimmedText } from '../../common/values'
+import { LOCATION_PICKER_URL } from '../../common/navigation/routes'
 
 export type AddressRole = 'store' | 'engineer'
 
@@ -24,7 +25,7 @@ export const roleName = (role: AddressRole) => (role === 'engineer' ? '工程师
 
 export const addressPlaceholder = (role: AddressRole) => (role === 'engineer' ? '请输入上门服务所在详细地址' : '请输入门店详细地址')
 
-export const pickerUrl = (role: AddressRole) => `/pages/location/picker?from=${PICKER_FROM}&role=${role}`
+export const pickerUrl = (role: AddressRole) => `${LOCATION_PICKER_URL}?from=${PICKER_FROM}&role=${role}`
 
 // Service and picker values come as texts or numbers; anything else reads as empty.
 function fieldText(value: unknown): string {

@@ -3,11 +3,12 @@
 import { roleDisplayName, roleKeys, type RoleKey } from '../../common/api/role-names'
 import { isRecord, trimmedText } from '../../common/values'
 import { boundaryFromCert, lockedLine, roleLock } from '../certification/certification-rules'
+import { MEMBERSHIP_URL, MINE_URL, STORE_CERTIFICATION_URL } from '../../common/navigation/routes'
 
 const SHORT_MARKS: Readonly<Record<RoleKey, string>> = { user: '普', store: '店', engineer: '工' }
 
 export const PAYMENT_PENDING = 'payment_pending'
-export const MINE_TAB_URL = '/pages/mine/mine'
+export const MINE_TAB_URL = MINE_URL
 export const SWITCH_RELAUNCH_MS = 450
 
 /** The built-in name; any other key reads as the ordinary user. */
@@ -64,8 +65,8 @@ export function roleTag(card: RoleCard, current: string): string {
 export const switchQuestion = (card: RoleCard) => `确定切换为${card.name}模式吗？`
 export const uncertifiedTitle = (card: RoleCard) => `${card.name}未认证`
 export const uncertifiedContent = (card: RoleCard) => `需要先提交${card.name}认证并由后台审核通过，才可以切换到该角色。`
-export const membershipUrl = (key: string) => `/pages/profile/membership?type=${encodeURIComponent(key)}`
-export const certificationUrl = (key: string) => `/pages/certification/store?role=${encodeURIComponent(key)}`
+export const membershipUrl = (key: string) => `${MEMBERSHIP_URL}?type=${encodeURIComponent(key)}`
+export const certificationUrl = (key: string) => `${STORE_CERTIFICATION_URL}?role=${encodeURIComponent(key)}`
 
 /**
  * The other role the account is locked to, as the certification form decides it (an active

@@ -3,13 +3,14 @@
 import { fileUrl } from '../../common/api/media'
 import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
-import { trimmedText } from '../../common/values'
+import { trimmedText, callFailureText, toText } from '../../common/values'
 import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
 import { ALL_BRANDS, filtered, type FilterState } from '../index/product-filters'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { SHOP_URL } from '../../common/navigation/routes'
 
 type Item = Record<string, unknown>
 
-export const AVATAR_FALLBACK = '/static/assets/avatar.png'
 
 export interface Figure {
   num: string | number
@@ -44,7 +45,7 @@ export function shopId(state: StoreState): string {
 
 export function shopAvatar(state: Pick<StoreState, 'seller'>): string {
   const seller = state.seller ?? {}
-  return String(seller.avatar || seller.userAvatar || '') || AVATAR_FALLBACK
+  return String(seller.avatar || seller.userAvatar || '') || DEFAULT_AVATAR
 }
 
 export function storeAddress(state: Pick<StoreState, 'seller'>): string {
@@ -117,7 +118,7 @@ function tagText(tags: unknown): string {
 export function shopProductSearchText(product: Item): string {
   const p = product
   return [p.name, p.model, p.brand, p.category, p.ram, p.storage, p.memory, p.meta, p.sellerName, p.condition, p.desc, tagText(p.tags)]
-    .map((value) => (value === undefined || value === null ? '' : String(value)))
+    .map(toText)
     .join(' ')
 }
 
@@ -187,15 +188,12 @@ export function dialNumber(phone: unknown): string {
 
 /** A failure that means the platform has no such facility, worded by the runtime or a vendor. */
 export function isMissingFacility(error: unknown): boolean {
-  const text = error && typeof error === 'object' ? String((error as Item).errMsg ?? (error as Item).message ?? '') : String(error ?? '')
-  return /not support|未安装/i.test(text)
+  return /not support|未安装/i.test(callFailureText(error))
 }
 
 /** The reason a failed call carries (its `errMsg`, else its `message`), or the empty text. */
 export function reasonText(reason: unknown): string {
-  if (!reason || typeof reason !== 'object') return typeof reason === 'string' ? reason : ''
-  const record = reason as Item
-  return trimmedText(record.errMsg) || trimmedText(record.message)
+  return callFailureText(reason)
 }
 
 // ---------------------------------------------------------------- sharing
@@ -220,7 +218,7 @@ export function shopShareImageUrl(state: Pick<StoreState, 'seller'>, brandImageU
 }
 
 export function shopShareMiniPath(state: StoreState): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(shopId(state))}`
+  return `${SHOP_URL}?id=${encodeURIComponent(shopId(state))}`
 }
 
 export function shopShareLink(state: StoreState, webBase: unknown): string {

@@ -7,6 +7,7 @@ import { APPLE_ONLY_PUBLISH_REFUSAL } from '../../common/switches/apple-only'
 import { isRecord, trimmedText } from '../../common/values'
 import { cleanStructuredContentLine, RECYCLE_WAY_TEXTS } from '../community/post-rules'
 import type { AiQuotePostDraft } from '../quote/hand-off'
+import { COMMUNITY_URL, HOME_URL, POST_DETAIL_URL, STORE_PRODUCTS_URL } from '../../common/navigation/routes'
 
 export { cleanStructuredContentLine }
 
@@ -285,10 +286,10 @@ export interface SaveLanding {
 }
 
 export function saveLanding(mode: PublishMode, editing: boolean, context: { postId?: unknown; postSection?: string } = {}): SaveLanding {
-  if (mode === 'social' && editing) return { toast: '帖子已保存', kind: 'redirect', url: `/pages/community/detail?id=${encodeURIComponent(trimmedText(context.postId))}` }
-  if (mode === 'social') return { toast: '发布成功', kind: 'relaunch', url: `/pages/community/community${context.postSection === 'store_circle' ? '?tab=circle' : ''}` }
-  if (editing) return { toast: '商品已保存', kind: 'redirect', url: '/pages/store/products' }
-  return { toast: '商品已上架', kind: 'relaunch', url: '/pages/index/index' }
+  if (mode === 'social' && editing) return { toast: '帖子已保存', kind: 'redirect', url: `${POST_DETAIL_URL}?id=${encodeURIComponent(trimmedText(context.postId))}` }
+  if (mode === 'social') return { toast: '发布成功', kind: 'relaunch', url: `${COMMUNITY_URL}${context.postSection === 'store_circle' ? '?tab=circle' : ''}` }
+  if (editing) return { toast: '商品已保存', kind: 'redirect', url: STORE_PRODUCTS_URL }
+  return { toast: '商品已上架', kind: 'relaunch', url: HOME_URL }
 }
 
 /** What the feed reads before its first load after a new post. */

@@ -7,8 +7,8 @@ import { navigateToPage } from '../../common/navigation/navigation-guard'
 import { isRecord, trimmedText } from '../../common/values'
 import { runtime } from '../../runtime'
 import type { ChosenFile } from './publish-media'
+import { LOGIN_URL } from '../../common/navigation/routes'
 
-export const LOGIN_URL = '/pages/login/login'
 export const VIDEO_CHOOSER_FAILED_TEXT = '无法打开视频相册，请检查微信照片权限'
 
 export const publishUploads = { uploadImage, uploadVideo, uploadRefusal }

@@ -3,16 +3,18 @@
 // post draft made from a deal.
 import { avatarImage } from '../../common/api/media'
 import { asRecord, isEmptyField, isRecord, numberOf, roundHalfUp, toText, type ServiceRecord } from '../../common/api/normalize/read'
-import { safeDecode } from '../../common/values'
+import { safeDecode, trimmedText } from '../../common/values'
 import type { AiQuotePostDraft } from './hand-off'
+import { DEFAULT_AVATAR } from '../../common/app-constants'
+import { SHOP_URL, STORE_CHAT_URL } from '../../common/navigation/routes'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
+export { DEFAULT_AVATAR } from '../../common/app-constants'
+export { HOME_URL as HOME_TAB, LOGIN_URL } from '../../common/navigation/routes'
+
 export const DEAL_LIMIT = 10
-export const DEFAULT_AVATAR = '/static/assets/avatar.png'
 export const CHAT_ICON = '/static/assets/chat-bubble.svg'
-export const LOGIN_URL = '/pages/login/login'
-export const HOME_TAB = '/pages/index/index'
 export const LOGIN_REDIRECT_DELAY_MS = 350
 
 export const TEXTS = {
@@ -69,17 +71,15 @@ export interface DealCard extends ServiceRecord {
   handlerAvatar: string
 }
 
-const text = (value: unknown): string => toText(value)
-const trimmed = (value: unknown): string => toText(value).trim()
 /** The first value that is not empty, as text; the empty text when all are. */
 const firstText = (...values: unknown[]): string => {
-  for (const value of values) if (!isEmptyField(value) && text(value) !== '') return text(value)
+  for (const value of values) if (!isEmptyField(value) && toText(value) !== '') return toText(value)
   return ''
 }
 
 /** A query value as it stands in the URL, decoded once; a broken escape stays as it is. */
 export function decodeQueryValue(value: unknown): string {
-  return safeDecode(text(value))
+  return safeDecode(toText(value))
 }
 
 /** The stored record, or its JSON text parsed; anything unreadable is an empty query. */
@@ -100,19 +100,19 @@ export function restoreOrderQuery(stored: unknown, routeQuery: Record<string, un
   const route = routeQuery ?? {}
   for (const field of QUERY_OVERRIDES) {
     const value = route[field]
-    if (isEmptyField(value) || text(value) === '') continue
+    if (isEmptyField(value) || toText(value) === '') continue
     query[field] = decodeQueryValue(value)
   }
   return query
 }
 
 export function requestPayload(query: AiQuoteOrderQuery): QuoteRequest {
-  const fields = { brand: text(query.brand), model: text(query.model), memory: text(query.memory), condition: text(query.condition) }
+  const fields = { brand: toText(query.brand), model: toText(query.model), memory: toText(query.memory), condition: toText(query.condition) }
   const joined = [fields.brand, fields.model, fields.memory, fields.condition]
     .map((value) => value.trim())
     .filter(Boolean)
     .join(' ')
-  return { text: text(query.text) || joined, ...fields, city: text(query.city) }
+  return { text: toText(query.text) || joined, ...fields, city: toText(query.city) }
 }
 
 /** The order query with the service's reading of it over it, and the fields the page shows. */
@@ -154,14 +154,14 @@ export function dealCardsOf(reply: unknown): DealCard[] {
   const r = asRecord(reply)
   const list = Array.isArray(r.similarDealOrders) ? r.similarDealOrders : Array.isArray(r.similarDeals) ? r.similarDeals : []
   return list
-    .filter((entry) => isRecord(entry) && text(entry.status) === 'deal')
+    .filter((entry) => isRecord(entry) && toText(entry.status) === 'deal')
     .map(normalizeDeal)
     .slice(0, DEAL_LIMIT)
 }
 
 /** The list key of a card: its id, else its position. */
 export function dealCardKey(card: Partial<DealCard>, index: number): string {
-  return text(card.id) || `deal-${index}`
+  return toText(card.id) || `deal-${index}`
 }
 
 export function priceText(value: unknown): string {
@@ -179,34 +179,34 @@ export function dealStoreId(card: Partial<DealCard> | ServiceRecord): string {
 }
 
 export function dealRole(card: Partial<DealCard> | ServiceRecord): string {
-  return (trimmed(card.handlerRole) || 'store').toLowerCase()
+  return (trimmedText(card.handlerRole) || 'store').toLowerCase()
 }
 
 export function hasChatTarget(card: Partial<DealCard> | ServiceRecord): boolean {
-  if (dealRole(card) === 'engineer') return trimmed(card.handlerUserId) !== ''
+  if (dealRole(card) === 'engineer') return trimmedText(card.handlerUserId) !== ''
   return dealStoreId(card) !== ''
 }
 
 /** The toast for a card without a shop: engineers are told apart only by the exact lower-case role. */
 export function missingShopText(card: Partial<DealCard> | ServiceRecord): string {
-  return trimmed(card.handlerRole) === 'engineer' ? TEXTS.engineerNoShop : TEXTS.noShop
+  return trimmedText(card.handlerRole) === 'engineer' ? TEXTS.engineerNoShop : TEXTS.noShop
 }
 
 export function shopUrl(storeId: string): string {
-  return `/pages/profile/shop?id=${encodeURIComponent(storeId)}`
+  return `${SHOP_URL}?id=${encodeURIComponent(storeId)}`
 }
 
 export function chatFallbackUrl(role: string, storeId: string, userId: string): string {
-  return role === 'engineer' ? `/pages/chat/store?mode=engineer&id=${encodeURIComponent(userId)}` : `/pages/chat/store?id=${encodeURIComponent(storeId)}`
+  return role === 'engineer' ? `${STORE_CHAT_URL}?mode=engineer&id=${encodeURIComponent(userId)}` : `${STORE_CHAT_URL}?id=${encodeURIComponent(storeId)}`
 }
 
 const BRAND_WORDS = ['苹果', '华为', '荣耀', '小米', '红米', 'OPPO', 'vivo', '三星', '一加', '魅族', 'realme', '真我', 'iPhone', 'iPad']
 
 export function extractBrand(modelText: unknown, fallback: unknown): string {
-  const value = trimmed(modelText)
+  const value = trimmedText(modelText)
   const lower = value.toLowerCase()
   const word = BRAND_WORDS.find((candidate) => lower.startsWith(candidate.toLowerCase()))
-  let brand = word ? value.slice(0, word.length) : trimmed(fallback)
+  let brand = word ? value.slice(0, word.length) : trimmedText(fallback)
   const brandLower = brand.toLowerCase()
   if (brandLower === 'iphone' || brandLower === 'ipad') brand = '苹果'
   else if (brand.includes('红米') || brandLower.includes('redmi')) brand = '小米'
@@ -214,9 +214,9 @@ export function extractBrand(modelText: unknown, fallback: unknown): string {
 }
 
 export function extractPureModel(modelText: unknown, brand: unknown): string {
-  const value = trimmed(modelText)
+  const value = trimmedText(modelText)
   if (!value) return ''
-  const name = trimmed(brand)
+  const name = trimmedText(brand)
   if (name && value.toLowerCase().startsWith(name.toLowerCase())) return value.slice(name.length).trim()
   return value
 }
@@ -250,7 +250,7 @@ export function buildDealPostDraft({ query, quoteDetail, card }: DraftInputs): A
 
 /** The query text with a new line "补充：…"; an empty earlier text is left out. */
 export function supplementedText(previous: unknown, supplement: string): string {
-  const before = trimmed(previous)
+  const before = trimmedText(previous)
   const line = `补充：${supplement}`
   return before ? `${before}\n${line}` : line
 }

@@ -1,6 +1,7 @@
 // The valuation chat's rules that need no page state: the message record and its stored
 // form, the snapshot, the stored-session list, failure wording and the quota prompt.
 import { isRecord, toText } from '../../common/api/normalize/read'
+import { MEMBERSHIP_URL, QUOTE_URL } from '../../common/navigation/routes'
 
 export interface QuoteChatMessage {
   id: string
@@ -39,7 +40,7 @@ export interface QuoteChatSnapshot {
   notKept?: boolean
 }
 
-export const QUOTE_ROUTE = '/pages/quote/quote'
+export const QUOTE_ROUTE = QUOTE_URL
 export const BOTTOM_ANCHOR = 'quote-bottom-anchor'
 export const SNAPSHOT_MESSAGE_LIMIT = 40
 /** A longer text is cut to this many characters in the mirror. */
@@ -68,10 +69,6 @@ export const QUOTA_USED_UP_TEXT = '免费询价次数已用完'
 export const AI_UNAVAILABLE_TEXT = 'AI询价暂时不可用，请稍后重试'
 
 // ---------------------------------------------------------------- small readers
-
-function textOf(value: unknown): string {
-  return toText(value)
-}
 
 /** A value shown as text: a text as it is, anything else set as its JSON text. */
 function textOrJson(value: unknown): string {
@@ -176,7 +173,7 @@ const RAW_PATTERNS: RegExp[] = [
 
 /** The text reads like a raw failure of the AI service rather than a sentence for the user. */
 export function looksLikeAiRawError(text: unknown): boolean {
-  const value = textOf(text)
+  const value = toText(text)
   if (!value.trim()) return false
   return RAW_PATTERNS.some((pattern) => pattern.test(value))
 }
@@ -187,7 +184,7 @@ const NETWORK_WORDS = ['network', 'request:fail', 'abort', 'econn', '网络']
 
 /** A failure message as the chat shows it. */
 export function friendlyAiError(text: unknown): string {
-  const message = textOf(text).trim()
+  const message = toText(text).trim()
   const lower = message.toLowerCase()
   if (!message) return AI_UNAVAILABLE_TEXT
   if (BUSY_WORDS.some((word) => lower.includes(word))) return '当前询价人数较多，请稍后再试'
@@ -199,7 +196,7 @@ export function friendlyAiError(text: unknown): string {
 
 /** A failure that says the free inquiries are used up. */
 export function isQuotaExhaustedMessage(message: unknown): boolean {
-  const text = textOf(message)
+  const text = toText(message)
   return text.includes('免费询价次数已用完') || text.includes('开通会员')
 }
 
@@ -208,22 +205,22 @@ export function isQuotaExhaustedMessage(message: unknown): boolean {
 /** The message in the form the snapshot keeps (also applied to every message read back). */
 export function sanitizeMessageForStorage(message: unknown, now: number = Date.now()): QuoteChatMessage {
   const source = isRecord(message) ? message : {}
-  const role = textOf(source.role) || 'assistant'
-  const ownRaw = textOf(source.rawError)
-  const ownMessage = textOf(source.errorMessage)
+  const role = toText(source.role) || 'assistant'
+  const ownRaw = toText(source.rawError)
+  const ownMessage = toText(source.errorMessage)
   const createdAt = finiteNumber(source.createdAt)
   const stored: QuoteChatMessage = {
-    id: textOf(source.id) || makeId(role === 'user' ? 'u' : 'a'),
+    id: toText(source.id) || makeId(role === 'user' ? 'u' : 'a'),
     role,
-    text: textOf(source.text),
-    streamText: textOf(source.streamText),
+    text: toText(source.text),
+    streamText: toText(source.streamText),
     reply: isRecord(source.reply) ? source.reply : null,
     pending: Boolean(source.pending),
     error: Boolean(source.error),
     pendingStep: finiteNumber(Number(source.pendingStep)) ?? 0,
     rawError: ownRaw || ownMessage || '',
     errorMessage: ownMessage || ownRaw || '',
-    statusText: textOf(source.statusText),
+    statusText: toText(source.statusText),
     createdAt: createdAt ?? now,
   }
   if (stored.pending) {
@@ -296,7 +293,7 @@ export function storedMessageSize(message: StoredChatMessage): number {
 }
 
 function capText(value: unknown): string {
-  const text = textOf(value)
+  const text = toText(value)
   return text.length > STORED_TEXT_LIMIT ? text.slice(0, STORED_TEXT_LIMIT) : text
 }
 
@@ -319,9 +316,9 @@ export function compactStoredMessage(message: unknown, now: number = Date.now())
 export function expandStoredMessage(message: unknown): unknown {
   if (!isRecord(message)) return message
   const expanded: Record<string, unknown> = { ...message }
-  if (!('text' in expanded)) expanded.text = isRecord(expanded.reply) ? textOf(expanded.reply.body) : ''
-  if (!('streamText' in expanded)) expanded.streamText = textOf(expanded.text)
-  if (!('rawError' in expanded) && expanded.error) expanded.rawError = textOf(expanded.streamText)
+  if (!('text' in expanded)) expanded.text = isRecord(expanded.reply) ? toText(expanded.reply.body) : ''
+  if (!('streamText' in expanded)) expanded.streamText = toText(expanded.text)
+  if (!('rawError' in expanded) && expanded.error) expanded.rawError = toText(expanded.streamText)
   return expanded
 }
 
@@ -348,8 +345,8 @@ export function trimmedSnapshot(snapshot: QuoteChatSnapshot): QuoteChatSnapshot 
 export function adoptedIds(session: unknown, current: { sessionId: string; threadId: string }): { sessionId: string; threadId: string } {
   const record = isRecord(session) ? session : {}
   return {
-    sessionId: textOf(record.id) || textOf(record.sessionId) || current.sessionId,
-    threadId: textOf(record.threadId) || current.threadId,
+    sessionId: toText(record.id) || toText(record.sessionId) || current.sessionId,
+    threadId: toText(record.threadId) || current.threadId,
   }
 }
 
@@ -381,12 +378,12 @@ export function restoredChatState(
   now: number = Date.now(),
 ): Omit<ChatState, 'messages'> & { messages: QuoteChatMessage[] } {
   return {
-    sessionId: textOf(record.sessionId),
-    threadId: textOf(record.threadId) || current.threadId(),
-    inputText: textOf(record.inputText),
-    lastUserText: textOf(record.lastUserText),
-    robotBase: textOf(record.robotBase) || current.robotBase,
-    proxyBase: textOf(record.proxyBase) || current.proxyBase,
+    sessionId: toText(record.sessionId),
+    threadId: toText(record.threadId) || current.threadId(),
+    inputText: toText(record.inputText),
+    lastUserText: toText(record.lastUserText),
+    robotBase: toText(record.robotBase) || current.robotBase,
+    proxyBase: toText(record.proxyBase) || current.proxyBase,
     messages: Array.isArray(record.messages) ? record.messages.map((message) => sanitizeMessageForStorage(expandStoredMessage(message), now)) : [],
   }
 }
@@ -412,10 +409,10 @@ export function storedChatText(record: Record<string, unknown>): string {
   const messages = Array.isArray(record.messages) ? record.messages : []
   const texts = messages.map((message) => {
     if (!isRecord(message)) return ''
-    const body = isRecord(message.reply) ? textOf(message.reply.body) : ''
-    return textOf(message.text) || textOf(message.content) || body
+    const body = isRecord(message.reply) ? toText(message.reply.body) : ''
+    return toText(message.text) || toText(message.content) || body
   })
-  return [textOf(record.inputText), textOf(record.lastUserText), ...texts].join(' ')
+  return [toText(record.inputText), toText(record.lastUserText), ...texts].join(' ')
 }
 
 export function lastUserTextFromMessages(messages: readonly QuoteChatMessage[]): string {
@@ -431,16 +428,16 @@ export function normalizeHistoryMessages(list: unknown, now: number = Date.now()
   if (!Array.isArray(list)) return []
   return list.map((item) => {
     const source = isRecord(item) ? item : {}
-    const role = textOf(source.role) || 'assistant'
-    const text = textOf(source.text) || textOf(source.content)
+    const role = toText(source.role) || 'assistant'
+    const text = toText(source.text) || toText(source.content)
     // Only answers fail: a user's question that mentions "network" or "timeout" is still the
     // user's own text, and it stays the question that a retry sends again.
     const failed =
       role !== 'user' &&
-      (Boolean(source.error) || textOf(source.status) === 'error' || looksLikeAiRawError(textOf(source.errorMessage) || text))
-    const raw = textOf(source.rawError) || textOf(source.errorMessage) || (failed ? text : '')
+      (Boolean(source.error) || toText(source.status) === 'error' || looksLikeAiRawError(toText(source.errorMessage) || text))
+    const raw = toText(source.rawError) || toText(source.errorMessage) || (failed ? text : '')
     return {
-      id: textOf(source.id) || makeId(role === 'user' ? 'u' : 'a'),
+      id: toText(source.id) || makeId(role === 'user' ? 'u' : 'a'),
       role,
       text: failed ? friendlyAiError(raw || text) : text,
       streamText: '',
@@ -460,7 +457,7 @@ export function normalizeHistoryMessages(list: unknown, now: number = Date.now()
 
 export function sessionIdOf(summary: unknown): string {
   const record = isRecord(summary) ? summary : {}
-  return textOf(record.id) || textOf(record.sessionId)
+  return toText(record.id) || toText(record.sessionId)
 }
 
 function firstFilled(values: unknown[]): string {
@@ -474,7 +471,7 @@ function firstFilled(values: unknown[]): string {
 export function isHistoryError(summary: unknown): boolean {
   const record = isRecord(summary) ? summary : {}
   if (record.error) return true
-  if (textOf(record.status).toLowerCase() === 'error') return true
+  if (toText(record.status).toLowerCase() === 'error') return true
   return looksLikeAiRawError(firstFilled([record.summary, record.errorMessage, record.lastReply, record.lastMessage]))
 }
 
@@ -489,17 +486,17 @@ export function historyDesc(summary: unknown): string {
 
 export function historyTitle(summary: unknown): string {
   const record = isRecord(summary) ? summary : {}
-  return textOf(record.title) || '新询价'
+  return toText(record.title) || '新询价'
 }
 
 export function historyTime(summary: unknown): string {
   const record = isRecord(summary) ? summary : {}
-  return textOf(record.updatedAt) || textOf(record.createdAt)
+  return toText(record.updatedAt) || toText(record.createdAt)
 }
 
 export function historyCount(summary: unknown): string {
   const record = isRecord(summary) ? summary : {}
-  return `${textOf(record.messageCount) || 0} 条`
+  return `${toText(record.messageCount) || 0} 条`
 }
 
 // ---------------------------------------------------------------- replies
@@ -512,7 +509,7 @@ export function nearbyIntentType(reply: unknown): number {
 
 export function isNearbyIntentReply(reply: unknown): boolean {
   if (!nearbyIntentType(reply)) return false
-  const status = isRecord(reply) ? textOf(reply.status) || 'success' : 'success'
+  const status = isRecord(reply) ? toText(reply.status) || 'success' : 'success'
   return status.toLowerCase() !== 'error'
 }
 
@@ -520,7 +517,7 @@ export function isNearbyIntentReply(reply: unknown): boolean {
 export function messageText(message: QuoteChatMessage | null | undefined): string {
   if (!message) return ''
   if (message.role === 'user') return message.text
-  const body = isRecord(message.reply) ? textOf(message.reply.body).trim() : ''
+  const body = isRecord(message.reply) ? toText(message.reply.body).trim() : ''
   return body || message.text
 }
 
@@ -537,8 +534,8 @@ export function sceneText(reply: unknown): string {
 
 /** The reply's fields laid over the finished assistant message. */
 export function completedMessagePatch(reply: Record<string, unknown>, streamed: string): Partial<QuoteChatMessage> {
-  const body = textOf(reply.body)
-  const summary = textOf(reply.summary)
+  const body = toText(reply.body)
+  const summary = toText(reply.summary)
   return {
     pending: false,
     pendingStep: 3,
@@ -552,7 +549,7 @@ export function completedMessagePatch(reply: Record<string, unknown>, streamed: 
 
 // ---------------------------------------------------------------- quota and membership
 
-export const MEMBERSHIP_ROUTE = '/pages/profile/membership?type=user'
+export const MEMBERSHIP_ROUTE = `${MEMBERSHIP_URL}?type=user`
 export const MEMBERSHIP_TITLE = '免费询价机会已用完'
 export const MEMBERSHIP_CONFIRM = '开通会员'
 
@@ -582,7 +579,7 @@ export function membershipContent(wording: MembershipWording): string {
 
 /** A phrase added to the composer text, after a "，" when there is text already. */
 export function appendSpecText(current: string, phrase: unknown): string {
-  const text = textOf(phrase).trim()
+  const text = toText(phrase).trim()
   if (!text) return current
   const existing = (current || '').trim()
   return existing ? `${existing}，${text}` : text
@@ -591,7 +588,7 @@ export function appendSpecText(current: string, phrase: unknown): string {
 /** What "复制错误" copies. */
 export function errorCopyText(message: Partial<QuoteChatMessage> | null | undefined): string {
   const source = message ?? {}
-  const text = (textOf(source.rawError) || textOf(source.errorMessage) || textOf(source.text)).trim()
+  const text = (toText(source.rawError) || toText(source.errorMessage) || toText(source.text)).trim()
   return text || AI_UNAVAILABLE_TEXT
 }
 
@@ -602,9 +599,9 @@ export type LogEntry = unknown[]
 /** The console entries written after each reply. */
 export function debugReplyEntries(threadId: string, sessionId: string, result: unknown, reply: Record<string, unknown>): LogEntry[] {
   try {
-    const buttonsSource = textOf(reply.buttons_source) || textOf(reply.buttonsSource)
+    const buttonsSource = toText(reply.buttons_source) || toText(reply.buttonsSource)
     const cardTips = reply.card_tips ?? reply.cardTips ?? ''
-    const cardTipsSource = textOf(reply.card_tips_source) || textOf(reply.cardTipsSource)
+    const cardTipsSource = toText(reply.card_tips_source) || toText(reply.cardTipsSource)
     const dump = JSON.stringify(
       {
         threadId,

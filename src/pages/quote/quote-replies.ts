@@ -6,14 +6,16 @@ import { FIELD_KEYWORDS, findHighlightValue, replyHighlights } from './quote-car
 import { isNearbyIntentReply, messageText, nearbyIntentType, type NearbyKind, type QuoteChatMessage } from './quote-chat'
 import type { AiQuotePostDraft } from './hand-off'
 import { markdownPlainText } from './markdown'
+import { trimmedText } from '../../common/values'
+import { QUOTE_ORDER_URL } from '../../common/navigation/routes'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
-export const AI_ORDER_URL = '/pages/quote/order?from=aiQuote'
-export const LOGIN_URL = '/pages/login/login'
+export const AI_ORDER_URL = `${QUOTE_ORDER_URL}?from=aiQuote`
+export { LOGIN_URL } from '../../common/navigation/routes'
 export const BUTTON_LIMIT = 6
 export const POST_DRAFT_TEXT_LIMIT = 1800
-export const DEFAULT_POINT_AVATAR = '/static/assets/avatar.png'
+export { DEFAULT_AVATAR as DEFAULT_POINT_AVATAR } from '../../common/app-constants'
 export const NEARBY_MAP_SCALE = 16
 export const NEARBY_PAGE_SIZE = 20
 
@@ -42,7 +44,6 @@ export interface ReplyButton {
   [field: string]: unknown
 }
 
-const trimmedText = (value: unknown): string => toText(value).trim()
 
 function firstFilled(...values: unknown[]): string {
   for (const value of values) {

@@ -17,7 +17,6 @@ export const CANCELLATION_CONFIRM = Object.freeze({
 
 export const CANCELLED_TOAST_MS = 1000
 export const RELAUNCH_DELAY_MS = 1000
-export const LOGIN_URL = '/pages/login/login'
 
 /** A missing service (404) has its own text; else the error's own message, else the fallback. */
 export function cancellationFailureText(error: unknown): string {

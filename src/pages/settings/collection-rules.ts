@@ -2,8 +2,9 @@
 // question and the address form's query for each opener.
 import type { Address } from '../../common/api/normalize'
 import { trimmedText } from '../../common/values'
+import { ADDRESS_FORM_URL } from '../../common/navigation/routes'
 
-export const ADDRESS_FORM_PATH = '/pages/settings/address-form'
+export const ADDRESS_FORM_PATH = ADDRESS_FORM_URL
 
 /** A query flag is on when it reads "1" or "true". */
 export function queryFlag(value: unknown): boolean {

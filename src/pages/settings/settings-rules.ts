@@ -1,12 +1,12 @@
 // The settings page's rows and its step log.
 import { summarizePageError, writePageLog } from '../../common/page-run'
 import { switchableRoleKeys } from '../../common/switchable-roles'
+import { ROLE_SWITCH_URL, ACCOUNT_CANCELLATION_URL, ADDRESS_BOOK_URL, AGREEMENT_URL, CERTIFICATION_URL, PROFILE_EDIT_URL } from '../../common/navigation/routes'
 
 export { switchableRoleKeys }
 
 export const settingsIconFolder = '/static/icons/settings/'
 export const SETTINGS_LOG_TAG = '[settings-auth]'
-export const ROLE_SWITCH_URL = '/pages/profile/role-switch'
 
 export interface SettingsRow {
   title: string
@@ -15,13 +15,13 @@ export interface SettingsRow {
 }
 
 export const SETTINGS_ROWS: readonly SettingsRow[] = [
-  { title: '个人信息', icon: 'profile.svg', url: '/pages/profile/edit' },
+  { title: '个人信息', icon: 'profile.svg', url: PROFILE_EDIT_URL },
   { title: '角色切换', icon: 'role.svg', url: ROLE_SWITCH_URL },
-  { title: '收货/联系信息', icon: 'address.svg', url: '/pages/settings/collection' },
-  { title: '认证管理', icon: 'certification.svg', url: '/pages/certification/index' },
-  { title: '隐私政策', icon: 'privacy.svg', url: '/pages/agreement/detail?type=privacyPolicy' },
-  { title: '用户协议', icon: 'agreement.svg', url: '/pages/agreement/detail?type=userAgreement' },
-  { title: '注销账号', icon: 'cancel.svg', url: '/pages/settings/account-cancellation' },
+  { title: '收货/联系信息', icon: 'address.svg', url: ADDRESS_BOOK_URL },
+  { title: '认证管理', icon: 'certification.svg', url: CERTIFICATION_URL },
+  { title: '隐私政策', icon: 'privacy.svg', url: `${AGREEMENT_URL}?type=privacyPolicy` },
+  { title: '用户协议', icon: 'agreement.svg', url: `${AGREEMENT_URL}?type=userAgreement` },
+  { title: '注销账号', icon: 'cancel.svg', url: ACCOUNT_CANCELLATION_URL },
 ]
 
 /** The rows in order; the role switch only while it is offered. */

@@ -2,6 +2,8 @@
 // record time read, the label table by type, the detail query, and one record's card lines.
 import { asRecord, isEmptyField, toText } from '../../common/api/normalize/read'
 import { finiteNumber, fixedMoney } from '../../common/money'
+import { trimmedText } from '../../common/values'
+import { ERP_DETAIL_URL, PRODUCT_DETAIL_URL } from '../../common/navigation/routes'
 
 export type ErpType = 'inventory' | 'sales' | 'entries'
 export type ErpMetric = 'count' | 'amount'
@@ -76,7 +78,7 @@ export function mergeSummary(current: ErpSummary, reply: unknown): ErpSummary {
 }
 
 export function erpDetailRoute(type: ErpType, metric: ErpMetric): string {
-  return `/pages/store/erp-detail?type=${type}&metric=${metric}`
+  return `${ERP_DETAIL_URL}?type=${type}&metric=${metric}`
 }
 
 export interface ErpDetailMeta {
@@ -172,24 +174,22 @@ export interface ErpRecordRow {
   productId: string
 }
 
-const textOf = (value: unknown) => toText(value).trim()
-
 export function recordRow(record: ErpRecord, meta: ErpDetailMeta, key: string): ErpRecordRow {
   return {
     key,
-    name: textOf(record.name) || '未命名商品',
-    statusText: textOf(record.statusText),
-    spec: textOf(record.spec),
+    name: trimmedText(record.name) || '未命名商品',
+    statusText: trimmedText(record.statusText),
+    spec: trimmedText(record.spec),
     quantityText: `${finiteNumber(record.quantity)} 台`,
     unitPriceText: `¥${fixedMoney(record.unitPrice)}`,
     amountText: `¥${fixedMoney(record.amount)}`,
-    footText: textOf(record.source) || textOf(record.way) || meta.fallbackFootText,
+    footText: trimmedText(record.source) || trimmedText(record.way) || meta.fallbackFootText,
     timeText: formatTime(record.time),
-    productId: isEmptyField(record.productId) ? '' : textOf(record.productId),
+    productId: isEmptyField(record.productId) ? '' : trimmedText(record.productId),
   }
 }
 
 /** Where a record leads: its product; a sales record with an order opens its product too. */
 export function recordRoute(row: Pick<ErpRecordRow, 'productId'>): string {
-  return row.productId ? `/pages/product/detail?id=${encodeURIComponent(row.productId)}` : ''
+  return row.productId ? `${PRODUCT_DETAIL_URL}?id=${encodeURIComponent(row.productId)}` : ''
 }

@@ -3,7 +3,6 @@
 import type { Product } from '../../common/api/normalize'
 import { formatRam } from '../../common/api/normalize/formats'
 import { toText } from '../../common/api/normalize/read'
-import { moneyText } from '../product/cart-rules'
 import { finiteNumber } from '../../common/money'
 
 export type ProductTab = 'all' | 'onSale' | 'offSale' | 'soldOut'
@@ -42,9 +41,7 @@ export function displayStatusKey(product: Item): string {
 }
 
 /** The price with two decimals and a trailing ".00" dropped, without a currency sign. */
-export function money(price: unknown): string {
-  return moneyText(finiteNumber(price))
-}
+export { shortMoney as money } from '../../common/money'
 
 export function specText(product: Item): string {
   const storage = toText(product.storage).trim() || toText(product.memory).trim()

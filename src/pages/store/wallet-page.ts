@@ -8,6 +8,7 @@ import { isWalletEnabled } from '../../common/switches/feature-switches'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
 import { buildWithdrawBody, canSubmit, fillAllAmount, type WithdrawBody, type WithdrawForm } from '../../common/wallet-rules'
+import { HOME_URL } from '../../common/navigation/routes'
 
 export interface WalletPageInputs {
   /** The page's withdrawal form, reactive; "全部提现" and a sent request write into it. */
@@ -33,7 +34,7 @@ export function useWalletPage({ form, availableBalance, sendWithdraw, load }: Wa
 
   usePageLifecycle().onShow(() => {
     walletEnabled.value = isWalletEnabled()
-    if (!walletEnabled.value) return relaunchToPage('/pages/index/index')
+    if (!walletEnabled.value) return relaunchToPage(HOME_URL)
     runAfterFrame(() => void load())
   })
 

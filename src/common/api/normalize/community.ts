@@ -18,6 +18,7 @@ import {
   withFields,
   type ServiceRecord,
 } from './read'
+import { DEFAULT_AVATAR } from '../../app-constants'
 
 // ---------------------------------------------------------------- relative time
 
@@ -244,7 +245,7 @@ export function normalizePost(raw: unknown): Post {
     postSection: orElse(r.postSection, r.post_section, 'general'),
     recycleWay: orElse(r.recycleWay, r.recycle_way, ''),
     userName: orElse(r.userName, r.account, '用户'),
-    userAvatar: avatarImage(orElse(r.userAvatar, r.avatar), 160) || '/static/assets/avatar.png',
+    userAvatar: avatarImage(orElse(r.userAvatar, r.avatar), 160) || DEFAULT_AVATAR,
     brand: orElse(r.brand, ''),
     category,
     deviceCategory: category,

@@ -2,6 +2,7 @@
 import { fileUrl } from '../media'
 import { shortDateTime } from './formats'
 import { asRecord, flagOf, numberOf, orElse, toText, type ServiceRecord } from './read'
+import { DEFAULT_AVATAR } from '../../app-constants'
 
 export interface Message extends ServiceRecord {
   date: unknown
@@ -40,7 +41,7 @@ export function normalizeFriend(raw: unknown): Friend {
     ...r,
     userId: toText(orElse(r.userId, r.id, '')),
     name: orElse(r.name, r.nickname, r.account, '用户'),
-    avatar: fileUrl(r.avatar) || '/static/assets/avatar.png',
+    avatar: fileUrl(r.avatar) || DEFAULT_AVATAR,
     unreadCount: numberOf(r.unreadCount),
     friendshipStatus: orElse(r.friendshipStatus, 'none'),
   }

@@ -1,9 +1,9 @@
 // How every normaliser reads a loose service record. The service sends numbers as texts, leaves
 // fields out or sends null, false or 0 for "nothing"; these helpers give one meaning to all of that.
 
-import { isRecord } from '../../values'
+import { isRecord, toText } from '../../values'
 
-export { isRecord }
+export { isRecord, toText }
 
 /** A server record: every field as the service sent it. */
 export type ServiceRecord = Record<string, unknown>
@@ -48,18 +48,6 @@ export function tableEntry<T>(table: Readonly<Record<string, T>>, key: unknown):
 /** Sets a key the service chose (a role name, say) as a plain own field, "__proto__" included. */
 export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
-}
-
-/**
- * A value as text. Texts stay, numbers and booleans become their text; null, absent values,
- * records and lists have no text of their own and give the empty text, so nothing like
- * "[object Object]" reaches a page.
- */
-export function toText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : String(value)
-  return ''
 }
 
 const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/

@@ -45,10 +45,6 @@ function enabledFlag(value: unknown): 0 | 1 {
   return Number(value) === 0 ? 0 : 1
 }
 
-function textField(value: unknown): string {
-  return value === undefined || value === null ? '' : toText(value)
-}
-
 // ---------------------------------------------------------------- configuration
 
 export function buildMessageSoundConfig(reply: unknown): MessageSoundConfig {
@@ -167,13 +163,13 @@ export interface MpWechatBindPhoneForm extends WechatBindPhoneForm {
 // The fields both bind-phone calls send, each present (empty when not given).
 function bindPhoneBody(f: Record<string, unknown>) {
   return {
-    bindToken: textField(f.bindToken),
-    phone: textField(f.phone),
-    code: textField(f.code),
-    account: textField(f.account),
+    bindToken: toText(f.bindToken),
+    phone: toText(f.phone),
+    code: toText(f.code),
+    account: toText(f.account),
     accountChanged: f.accountChanged === true,
-    nickname: textField(f.nickname),
-    avatar: textField(f.avatar),
+    nickname: toText(f.nickname),
+    avatar: toText(f.avatar),
   }
 }
 
@@ -184,7 +180,7 @@ export function wechatBindPhone(form: WechatBindPhoneForm = {}): Promise<UserPro
 
 export function mpWechatBindPhone(form: MpWechatBindPhoneForm = {}): Promise<UserProfile> {
   const f = asRecord(form)
-  const body = { ...bindPhoneBody(f), phoneCode: textField(f.phoneCode) }
+  const body = { ...bindPhoneBody(f), phoneCode: toText(f.phoneCode) }
   return requestAndPersist('/app/ov/auth/mp-weixin/bind-phone', { method: 'POST', data: body, withToken: false }, 'mpWechatBindPhone', always) as Promise<UserProfile>
 }
 
@@ -342,19 +338,19 @@ function feedbackStartFields(payload: unknown): Record<string, unknown> {
   return {
     apiBase: apiBase(),
     payload: {
-      feedbackType: textField(p.feedbackType),
+      feedbackType: toText(p.feedbackType),
       title: redactLogText(p.title),
-      role: textField(p.role),
-      storeId: textField(p.storeId),
+      role: toText(p.role),
+      storeId: toText(p.storeId),
       contact: valuePresence(p.contact),
-      contentLength: textField(p.content).length,
+      contentLength: toText(p.content).length,
     },
     activeRole: currentRole(),
     user: {
-      id: textField(user.id),
+      id: toText(user.id),
       account: valuePresence(user.account),
       phone: valuePresence(user.phone),
-      storeId: textField(orElse(user.storeId, user.defaultStoreId, '')),
+      storeId: toText(orElse(user.storeId, user.defaultStoreId, '')),
     },
   }
 }
@@ -365,7 +361,7 @@ export async function createFeedback(payload: unknown): Promise<unknown> {
     const reply = await requestWithAnonymousRetry('/app/ov/feedback', { method: 'POST', data: payload })
     const r = asRecord(reply)
     // The reply may echo the contact and content, so only its identifying fields are traced.
-    logFeedbackStep('done', { id: textField(r.id), status: textField(r.status), createTime: textField(r.createTime) })
+    logFeedbackStep('done', { id: toText(r.id), status: toText(r.status), createTime: toText(r.createTime) })
     return reply
   } catch (error) {
     const e = asRecord(error)

@@ -16,6 +16,7 @@ import {
 } from '../normalize'
 import { asRecord, numberOf, orElse, toText } from '../normalize/read'
 import { defineOperation, listOf, missing, segment, withDefaults } from './define'
+import { trimmedText } from '../../values'
 
 type Payload = Record<string, unknown>
 
@@ -51,7 +52,6 @@ const POSTS_PATH = '/app/ov/posts'
 const postPath = (id: unknown) => `${POSTS_PATH}/${segment(id)}`
 const checkPostId = (postId: unknown) => missing(postId) && POST_ID_MISSING
 
-const trimmed = (value: unknown) => toText(value).trim()
 
 /** The publishing form turned into the service's save body (the same for creating and updating). */
 export function buildPostSaveBody(form: PostForm): PostSaveBody {
@@ -63,11 +63,11 @@ export function buildPostSaveBody(form: PostForm): PostSaveBody {
   return {
     ...f,
     title: orElse(f.title, f.model, ''),
-    brand: trimmed(f.brand),
+    brand: trimmedText(f.brand),
     category: orElse(f.category, f.deviceCategory, ''),
     ram: cleanRam(f.ram),
-    storage: trimmed(orElse(f.storage, f.memory, '')),
-    condition: trimmed(f.condition),
+    storage: trimmedText(orElse(f.storage, f.memory, '')),
+    condition: trimmedText(f.condition),
     tags: Array.isArray(f.tags) ? f.tags.join(',') : f.tags,
     image: orElse(images[0], f.image, ''),
     images: JSON.stringify(images),
