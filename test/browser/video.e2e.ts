@@ -36,6 +36,17 @@ const fullscreenState = (page: Page) =>
     layer: [...document.querySelectorAll('#communityDomVideoHost div')].some((node) => node.textContent === '‹ 退出'),
   }))
 
+/** A fresh phone on the post with a picture and a video, its first slide shown. */
+async function openVideoPost() {
+  app.stub.reset()
+  const opened = await app.newPage()
+  await opened.page.goto('/#/pages/inquiry/index')
+  await opened.page.getByRole('button', { name: '同意并继续' }).tap()
+  await go(opened.page, `${DETAIL}?id=cp-10`)
+  await expect.poll(() => slideNumber(opened.page), { timeout: 5000 }).toBe('1/2')
+  return opened
+}
+
 async function swipe(touch: CDPSession, x: number, y: number, dx: number) {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let step = 1; step <= 10; step += 1) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y }] })
@@ -44,12 +55,7 @@ async function swipe(touch: CDPSession, x: number, y: number, dx: number) {
 
 describe('post detail video', () => {
   it('plays inline after a swipe, moves on after 6.5 s, previews in the overlay and goes fullscreen', async () => {
-    app.stub.reset()
-    const { context, page } = await app.newPage()
-    await page.goto('/#/pages/inquiry/index')
-    await page.getByRole('button', { name: '同意并继续' }).tap()
-    await go(page, `${DETAIL}?id=cp-10`)
-    await expect.poll(() => slideNumber(page), { timeout: 5000 }).toBe('1/2')
+    const { context, page } = await openVideoPost()
 
     // A swipe to the video slide: the host shows the module's video, which plays past 0.5 s.
     const touch = await context.newCDPSession(page)
@@ -134,12 +140,7 @@ describe('post detail media stage', () => {
   const onVideo = { count: '2/2', dot: 1, moving: false, playing: true }
 
   it('every swipe back and forth over the picture and the video, at any speed, ends on one slide', async () => {
-    app.stub.reset()
-    const { context, page } = await app.newPage()
-    await page.goto('/#/pages/inquiry/index')
-    await page.getByRole('button', { name: '同意并继续' }).tap()
-    await go(page, `${DETAIL}?id=cp-10`)
-    await expect.poll(() => slideNumber(page), { timeout: 5000 }).toBe('1/2')
+    const { context, page } = await openVideoPost()
     const touch = await context.newCDPSession(page)
     // A flick of three moves, a quick swipe, a slow drag.
     for (const [steps, gap] of [
@@ -156,12 +157,7 @@ describe('post detail media stage', () => {
   }, 60000)
 
   it('a dot tap over the playing video only changes the slide', async () => {
-    app.stub.reset()
-    const { page } = await app.newPage()
-    await page.goto('/#/pages/inquiry/index')
-    await page.getByRole('button', { name: '同意并继续' }).tap()
-    await go(page, `${DETAIL}?id=cp-10`)
-    await expect.poll(() => slideNumber(page), { timeout: 5000 }).toBe('1/2')
+    const { page } = await openVideoPost()
     const dots = visible(page, DETAIL).locator('.media-stage__dot')
     await dots.nth(1).tap()
     await expect.poll(() => stageState(page), { timeout: 3000 }).toEqual(onVideo)
