@@ -23,8 +23,12 @@ function copyStatic(): Plugin {
   }
 }
 
+// A start at the market tab sends its first requests from the entry: their module and their
+// operations' chunk come beside the entry too (and with the tab's files when they are warmed).
+const LAUNCH_EXTRAS = { 'pages/index/index': ['pages/index/home-first-load.ts', 'common/api/operations/catalogue.ts'] }
+
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src')), copyStatic(), precompress()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), LAUNCH_EXTRAS), copyStatic(), precompress()],
   base: '/',
   publicDir: false,
   build: {

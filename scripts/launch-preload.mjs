@@ -10,7 +10,7 @@ import { runnerImport } from 'vite'
  * entry chunks, which load anyway) and their styles, the page's own chunk first.
  * `routeOf(moduleId)` names the route of a page module and is undefined for any other module.
  */
-export function launchPreloads(bundle, routeOf) {
+export function launchPreloads(bundle, routeOf, extras = {}) {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const map = {}
@@ -29,27 +29,40 @@ export function launchPreloads(bundle, routeOf) {
       for (const next of item.imports ?? []) visit(next)
     }
     visit(chunk.fileName)
+    // Modules the route's start loads on demand (its first requests' operations), after its own.
+    for (const moduleId of extras[route] ?? []) {
+      const extra = chunks.find((item) => item.facadeModuleId === moduleId)
+      if (extra) visit(extra.fileName)
+    }
     map[route] = [...scripts, ...styles]
   }
   return map
 }
 
+/** The global through which the platform layer asks for a route's files later (warming a tab). */
+export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
+
 /**
  * The inline script: the route of the launch address ("#/pages/x/y?a=1", leading slashes off, as
  * the app reads it) and a preload link per file of that route. Scripts come as module preloads
  * and styles as style preloads, both without credentials like the app's own loads, so the
- * page's later import finds them in the cache. The map goes in as a file list and, per route,
- * the places of its files in that list.
+ * page's later import finds them in the cache: fetched and compiled, not run. The map goes in as
+ * a file list and, per route, the places of its files in that list. The same step stays on the
+ * window as `__quelvoPreloadRoute(route)`, which asks only for files the document has not asked
+ * for yet.
  */
 export function launchPreloadScript(map, base) {
   const files = [...new Set(Object.values(map).flat())]
   const place = new Map(files.map((file, index) => [file, index]))
   const routes = Object.fromEntries(Object.entries(map).map(([route, list]) => [route, list.map((file) => place.get(file))]))
-  return `(function(f,m,b){var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,'');var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var l=document.createElement('link'),n=f[p[i]],c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
+  return `(function(f,m,b){var d={};function a(r){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}window.${PRELOAD_ROUTE_GLOBAL}=a;a(location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,''))})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
 }
 
-/** `srcDir` holds the route table module (app-config.ts) and the page files. */
-export function launchPreload(srcDir) {
+/**
+ * `srcDir` holds the route table module (app-config.ts) and the page files; `extras` names, per
+ * route, modules (paths under `srcDir`) whose chunks its start loads on demand.
+ */
+export function launchPreload(srcDir, extras = {}) {
   let base = '/'
   return {
     name: 'quelvo-launch-preload',
@@ -71,7 +84,8 @@ export function launchPreload(srcDir) {
         // so the browser opens six connections to it, and the entry must not queue behind pages.
         const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)
         const lead = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : []
-        const map = Object.fromEntries(Object.entries(launchPreloads(ctx.bundle, routeOf)).map(([route, files]) => [route, [...lead, ...files]]))
+        const extraIds = Object.fromEntries(Object.entries(extras).map(([route, list]) => [route, list.map((path) => resolve(srcDir, path))]))
+        const map = Object.fromEntries(Object.entries(launchPreloads(ctx.bundle, routeOf, extraIds)).map(([route, files]) => [route, [...lead, ...files]]))
         return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base), injectTo: 'head-prepend' }] }
       },
     },

@@ -30,10 +30,17 @@ if (launchPath === entryPage) {
   for (const src of firstScreenPictures(getFeatureSwitches().appleOnlyContentEnabled === true)) runtime.getImageInfo({ src, fail: () => undefined })
 }
 
+// The market tab's first requests go out as soon as its page is first asked for (its module
+// comes beside the entry on a launch at the tab, and is warmed with the tab's files otherwise).
+const pageStarts = {
+  'pages/index/index': () => void import('./pages/index/home-first-load').then((module) => module.startHomeFirstLoad(), () => undefined),
+}
+
 const host = createPageHost({
   routes,
   entry: entryPage,
   pages,
+  pageStarts,
   app: App,
   pageMixins: [globalShareMixin],
   privacyPrompt: privacyPrompt(),

@@ -7,6 +7,9 @@ import { parsePageUrl, trimSlashes } from '../page-host/url'
 
 import { EXIT_EVENT } from '../constants'
 
+/** The name under which the build's launch script keeps its preload step. */
+export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
+
 export { EXIT_EVENT }
 
 /**
@@ -104,5 +107,10 @@ export function createBrowserApp(entryPath = ''): AppFacility {
     getAppId: () => '',
     getRuntimeVersion: () => '',
     getServedOrigin: () => servedOrigin,
+    preloadRoute(route) {
+      // The build's launch script leaves its preload step on the window (index.html).
+      const preload = (window as unknown as Record<string, unknown>)[PRELOAD_ROUTE_GLOBAL]
+      if (typeof preload === 'function') preload(trimSlashes(route))
+    },
   }
 }

@@ -51,6 +51,16 @@ export interface PageHostConfig {
   window?: { backgroundColor?: string; animationType?: string; animationDuration?: number }
   /** Take the browser's back button and mirror the top route in the location hash (on by default). */
   useHistory?: boolean
+  /**
+   * Per route, what its page's first show will ask the service for, started when a page of the
+   * route is first asked for (a tap on its tab), before its chunk is there. Once per route.
+   */
+  pageStarts?: Record<string, () => void>
+  /**
+   * Once the first page is drawn and the browser is idle, the tab pages' files are fetched (not
+   * run) through `preloadRoute`, so a tab's first visit waits for no chunk (on by default).
+   */
+  warmTabs?: boolean
 }
 
 export interface PageHostFacility extends PageFacility {
@@ -105,6 +115,8 @@ type NavigationCall = 'openPage' | 'redirectPage' | 'relaunchPage' | 'switchTab'
 
 // A tab opened in the background draws no frame; the wait then ends on its own.
 const FRAME_WAIT_MS = 100
+// The longest wait for an idle moment before the tabs' files are asked for anyway.
+const WARM_IDLE_TIMEOUT_MS = 2000
 
 /** Resolves in the task after the next frame is drawn, or after a short wait where none comes. */
 function afterNextFrame(): Promise<void> {
@@ -116,6 +128,14 @@ function afterNextFrame(): Promise<void> {
       clearTimeout(fallback)
       resolve()
     }, 0))
+  })
+}
+
+/** Resolves once the document and the files it asked for have loaded. */
+function documentLoaded(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof document === 'undefined' || document.readyState === 'complete') return resolve()
+    window.addEventListener('load', () => resolve(), { once: true })
   })
 }
 
@@ -250,11 +270,35 @@ export function createPageHost(config: PageHostConfig): PageHost {
     tail = tail.then(task).catch((error) => console.error('[page-host] navigation failed', error))
   }
 
+  const started = new Set<string>()
+  /** The route's first requests, once per run, as soon as its page is first asked for. */
+  function startPage(route: string): void {
+    const begin = config.pageStarts?.[route]
+    if (!begin || started.has(route)) return
+    started.add(route)
+    try {
+      begin()
+    } catch (error) {
+      console.error('[page-host] the page start failed', error)
+    }
+  }
+
+  /** Asks for the files of every tab page not yet loaded, without running them. */
+  function warmTabPages(): void {
+    if (destroyed || typeof runtime.preloadRoute !== 'function') return
+    for (const entry of config.routes) {
+      const route = trimSlashes(entry.route)
+      if (entry.tab === undefined || !config.pages[route] || loaded.has(route)) continue
+      runtime.preloadRoute(route)
+    }
+  }
+
   async function loadPage(route: string): Promise<Component | null> {
     const cached = loaded.get(route)
     if (cached) return cached
     const source = config.pages[route]
     if (!source) return null
+    startPage(route)
     // Page objects are option records; a function stands for a loader.
     let value: unknown = typeof source === 'function' ? await (source as () => unknown)() : source
     if (value && typeof value === 'object' && 'default' in value) value = (value as { default: unknown }).default
@@ -522,6 +566,15 @@ export function createPageHost(config: PageHostConfig): PageHost {
           if (destroyed) return
           mirror.attach()
           mirror.mirror()
+        })
+      }
+      // After the first frame, once the document's own files (the first screen's pictures) are in
+      // and the thread is idle: the tabs' files then take nothing from the first screen.
+      if (config.warmTabs !== false) {
+        void firstPage.then(afterNextFrame).then(documentLoaded).then(() => {
+          const idle = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+          if (typeof idle === 'function') idle(warmTabPages, { timeout: WARM_IDLE_TIMEOUT_MS })
+          else setTimeout(warmTabPages, 0)
         })
       }
     }
