@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
+import { PRELOAD_ROUTE_GLOBAL, launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
+import { PRELOAD_ROUTE_GLOBAL as RUNTIME_PRELOAD_GLOBAL } from '../src/runtime/browser/app'
 
 const src = resolve(import.meta.dirname, '../src')
 
@@ -36,6 +37,11 @@ describe('the launch preload map', () => {
       'pages/home': ['assets/home.js', 'assets/shared.js', 'assets/deep.js', 'assets/home.css', 'assets/shared.css'],
       'pages/shop': ['assets/shop.js', 'assets/shared.js', 'assets/deep.js', 'assets/shared.css'],
     })
+  })
+
+  it("adds the chunks of a route's on-demand start modules after its own files, once", () => {
+    const extras = { 'pages/shop': ['/src/pages/part.vue', '/src/pages/none.ts'] }
+    expect(launchPreloads(bundle, routeOf, extras)['pages/shop']).toEqual(['assets/shop.js', 'assets/shared.js', 'assets/deep.js', 'assets/part.js', 'assets/shared.css'])
   })
 
   it('from the app route table holds the lazy route pages only, not a component that is a chunk of its own, each after the entry', async () => {
@@ -77,6 +83,24 @@ describe('the launch preload script', () => {
       file.endsWith('.css') ? ['preload', 'style', '', `/app/${file}`] : ['modulepreload', 'script', '', `/app/${file}`],
     )
     expect(links()).toEqual(expected)
+  })
+
+  it("leaves a step that asks for a route's files later, none the document already asked for", () => {
+    history.replaceState(null, '', '/#/pages/shop')
+    const entry = document.createElement('link')
+    entry.rel = 'stylesheet'
+    entry.href = '/assets/home.css'
+    document.head.append(entry)
+    new Function(launchPreloadScript(map, '/'))()
+    // The platform layer calls it by this name.
+    expect(PRELOAD_ROUTE_GLOBAL).toBe(RUNTIME_PRELOAD_GLOBAL)
+    const preload = (window as unknown as Record<string, (route: string) => void>)[PRELOAD_ROUTE_GLOBAL]
+    preload('pages/home')
+    preload('pages/home')
+    expect(links().slice(1)).toEqual([
+      ['modulepreload', 'script', '', '/assets/shared.js'],
+      ['modulepreload', 'script', '', '/assets/home.js'],
+    ])
   })
 
   it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j', (hash) => {

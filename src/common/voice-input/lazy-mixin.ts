@@ -84,7 +84,9 @@ export function lazyPushToTalkMixin(loadFactory: () => Promise<PushToTalkFactory
         if (name === 'startRecord' && isTouch(event)) swallow(event, true)
         const result = keep()
         void load().then(
-          () => controllerOf(page),
+          () => {
+            controllerOf(page)
+          },
           () => {
             // Offline the chunk cannot come: the press is dropped, as a refused start is.
             const dropped = page[PENDING] ?? []
