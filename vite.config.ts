@@ -1,6 +1,6 @@
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import { runnerImport, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
@@ -27,8 +27,15 @@ function copyStatic(): Plugin {
 // operations' chunk come beside the entry too (and with the tab's files when they are warmed).
 const LAUNCH_EXTRAS = { 'pages/index/index': ['pages/index/home-first-load.ts', 'common/api/operations/catalogue.ts'] }
 
+// A start at the entry tab asks for its largest first picture beside the entry; before any start
+// has named it, the one of the device's default switches.
+async function entryPictures() {
+  const { module } = await runnerImport<typeof import('./src/pages/inquiry/inquiry-entry')>(resolve(import.meta.dirname, 'src/pages/inquiry/inquiry-entry.ts'))
+  return { ios: module.launchPictures(true), other: module.launchPictures(false) }
+}
+
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), LAUNCH_EXTRAS), copyStatic(), precompress()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), LAUNCH_EXTRAS, entryPictures), copyStatic(), precompress()],
   base: '/',
   publicDir: false,
   build: {

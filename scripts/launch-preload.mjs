@@ -39,6 +39,16 @@ export function launchPreloads(bundle, routeOf, extras = {}) {
   return map
 }
 
+/**
+ * The first screen's pictures of a start at the entry page: the ones the last start named under
+ * `key` (the platform layer keeps them there), else the build's defaults for the device (the
+ * iOS set on an iPhone or iPad, else the other). Only the app's own "/static/…" files.
+ * @typedef {{ key: string, routes: string[], ios: string[], other: string[] }} LaunchPictures
+ */
+
+/** Where the platform layer keeps the pictures the last start's first screen drew. */
+export const LAUNCH_PICTURES_KEY = 'quelvo.launch-pictures'
+
 /** The global through which the platform layer asks for a route's files later (warming a tab). */
 export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
 
@@ -49,20 +59,25 @@ export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
  * page's later import finds them in the cache: fetched and compiled, not run. The map goes in as
  * a file list and, per route, the places of its files in that list. The same step stays on the
  * window as `__quelvoPreloadRoute(route)`, which asks only for files the document has not asked
- * for yet.
+ * for yet. With `pictures` (LaunchPictures) a start at the entry page also asks for its first
+ * screen's pictures at once, beside the entry.
  */
-export function launchPreloadScript(map, base) {
+export function launchPreloadScript(map, base, pictures = null) {
   const files = [...new Set(Object.values(map).flat())]
   const place = new Map(files.map((file, index) => [file, index]))
   const routes = Object.fromEntries(Object.entries(map).map(([route, list]) => [route, list.map((file) => place.get(file))]))
-  return `(function(f,m,b){var d={};function a(r){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}window.${PRELOAD_ROUTE_GLOBAL}=a;a(location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,''))})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
+  const picked = pictures
+    ? `var g=${JSON.stringify(pictures)};if(g.routes.indexOf(r)>=0){var s=null;try{s=JSON.parse(localStorage.getItem(g.key))}catch(e){}if(!(s instanceof Array))s=/iphone|ipad|ipod/i.test(navigator.userAgent)?g.ios:g.other;for(var j=0;j<s.length;j++){if(typeof s[j]!='string'||!/^\\/static\\/[^?#]*$/.test(s[j]))continue;var q=document.createElement('link');q.rel='preload';q.setAttribute('as','image');q.href=s[j];document.head.appendChild(q)}}`
+    : ''
+  return `(function(f,m,b){var d={};function a(r){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}window.${PRELOAD_ROUTE_GLOBAL}=a;var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,'');a(r);${picked}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
 }
 
 /**
  * `srcDir` holds the route table module (app-config.ts) and the page files; `extras` names, per
- * route, modules (paths under `srcDir`) whose chunks its start loads on demand.
+ * route, modules (paths under `srcDir`) whose chunks its start loads on demand; `pictures` (or a
+ * function that answers them) the entry page's default first-screen pictures, `{ ios, other }`.
  */
-export function launchPreload(srcDir, extras = {}) {
+export function launchPreload(srcDir, extras = {}, pictures = null) {
   let base = '/'
   return {
     name: 'quelvo-launch-preload',
@@ -86,7 +101,9 @@ export function launchPreload(srcDir, extras = {}) {
         const lead = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : []
         const extraIds = Object.fromEntries(Object.entries(extras).map(([route, list]) => [route, list.map((path) => resolve(srcDir, path))]))
         const map = Object.fromEntries(Object.entries(launchPreloads(ctx.bundle, routeOf, extraIds)).map(([route, files]) => [route, [...lead, ...files]]))
-        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base), injectTo: 'head-prepend' }] }
+        const defaults = typeof pictures === 'function' ? await pictures() : pictures
+        const entryPictures = defaults ? { key: LAUNCH_PICTURES_KEY, ...defaults, routes: ['', module.entryPage] } : null
+        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base, entryPictures), injectTo: 'head-prepend' }] }
       },
     },
   }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PRELOAD_ROUTE_GLOBAL, launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
-import { PRELOAD_ROUTE_GLOBAL as RUNTIME_PRELOAD_GLOBAL } from '../src/runtime/browser/app'
+import { LAUNCH_PICTURES_KEY, PRELOAD_ROUTE_GLOBAL, launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
+import { LAUNCH_PICTURES_KEY as RUNTIME_PICTURES_KEY, PRELOAD_ROUTE_GLOBAL as RUNTIME_PRELOAD_GLOBAL } from '../src/runtime/browser/app'
 
 const src = resolve(import.meta.dirname, '../src')
 
@@ -101,6 +101,35 @@ describe('the launch preload script', () => {
       ['modulepreload', 'script', '', '/assets/shared.js'],
       ['modulepreload', 'script', '', '/assets/home.js'],
     ])
+  })
+
+  describe("the entry page's first pictures", () => {
+    const pictures = { key: LAUNCH_PICTURES_KEY, routes: ['', 'pages/entry'], ios: ['/static/a-ios.png'], other: ['/static/a.png'] }
+    const images = () => links().filter(([, as]) => as === 'image').map(([, , , href]) => href)
+    const agent = Object.getOwnPropertyDescriptor(window.navigator, 'userAgent')
+    afterEach(() => {
+      localStorage.clear()
+      if (agent) Object.defineProperty(window.navigator, 'userAgent', agent)
+      else delete (window.navigator as { userAgent?: string }).userAgent
+    })
+    const onDevice = (userAgent: string) => Object.defineProperty(window.navigator, 'userAgent', { value: userAgent, configurable: true })
+
+    it.each([
+      ['', null, 'Android', ['/static/a.png']],
+      ['#/pages/entry?x=1', null, 'iPhone OS 17', ['/static/a-ios.png']],
+      ['', '["/static/last.png"]', 'iPhone', ['/static/last.png']],
+      ['', '["https://elsewhere.test/x.png","/static/ok.png","/static/x.png?a"]', 'Android', ['/static/ok.png']],
+      ['', 'broken', 'Android', ['/static/a.png']],
+      ['#/pages/home', '["/static/last.png"]', 'Android', []],
+    ])('at %j with %s stored on %s asks for %j', (hash, stored, device, expected) => {
+      history.replaceState(null, '', `/${hash}`)
+      if (stored !== null) localStorage.setItem(LAUNCH_PICTURES_KEY, stored)
+      onDevice(device)
+      new Function(launchPreloadScript(map, '/', pictures))()
+      expect(images()).toEqual(expected)
+      // The platform layer keeps them under the same key.
+      expect(LAUNCH_PICTURES_KEY).toBe(RUNTIME_PICTURES_KEY)
+    })
   })
 
   it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j', (hash) => {

@@ -7,8 +7,8 @@ import { createPageHost, type PageSource } from './runtime/page-host'
 import { entryPage, privacyPrompt, routes, windowDefaults } from './app-config'
 import { App, globalShareMixin } from './App'
 import { setBuiltRoutes } from './common/navigation/navigation-guard'
-import { getFeatureSwitches, holdSwitchRequestsUntil } from './common/switches/feature-switches'
-import { firstScreenPictures } from './pages/inquiry/inquiry-entry'
+import { FEATURE_SWITCHES_EVENT, getFeatureSwitches, holdSwitchRequestsUntil, type FeatureSwitches } from './common/switches/feature-switches'
+import { firstScreenPictures, launchPictures } from './pages/inquiry/inquiry-entry'
 import { loadAllOperations } from './common/api/operations'
 import { loadAiChat } from './common/api/ai-chat'
 import { loadInquiryParts } from './pages/inquiry/inquiry-parts'
@@ -29,6 +29,11 @@ if (firstPage) void firstPage().catch(() => undefined)
 if (launchPath === entryPage) {
   for (const src of firstScreenPictures(getFeatureSwitches().appleOnlyContentEnabled === true)) runtime.getImageInfo({ src, fail: () => undefined })
 }
+// The next cold start asks for the entry page's largest picture beside the entry (index.html): the
+// one of the switches as they stand.
+const rememberLaunchPictures = (switches: Partial<FeatureSwitches>) => runtime.setLaunchPictures?.(launchPictures(switches.appleOnlyContentEnabled === true))
+rememberLaunchPictures(getFeatureSwitches())
+runtime.on(FEATURE_SWITCHES_EVENT, (record) => rememberLaunchPictures((record ?? {}) as Partial<FeatureSwitches>))
 
 // The market tab's first requests go out as soon as its page is first asked for (its module
 // comes beside the entry on a launch at the tab, and is warmed with the tab's files otherwise).

@@ -114,6 +114,11 @@ export interface AppFacility {
    * without running them, where the build lists them; elsewhere it does nothing.
    */
   preloadRoute?(route: string): void
+  /**
+   * Names the pictures a start at the entry page draws first, so the next cold start asks for
+   * them beside the entry; elsewhere it does nothing.
+   */
+  setLaunchPictures?(files: string[]): void
 }
 
 // ---------------------------------------------------------------- storage
