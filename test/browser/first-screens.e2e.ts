@@ -24,7 +24,7 @@ const fetched = (page: Page) =>
 const homeWarmed = (page: Page) =>
   page.evaluate(() => {
     const link = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].find((item) => item.href.includes('/assets/home-first-load'))
-    const arrived = !!link && performance.getEntriesByType('resource').some((entry) => entry.name === link.href && entry.responseEnd > 0)
+    const arrived = !!link && (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((entry) => entry.name === link.href && entry.responseEnd > 0)
     return arrived && !document.querySelector('.ph-page[data-route="pages/index/index"]')
   })
 
