@@ -94,7 +94,7 @@ describe('launch, show and hide', () => {
     fake.network.sockets.all.forEach((socket) => socket.readyState === 0 && socket.open())
     app.onHide()
     expect(logs.at(-1)).toEqual(['App Hide'])
-    expect(app.globalMessageSocketActive).toBe(true)
+    expect(app.globalMessageSocketActive()).toBe(true)
     expect(fake.network.sockets.all.filter((socket) => socket.readyState === 1)).toHaveLength(1)
   })
 })
@@ -178,7 +178,7 @@ describe('deep links', () => {
     await vi.advanceTimersByTimeAsync(1200)
     expect(opened()).toEqual(['/pages/product/detail?id=%25E0%25A4%25A&refUserId=%25&refRole=x'])
     expect(fake.packages.propertyRequests).toEqual(['__QV_APP__'])
-    expect(app.globalMessageSocketActive).toBe(true)
+    expect(app.globalMessageSocketActive()).toBe(true)
   })
 })
 

@@ -2,6 +2,7 @@
 // the page host with the app's configuration and the share defaults, and lets every page load
 // on demand.
 import { warmBrowserRuntime } from './browser-runtime'
+import './styles/theme.css'
 import { installRuntime, runtime, trimSlashes } from './runtime'
 import { createPageHost, type PageSource } from './runtime/page-host'
 import { entryPage, privacyPrompt, routes, windowDefaults } from './app-config'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
 import { alipayErrorMessage, formatAlipayError, payOrderWithAlipay } from './alipay-order-pay'
+import { ok } from './api/envelope.testing'
 
 let fake: FakeRuntime
 beforeEach(() => {
@@ -8,7 +9,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const body = (request: { data?: unknown } | undefined) => (typeof request?.data === 'string' ? JSON.parse(request.data) : request?.data)
 
 describe('formatAlipayError', () => {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/testing/fake-runtime'
 import { formatPayError, payErrorMessage, payOrderAndConfirm, payOrderBatchAndConfirm, requestAlipay, requestWechatPay, resolveOrderString } from './order-pay'
+import { ok } from './api/envelope.testing'
 
 let fake: FakeRuntime
 beforeEach(() => {
   fake = installFakeRuntime()
 })
 afterEach(() => vi.useRealTimers())
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
 describe('formatPayError', () => {
   it.each([

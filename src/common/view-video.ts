@@ -93,9 +93,9 @@ export function hostHasRoom(host: HTMLElement | null): boolean {
   }
 }
 
-/** Listeners on the document that go again together. */
+/** Listeners on the document (or another target, such as the window) that go again together. */
 export class DocumentListeners {
-  private added: { type: string; listener: EventListener }[] = []
+  private added: { target: EventTarget; type: string; listener: EventListener }[] = []
 
   constructor(private readonly doc: Document) {}
 
@@ -103,15 +103,15 @@ export class DocumentListeners {
     return this.added.length
   }
 
-  add(type: string, listener: EventListener): void {
+  add(type: string, listener: EventListener, target: EventTarget = this.doc): void {
     guard(() => {
-      this.doc.addEventListener(type, listener)
-      this.added.push({ type, listener })
+      target.addEventListener(type, listener)
+      this.added.push({ target, type, listener })
     })
   }
 
   removeAll(): void {
-    for (const { type, listener } of this.added) guard(() => this.doc.removeEventListener(type, listener))
+    for (const { target, type, listener } of this.added) guard(() => target.removeEventListener(type, listener))
     this.added = []
   }
 }

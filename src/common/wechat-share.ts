@@ -1,6 +1,6 @@
-// The WeChat share pieces that several pages use: icons, scenes, the mini-program id test, the
-// share record for a chat (card or link) or the timeline, the cancelled-share test, and the share
-// call that falls back to copying the link.
+// The WeChat share pieces under every share sheet: icons, scenes, the mini-program id test, the
+// share record for a chat (card or link) or the timeline, how a failure reads, and the share call
+// that falls back to copying the link. The sheet's flow over them is `useShare` (use-share.ts).
 import { runtime, type ShareOptions } from '../runtime'
 import { toast } from './toast'
 
@@ -32,41 +32,60 @@ export function usableMiniProgramId(id: unknown): string {
   return MINI_PROGRAM_ID.test(text) ? text : ''
 }
 
-export interface WechatShareInputs {
+/** What one share sends, to a chat or the timeline: the one input of every share sheet. */
+export interface ShareContent {
   scene: string
   title: string
   summary: string
   imageUrl: string
-  /** The web link, also the card's web fallback. */
-  shareLink: string
+  /** The web link, also the card's web fallback and what is copied where the share cannot go. */
+  link: string
   /** The mini-program page path; a leading "/" is dropped. */
   miniPath: string
   miniProgramId: unknown
 }
 
 /** A mini-program card for a chat with a usable id, a web link otherwise. */
-export function wechatShareOptions({ scene, title, summary, imageUrl, shareLink, miniPath, miniProgramId }: WechatShareInputs): ShareOptions {
+export function wechatShareOptions({ scene, title, summary, imageUrl, link, miniPath, miniProgramId }: ShareContent): ShareOptions {
   const base: ShareOptions = { provider: 'weixin', scene, title, summary, imageUrl }
   const id = usableMiniProgramId(miniProgramId)
   if (scene === SCENE_SESSION && id) {
-    return { ...base, type: 5, miniProgram: { id, path: miniPath.replace(/^\//, ''), type: 0, webUrl: shareLink } }
+    return { ...base, type: 5, miniProgram: { id, path: miniPath.replace(/^\//, ''), type: 0, webUrl: link } }
   }
-  return { ...base, type: 0, href: shareLink }
+  return { ...base, type: 0, href: link }
+}
+
+/** The text a failed platform call carries: its `errMsg`, else its `message`. */
+function failureText(error: unknown): string {
+  if (!error || typeof error !== 'object') return String(error ?? '')
+  const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
+  return String(errMsg || message || '')
 }
 
 export function isCancelledShare(error: unknown): boolean {
-  const message = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
-  return message.includes('cancel')
+  return failureText(error).includes('cancel')
 }
 
-
 export type ShareFailure = 'cancel' | 'unsupported' | 'failed'
+
+/**
+ * How a failed share reads: a cancel stays silent; "not supported" or WeChat not installed is a
+ * runtime without the share where the page reads it so (`readsNotSupported`); anything else failed.
+ */
+export function shareFailureOf(error: unknown, readsNotSupported: boolean): ShareFailure {
+  const text = failureText(error)
+  if (text.includes('cancel')) return 'cancel'
+  if (readsNotSupported && (text.includes('not support') || text.includes('未安装'))) return 'unsupported'
+  return 'failed'
+}
 
 /** Copies the link; once it is on the clipboard `copied` runs and `message` shows. Resolves whether it got there. */
 export function copyShareLink(link: string, message: string, copied: () => void): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     runtime.setClipboardData({
       data: link,
+      // The page says what was copied; a runtime's own "copied" toast would stand over it.
+      showToast: false,
       success: () => {
         copied()
         toast(message)

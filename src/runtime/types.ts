@@ -332,6 +332,18 @@ export interface InterfaceFacility {
   /** Replaced app-wide by the themed dialogs; may return a promise of its result. */
   showModal(options: ModalOptions | string): unknown
   showActionSheet(options: ActionSheetOptions): unknown
+  /**
+   * An open sheet or dialog takes the focus: it moves into `panel`, Tab and Shift+Tab go round
+   * inside it, Escape calls `onEscape`, and everything outside `root` (default the panel) up to
+   * the page's container is inert. The returned release undoes it and gives the focus back to
+   * where it was. The last hold taken is the one that acts.
+   */
+  holdFocus(panel: HTMLElement, options?: FocusHoldOptions): () => void
+}
+
+export interface FocusHoldOptions {
+  root?: HTMLElement
+  onEscape?: () => void
 }
 
 // ---------------------------------------------------------------- media

@@ -6,6 +6,7 @@
 // `state.communityFeedSize`, when set, puts that many generated posts in place of the seeded
 // ones (for load tests).
 import { fail, ok } from '../envelope.mjs'
+import { paged } from '../paging.mjs'
 import { sendPicture } from '../picture.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { actingUser } from './profile.mjs'
@@ -186,13 +187,6 @@ function matches(post, query, viewerId) {
   return true
 }
 
-/** @param {Record<string, string>} query */
-function pageOf(query) {
-  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
-  const pageSize = Math.max(1, Math.min(100, Math.floor(Number(query.pageSize) || 20)))
-  return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
-}
-
 /** A seeded picture's size: its own aspect per name. @param {string} name */
 function pictureSize(name) {
   return name.startsWith('tall') ? { width: 600, height: 900 } : name.startsWith('wide') ? { width: 900, height: 600 } : { width: 600, height: 600 }
@@ -219,12 +213,10 @@ export function register(router) {
     const community = communityState(req.state)
     const viewer = sessionUser(req)
     const role = roleOf(req)
-    const { from, to } = pageOf(req.query)
-    const list = postsOf(req.state)
+    const matching = postsOf(req.state)
       .filter((/** @type {StubPost} */ post) => matches(post, req.query, viewer?.id ?? ''))
       .sort((/** @type {StubPost} */ a, /** @type {StubPost} */ b) => b.createTime.localeCompare(a.createTime))
-      .slice(from, to)
-      .map((/** @type {StubPost} */ post) => present(req.state, post, viewer, role))
+    const list = paged(matching, req.query).map((/** @type {StubPost} */ post) => present(req.state, post, viewer, role))
     return ok(list)
   })
 

@@ -4,6 +4,7 @@
 // lists (a test may replace any of them); `state.marketFeedSize`, when set, makes the product
 // list answer that many generated on-sale products in one reply instead (for load tests).
 import { fail, ok } from '../envelope.mjs'
+import { paged } from '../paging.mjs'
 import { isPictureName, sendPicture } from '../picture.mjs'
 
 const PICTURE_PATH = '/sys/common/static/market/:name'
@@ -211,12 +212,8 @@ function positionOf(query) {
   return { latitude, longitude }
 }
 
-/** @param {Record<string, string>} query */
-function page(query) {
-  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
-  const pageSize = Math.max(1, Math.min(2000, Math.floor(Number(query.pageSize) || 20)))
-  return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
-}
+/** The market lists answer pages of up to 2000 items. */
+const LIST_PAGE = { max: 2000 }
 
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
@@ -239,8 +236,7 @@ export function register(router) {
     if (req.query.lite === '1') list = list.map(({ images, desc, ...product }) => product)
     // The set feed comes whole in one reply, whatever page was asked for: the heaviest list a page can get.
     if (feedSize) return ok(list)
-    const { from, to } = page(req.query)
-    return ok(list.slice(from, to))
+    return ok(paged(list, req.query, LIST_PAGE))
   })
 
   router.get('/app/ov/stores', (req) => {
@@ -252,8 +248,7 @@ export function register(router) {
       for (const store of list) store.distance = Number(distanceKm(position.latitude, position.longitude, store.latitude, store.longitude).toFixed(2))
     }
     if (req.query.lite === '1') list = list.map(({ address, ...store }) => store)
-    const { from, to } = page(req.query)
-    return ok(list.map((store) => ({ ...store, coordinateType: 'wgs84' })).slice(from, to))
+    return ok(paged(list, req.query, LIST_PAGE).map((store) => ({ ...store, coordinateType: 'wgs84' })))
   })
 
   router.get('/app/ov/banners', (req) => ok(marketState(req.state).banners))

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sendBytes } from '../byte-range.mjs'
 import { fail, ok } from '../envelope.mjs'
+import { pageOf } from '../paging.mjs'
 import { isPictureName, sendPicture } from '../picture.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { allProducts, followsOf } from './shops.mjs'
@@ -204,12 +205,8 @@ function fullRecord(req, product) {
   }
 }
 
-/** @param {Record<string, string>} query */
-function pageOf(query) {
-  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
-  const pageSize = Math.max(1, Math.min(50, Math.floor(Number(query.pageSize) || 3)))
-  return { pageNo, pageSize }
-}
+/** Reviews come three to a page unless asked otherwise. */
+const REVIEW_PAGE = { size: 3, max: 50 }
 
 /** @param {import('../router.mjs').StubRouter} router */
 export function register(router) {
@@ -226,14 +223,14 @@ export function register(router) {
   router.get('/app/ov/products/:id/reviews', (req) => {
     if (!findProduct(req.state, req.params.id)) return fail('商品不存在')
     const all = detailState(req.state).reviews[req.params.id] ?? []
-    const { pageNo, pageSize } = pageOf(req.query)
-    const reviews = all.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+    const { from, to } = pageOf(req.query, REVIEW_PAGE)
+    const reviews = all.slice(from, to)
     const rating = all.length ? all.reduce((/** @type {number} */ sum, /** @type {any} */ review) => sum + review.score, 0) / all.length : 0
     return ok({
       reviews,
       summary: { reviewCount: all.length, rating, ratingText: all.length ? rating.toFixed(1) : '' },
       total: all.length,
-      hasMore: pageNo * pageSize < all.length,
+      hasMore: to < all.length,
     })
   })
 

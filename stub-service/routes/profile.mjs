@@ -57,19 +57,6 @@ export function actingUser(req) {
   return { user, role }
 }
 
-/** @param {Record<string, string>} query */
-function pageOf(query) {
-  const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
-  const pageSize = Math.max(1, Math.min(100, Math.floor(Number(query.pageSize) || 20)))
-  return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
-}
-
-/** @param {unknown[]} list @param {Record<string, string>} query */
-export const paged = (list, query) => {
-  const { from, to } = pageOf(query)
-  return list.slice(from, to)
-}
-
 /** A picture that looks like a QR code: the three corner marks and a fixed scatter of cells. */
 function qrSvg() {
   const corner = (/** @type {number} */ x, /** @type {number} */ y) =>

@@ -10,7 +10,8 @@
 //   POST /__stub/recycle/act {id, as, action, …}     a transition as "user", "handler" or "platform" (payout, refundStore)
 //   POST /__stub/recycle/seed {orders}               adds or replaces orders by id
 import { fail, ok, reply } from '../envelope.mjs'
-import { actingUser, paged } from './profile.mjs'
+import { paged } from '../paging.mjs'
+import { actingUser } from './profile.mjs'
 
 const BASE = '/app/ov/recycle-orders'
 const REFUSED = '当前状态不能执行该操作'

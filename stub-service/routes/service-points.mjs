@@ -4,6 +4,7 @@
 // (each with its offset north and east of the asked point, in metres); a test may replace it,
 // an empty list gives an empty answer.
 import { fail, ok } from '../envelope.mjs'
+import { paged } from '../paging.mjs'
 
 const PATH = '/app/ov/nearby-service-points'
 
@@ -50,8 +51,6 @@ export function register(router) {
       return fail('缺少有效的定位坐标')
     }
     const type = String(req.query.type ?? 'all')
-    const pageNo = Math.max(1, Math.floor(Number(req.query.pageNo) || 1))
-    const pageSize = Math.max(1, Math.min(50, Math.floor(Number(req.query.pageSize) || 20)))
     /** @type {PointTemplate[]} */
     const templates = Array.isArray(req.state.servicePoints) ? req.state.servicePoints : []
     const metresPerDegreeLat = 111320
@@ -65,6 +64,6 @@ export function register(router) {
         return { ...point, latitude: lat, longitude: lon, coordinateType: 'wgs84', distance: Number(km.toFixed(3)) }
       })
       .sort((a, b) => a.distance - b.distance)
-    return ok(points.slice((pageNo - 1) * pageSize, pageNo * pageSize))
+    return ok(paged(points, req.query, { max: 50 }))
   })
 }

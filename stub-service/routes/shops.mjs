@@ -5,6 +5,7 @@
 // stores of its own (one without goods, two without a usable position, more to follow) and the
 // per-user follow state.
 import { fail, ok } from '../envelope.mjs'
+import { pageOf } from '../paging.mjs'
 import { marketState, productFromRow } from './market.mjs'
 import { sessionUser, signInNeeded } from './auth.mjs'
 import { recycleState } from './recycle-orders.mjs'
@@ -167,11 +168,9 @@ export function register(router) {
     const user = sessionUser(req)
     if (!user) return signInNeeded()
     const shops = shopsState(req.state)
-    const pageNo = Math.max(1, Math.floor(Number(req.query.pageNo) || 1))
-    const pageSize = Math.max(1, Math.min(100, Math.floor(Number(req.query.pageSize) || 20)))
+    const { pageNo, from, to } = pageOf(req.query)
     const ids = followsOf(req.state, user.id)
-    const from = (pageNo - 1) * pageSize
-    const pageIds = ids.slice(from, from + pageSize)
+    const pageIds = ids.slice(from, to)
     if (pageNo > 1 && shops.repeatOnNextPage && pageIds.length && ids[from - 1]) pageIds.unshift(ids[from - 1])
     const stores = pageIds.map((id) => findStore(req.state, id)).filter(Boolean)
     return ok(stores.map((store) => ({ ...store, followed: 1 })))

@@ -13,6 +13,7 @@
 // `state.erpFailPage` makes that detail page answer an error once; `state.distributionMax` is the
 // maximum percent the setting answers (0 lets the app's own default show).
 import { fail, ok } from '../envelope.mjs'
+import { pageOf } from '../paging.mjs'
 import { marketState, productFromRow } from './market.mjs'
 import { actingUser } from './profile.mjs'
 
@@ -312,14 +313,13 @@ export function register(router) {
     const store = storeOnly(req)
     if (store.refusal) return store.refusal
     const type = ['inventory', 'sales', 'entries'].includes(text(req.query.type)) ? text(req.query.type) : 'inventory'
-    const pageNo = Math.max(1, Math.floor(Number(req.query.pageNo) || 1))
-    const pageSize = Math.max(1, Math.min(MAX_PAGE_SIZE, Math.floor(Number(req.query.pageSize) || 20)))
+    const { pageNo, from, to } = pageOf(req.query, { max: MAX_PAGE_SIZE })
     if (Number(req.state.erpFailPage) === pageNo) {
       req.state.erpFailPage = 0
       return fail('明细加载失败，请重试')
     }
     const records = erpRecords(req.state, /** @type {string} */ (store.storeId), type)
-    return ok({ records: records.slice((pageNo - 1) * pageSize, pageNo * pageSize), ...totals(records), total: records.length, date: beijingDate() })
+    return ok({ records: records.slice(from, to), ...totals(records), total: records.length, date: beijingDate() })
   })
 
   router.get('/app/ov/store/distribution-setting', (req) => {

@@ -1,17 +1,11 @@
 // Signing in in Chromium against the stub: the SMS code road of a new number, the password road
 // of each seeded role, WeChat in a browser, the agreement documents (a hostile one included)
 // and the phone binding page fed by a one-time hand-off record.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 beforeEach(() => {
   app.stub.reset()
 })
@@ -20,7 +14,6 @@ beforeEach(() => {
 const STORE = 'quelvo.rt:'
 const HANDOFF_KEY = 'quel_bind_phone_payload'
 
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
 const routes = (page: Page) => page.locator('.ph-page').evaluateAll((pages) => pages.map((item) => item.getAttribute('data-route')))
 

@@ -1,17 +1,11 @@
 // The address book and form against the stub in Chromium: a user with no address adds one through
 // the region sheet, edits it, makes it the default and deletes it; select mode goes back one page
 // after a choice; the store saves its own address with a position from the location picker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, STORE_PREFIX, type AppSession, type SignedInUser } from './fixture'
+import { screenshot, signInAtStub, storeSession, STORE_PREFIX, type AppSession, type SignedInUser, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 // A made-up key: the stub's tiles and geocoder only ask that one is sent.
 const TEST_MAP_KEY = '0123456789abcdef0123456789abcdef'

@@ -1,17 +1,11 @@
 // The after-sale road in Chromium against the stub, on two phones: the buyer applies for a return
 // with two proof pictures, the store approves, the buyer sends the device back, the store receives
 // it and passes the inspection, and the refund goes through. Then the guarantee page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const BUY = 'pages/orders/buy'
 const SELL = 'pages/orders/sell'

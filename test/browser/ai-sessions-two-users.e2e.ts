@@ -1,16 +1,10 @@
 // The valuation chat's history is its owner's: two users on two phones each see only the
 // sessions they asked in, whatever the other asked.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { goTo, openSignedIn, screenshot, startApp, visiblePage, type AppSession } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const FIRST_QUESTION = 'iPhone 13 128G 电话13800138000'
 // A session is titled by the start of its first question.

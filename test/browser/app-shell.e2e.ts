@@ -1,17 +1,11 @@
 // The app shell's message monitor against the stub service in Chromium: a signed-in store
 // account holds its message sockets; a notice from another user rings the socket with
 // "ov-message-refresh", the app reads the message list and raises a notification.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { signInAtStub, storeSession, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 /** Records every notification the page raises, on top of the browser's own. */
 function recordNotifications(): void {

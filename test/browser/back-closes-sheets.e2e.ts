@@ -1,18 +1,11 @@
 // The back key closes what is open first: the inquiry share sheet and the chat's history panel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type AppSession } from './fixture'
+import { startAppForFile, hash } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 describe('the back key', () => {
   it('closes the share sheet on the tab, then the history panel in the chat, before leaving anything', async () => {

@@ -4,17 +4,11 @@
 // address book and pays. The browser has no payment app: the batch stays unpaid at the stub and
 // the page says so; once the stub has the provider's notice, the next tap finds it paid without a
 // second checkout. Then the referral road: a shared link carries the sharer into the order body.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { screenshot, signInAtStub, storeSession, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 // The page on top: a page below it is inert, and the newest page of a route may still be mounting.

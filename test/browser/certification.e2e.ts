@@ -3,22 +3,15 @@
 // store), sees the application under review, corrects it in edit mode, and is kept off the
 // engineer form; the seeded engineer is kept off the store form and goes back to its work page.
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { screenshot, signInAtStub, storeSession, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 beforeEach(() => {
   app.stub.reset()
 })
 
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
 const rows = (page: Page) =>
   visible(page, 'pages/certification/index')

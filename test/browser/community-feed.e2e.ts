@@ -1,22 +1,15 @@
 // The community's roads in Chromium against the stub: the feed with its tabs, pinned strip and
 // paging, a post's detail with its stage, a comment and the share fallback, and a store that
 // answers a recycle lead.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, screenshot as takeScreenshot, signInAtStub, startApp, storeSession, visiblePage } from './fixture'
+import { type AppSession, goTo, screenshot as takeScreenshot, signInAtStub, storeSession, visiblePage, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const FEED = 'pages/community/community'
 const DETAIL = 'pages/community/detail'
 const visible = visiblePage
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const cardTitles = (page: Page) => visible(page, FEED).locator('.post-card__title').allTextContents()
 /** How many posts the feed lists, mounted near the view or not. */
 const listedCount = (page: Page) => visible(page, FEED).locator('.community-list .windowed-list').evaluate((list) => Number(list.getAttribute('data-window-count')))

@@ -1,17 +1,11 @@
 // The documents the first-launch privacy prompt links to can be read before consent: the link
 // opens the document alone, it asks the service for that document only, and leaving it for any
 // other page brings the prompt back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 beforeEach(() => {
   app.stub.reset()
 })

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './find-chromium.mjs'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 // @ts-expect-error plain ESM module of the stub service
 import { startStubService } from '../../stub-service/server.mjs'
 
@@ -80,6 +81,34 @@ export async function startApp(launchArgs: string[] = []): Promise<AppSession> {
   }
 }
 
+/**
+ * Starts the app before the tests of the file that calls it and closes it after them. The
+ * session answers once the app has started, that is from the first test on.
+ */
+export function startAppForFile(launchArgs: string[] = []): AppSession {
+  let started: AppSession | undefined
+  beforeAll(async () => {
+    started = await startApp(launchArgs)
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  const session = () => {
+    if (!started) throw new Error('the app has not started yet')
+    return started
+  }
+  return {
+    get stub() {
+      return session().stub
+    },
+    get browser() {
+      return session().browser
+    },
+    newPage: (options) => session().newPage(options),
+    close: () => session().close(),
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true })
   const file = join(artifactsDir, `${name}.png`)
@@ -120,6 +149,12 @@ export async function storeSession(page: Page, stub: StubService, user: SignedIn
 
 /** The page of that route as the user sees it: drawn and not covered by another page. */
 export const visiblePage = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
+
+/** The text of the toast on screen. */
+export const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
+
+/** The page's location hash, decoded. */
+export const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 /** Opens the app on the inquiry tab, accepts the privacy prompt and stores the account's session. */
 export async function openSignedIn(app: AppSession, account: string, password: string, options: Parameters<AppSession['newPage']>[0] = {}) {

@@ -1,20 +1,13 @@
 // The app's main road in Chromium against the stub: the app opens on the inquiry tab, the user
 // types a question, the valuation chat streams its answer, and "查看回收单" leads to the AI
 // order page with the similar completed deals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile, hash } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const QUESTION = 'iPhone 15 Pro 256G 99新 多少钱'
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
 
 describe('inquiry main road', () => {

@@ -1,17 +1,11 @@
 // Launching and leaving the app in Chromium: the first-launch privacy prompt on Android, a
 // page opened alone by its address and its back arrow, a launch query on the entry tab, the
 // unavailable state, and leaving without stranding the user on an empty page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { IPHONE_UA, screenshot, startApp, type AppSession } from './fixture'
+import { IPHONE_UA, screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const promptTitle = (page: Page) => page.locator('.ph-prompt__title')
 

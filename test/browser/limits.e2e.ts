@@ -1,17 +1,11 @@
 // Limits and refusals are said: five pictures picked for a feedback that holds four, a
 // withdrawal of a tenth of a cent or to a payee of blanks, a waybill number with a blank or
 // markup inside. Nothing refused reaches the service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 // A success toast draws its mark before the text.

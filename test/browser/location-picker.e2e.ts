@@ -1,17 +1,11 @@
 // The location picker against the stub's map services in Chromium with a set position: the
 // role address page's context goes in, the user locates (with the Android consent), searches,
 // picks a place and confirms, and the caller's storage holds the result record.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { IPHONE_UA, screenshot, startApp, type AppSession } from './fixture'
+import { IPHONE_UA, screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 // The runtime store's key prefix in localStorage; values are JSON.
 const STORE = 'quelvo.rt:'

@@ -2,17 +2,11 @@
 // with ranked stores, banners and two columns; the keyword, the brand and model sheet, the price
 // and nearby sorts, a place picked on the picker page, and a reload that the cache serves and that
 // fetches the tab's own files beside the entry.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 // The runtime store's key prefix in localStorage; values are JSON.
 const STORE = 'quelvo.rt:'

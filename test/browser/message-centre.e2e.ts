@@ -1,23 +1,16 @@
 // The message centre's roads in Chromium against the stub: the signed-in user's grouped list,
 // a notice arriving through the page's own socket, the detail page that marks read, "全部已读",
 // and a friend request that another account accepts while the first one's strip updates.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, screenshot as takeScreenshot, signInAtStub, startApp, storeSession, visiblePage } from './fixture'
+import { goTo, screenshot as takeScreenshot, signInAtStub, storeSession, visiblePage, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const CENTRE = 'pages/message/message'
 const ADD = 'pages/friend/add'
 
 const visible = visiblePage
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const texts = (page: Page, route: string, selector: string) => visible(page, route).locator(selector).allTextContents()
 const trimmed = async (page: Page, route: string, selector: string) => (await texts(page, route, selector)).map((text) => text.trim())
 const unread = async (page: Page) => Number(await visible(page, CENTRE).locator('.message-summary__num--unread').textContent())

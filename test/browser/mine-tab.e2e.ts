@@ -1,17 +1,11 @@
 // The mine tab's roads in Chromium against the stub: the user's workbench, settings and the
 // logout back to the sign-in page; the store's role switch that ends on the mine tab alone;
 // the own and the public profile home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, NATIVE_PREFIX, openSignedIn, screenshot as takeScreenshot, startApp, STORE_PREFIX, visiblePage } from './fixture'
+import { goTo, NATIVE_PREFIX, openSignedIn, screenshot as takeScreenshot, STORE_PREFIX, visiblePage, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const SESSION_KEYS = ['__ORVANE_AUTH_TOKEN__', '__ORVANE_ACTIVE_PROFILE__', '__ORVANE_ACTIVE_ROLE__']
 
@@ -19,7 +13,6 @@ const SESSION_KEYS = ['__ORVANE_AUTH_TOKEN__', '__ORVANE_ACTIVE_PROFILE__', '__O
 const visible = visiblePage
 // The drawn pages: loaded tab pages that are not shown stay alive but hidden.
 const routes = (page: Page) => page.locator('.ph-page:visible').evaluateAll((pages) => pages.map((item) => item.getAttribute('data-route')))
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const texts = (page: Page, route: string, selector: string) => visible(page, route).locator(selector).allTextContents()
 const counters = (page: Page) =>
   visible(page, 'pages/mine/mine')

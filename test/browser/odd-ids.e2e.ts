@@ -1,16 +1,10 @@
 // Pages opened with an id that names nothing, or with none: each says why in its own empty
 // state, and nothing under it looks like a record or takes a tap.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const DETAIL = 'pages/product/detail'
 const ORDER = 'pages/product/order'

@@ -1,17 +1,11 @@
 // Offline, a failure is told in one Chinese wording, never in the browser's or the runtime's own
 // words: the agreement's failure card, the cart's quantity change, the account cancellation and a
 // picture upload of the feedback page whose transfer breaks off. Each page is opened online first, then the network goes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const WORDING = '网络连接失败，请检查网络后重试'
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

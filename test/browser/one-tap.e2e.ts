@@ -2,17 +2,11 @@
 // make one record: the product order and its payment, the cart checkout, the membership order,
 // the store's withdrawal, the after-sale case, the review and the post. The browser has no
 // payment app, so a payment always fails; a retry pays the order already made.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const ORDER = 'pages/product/order'
 const sent = (method: string, path: string | RegExp) =>
@@ -98,7 +92,7 @@ describe('one tap, one record', () => {
     // Drawn disabled until the plan is read.
     await expect.poll(() => button.isEnabled()).toBe(true)
     await doubleTap(button)
-    await expect.poll(() => toast(page)).toBe('支付暂未完成，请稍后重试')
+    await expect.poll(() => toast(page)).toBe('当前环境不支持支付宝支付')
     await expect.poll(() => button.isEnabled()).toBe(true)
     await button.tap()
     await expect.poll(() => sent('GET', '/app/ov/membership/order-status').length).toBe(1)

@@ -4,21 +4,14 @@
 // view, a hostile notice drawn without running, the reviews card and the all-reviews page; then
 // follows the store and adds the product to the cart. The store account takes its own product
 // off sale through the themed modal.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { screenshot, signInAtStub, storeSession, startAppForFile, toast } from './fixture'
 // @ts-expect-error plain ESM module of the stub service
 import { testProductNotices } from '../../stub-service/routes/product-detail.mjs'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const detail = (page: Page) => page.locator('[data-route="pages/product/detail"]')
 

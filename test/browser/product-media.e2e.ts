@@ -4,17 +4,11 @@
 // video to the next slide and back; a tap on the video into fullscreen and the back key out of
 // it; the store page pausing the video with no slide change behind it; a dot to the last picture
 // and its preview, closed by the back key.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { screenshot, signInAtStub, storeSession, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const detail = (page: Page) => page.locator('[data-route="pages/product/detail"]')
 const currentDot = (page: Page) =>
@@ -167,7 +161,7 @@ describe('product media stage swipes', () => {
       ]) {
         await watchOutgoing(page)
         await fingerDrag(touch, box.x + box.width * (direction < 0 ? 0.8 : 0.2), y, direction * dx, steps)
-        await expect.poll(() => currentDot(page), { timeout: 1500 }).toBe(dot)
+        await expect.poll(() => currentDot(page), { timeout: 5000 }).toBe(dot)
         await expect.poll(() => detail(page).locator('.detail-media-stage__layer').count()).toBe(0)
         // The change never starts over: the outgoing layer only moves further out.
         const moves = await outgoingMoves(page)

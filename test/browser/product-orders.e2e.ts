@@ -1,17 +1,11 @@
 // The product order road in Chromium against the stub, on two phones: the buyer pays (the browser
 // has no Alipay, so the service's confirmation moves the order on) and reminds the store, the
 // store ships and follows the delivery, the buyer confirms receipt and reviews.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const BUY = 'pages/orders/buy'
 const SELL = 'pages/orders/sell'

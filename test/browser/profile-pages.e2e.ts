@@ -1,17 +1,11 @@
 // The account's own pages in Chromium against the stub: setting a login password and signing in
 // with it, the personal-information list, sending feedback, editing the profile, and
 // cancelling a fresh account.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { screenshot, signInAtStub, storeSession, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 beforeEach(() => {
   app.stub.reset()
   // The home listing and the community are not part of these roads: the sign-in lands on the
@@ -30,7 +24,6 @@ interface StubUser {
   [key: string]: unknown
 }
 
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
 const routes = (page: Page) => page.locator('.ph-page').evaluateAll((pages) => pages.map((item) => item.getAttribute('data-route')))
 const users = () => (app.stub.state.auth as { users: StubUser[] }).users
@@ -135,7 +128,9 @@ describe('account cancellation', () => {
     expect(fresh).toBeDefined()
     const session = await token(page)
     const view = await go(page, 'pages/settings/account-cancellation')
-    await view.locator('.cancellation-submit').tap()
+    // Greyed until the tick, it is marked aria-disabled yet still answers a tap with the reason.
+    expect(await view.locator('.cancellation-submit').getAttribute('aria-disabled')).toBe('true')
+    await view.locator('.cancellation-submit').tap({ force: true })
     await expect.poll(() => toast(page)).toBe('请先确认注销后果')
     await view.locator('.cancellation-agree').tap()
     await view.locator('.cancellation-submit').tap()

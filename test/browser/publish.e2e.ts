@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot as takeScreenshot, startApp, STORE_PREFIX, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot as takeScreenshot, STORE_PREFIX, visiblePage, startAppForFile } from './fixture'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const file = (path: string, mimeType: string) => ({ name: path.split('/').pop() as string, mimeType, buffer: readFileSync(join(root, path)) })
@@ -17,13 +17,7 @@ const BIG = { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PIC
 const FAKE = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('plain words in a file named fake.png\n') }
 const NOTES = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('a text file\n') }
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const PUBLISH = 'pages/publish/social'
 const FEED = 'pages/community/community'

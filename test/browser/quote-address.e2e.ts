@@ -1,21 +1,14 @@
 // A question that comes by the chat's address is used once: sent when the app itself opened the
 // chat, left in the composer when a launch address or a link brought it, and never asked again
 // by a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type AppSession } from './fixture'
+import { startAppForFile, hash } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const QUESTION = 'iPhone 14 128G 多少钱'
 const FOLLOW_UP = '电池健康 90%'
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const chat = (page: Page) => page.locator('.ph-page[data-route="pages/quote/quote"]:visible')
 const streams = () => app.stub.requests.filter((request) => request.path.endsWith('/ai/robot/chat/stream'))
 const userTexts = (page: Page) => chat(page).locator('.quote-row--user .quote-bubble__text').allTextContents()

@@ -1,17 +1,11 @@
 // The AI valuation chat against the stub's event stream in Chromium: a typed question, the
 // answer growing in the bubble piece by piece, the final reply, and the conversation back
 // after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const QUESTION = 'iPhone 13 128G 九成新'
 const title = (page: Page) => page.locator('.top-bar__title').last().textContent()

@@ -1,20 +1,13 @@
 // What follows an answer in the valuation chat, in Chromium against the stub: the price quote's
 // card, tip and buttons, and the nearby store search with the browser's position.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile, hash } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const HERE = { latitude: 22.5431, longitude: 114.0579 }
 const chat = (page: Page) => page.locator('.ph-page[data-route="pages/quote/quote"]:visible')
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 describe('AI valuation chat replies', () => {
   it('shows the price quote as a card with the tip and the buttons, and a button hands the quote on', async () => {

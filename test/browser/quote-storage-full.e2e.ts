@@ -1,15 +1,9 @@
 // With the browser's store full, the chat still answers and says once that it will not be kept;
 // after a reload the page says so again instead of silently showing an empty chat.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const NOTICE = '存储空间不足，本次对话不会保存'
 

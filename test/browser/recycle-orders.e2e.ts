@@ -1,22 +1,15 @@
 // Recycle orders in Chromium against the stub: the mail escrow road with a store and a user
 // on two phones (the browser has no payment app, so the service's confirmation moves the
 // escrow on), and the engineer's on-site road from the order centre.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const RECYCLE = 'pages/orders/recycle'
 const CENTRE = 'pages/orders/orders'
 const visible = visiblePage
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const card = (page: Page, id: string) => visible(page, RECYCLE).locator(`.recycle-card[data-id="${id}"]`)
 const badge = (page: Page, id: string) => card(page, id).locator('.recycle-card__badge').textContent()
 const cardIds = (page: Page) => visible(page, RECYCLE).locator('.recycle-card').evaluateAll((cards) => cards.map((el) => el.getAttribute('data-id')))

@@ -1,17 +1,11 @@
 // The session stays with the service in Chromium: a signed-in user whose storage holds an AI
 // proxy override for an outside http origin asks the valuation chat a question; the answer
 // comes from the service's own base and nothing is sent to the outside origin.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { NATIVE_PREFIX, screenshot, signInAtStub, startApp, STORE_PREFIX, storeSession, type AppSession } from './fixture'
+import { NATIVE_PREFIX, screenshot, signInAtStub, STORE_PREFIX, storeSession, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const OUTSIDE = 'http://evil.example.test'
 const QUESTION = 'iPhone 13 128G 九成新'

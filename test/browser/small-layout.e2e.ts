@@ -1,16 +1,10 @@
 // The market and order screens on the smallest phone, 320 × 568: buttons and badges keep their
 // size, the cart bubble's first place covers no control, and lines keep their last word.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const SMALL = { viewport: { width: 320, height: 568 } }
 

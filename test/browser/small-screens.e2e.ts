@@ -1,16 +1,10 @@
 // The inquiry and chat composers on small phones: every tool and the mode button lie on
 // screen; a long history title stays inside its card; the empty chat's voice picture stands out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const SIZES = [
   { width: 360, height: 640 },

@@ -2,23 +2,16 @@
 // Chromium: from a product card's seller line on the market tab to the demo store's page with its
 // figures, panels, filters, reviews, follow, map and share fallbacks; the favourites list with
 // paging, a cancel and a return from a shop page; the inquiry tab's model tool into the chat.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInAtStub, startApp, storeSession, type AppSession } from './fixture'
+import { screenshot, signInAtStub, storeSession, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 beforeEach(() => {
   app.stub.reset()
 })
 
 const SHOP = 'pages/profile/shop'
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 

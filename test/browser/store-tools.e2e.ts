@@ -1,17 +1,11 @@
 // The store's tools in Chromium against the stub: its products by state with an off-sale step,
 // the ERP dashboard and the stock records paged to the end, the distribution percent saved, and
 // the engineer's commissions.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const PRODUCTS = 'pages/store/products'
 const ERP = 'pages/store/erp'
@@ -20,7 +14,6 @@ const DISTRIBUTION = 'pages/store/distribution'
 const ENGINEER = 'pages/engineer/distribution'
 
 const visible = visiblePage
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 const texts = (page: Page, route: string, selector: string) =>
   visible(page, route).locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent?.replace(/\s+/g, '') ?? ''))
 

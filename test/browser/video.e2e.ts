@@ -3,23 +3,16 @@
 // overlay, the module's own fullscreen and the back key; swipes back and forth at several
 // speeds and dot taps over the playing video), and on the video player page through
 // the DOM video player with an iPhone agent and the runtime's video with an Android agent.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { IPHONE_UA, openSignedIn, screenshot, startApp, type AppSession } from './fixture'
+import { IPHONE_UA, openSignedIn, screenshot, startAppForFile, toast } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const DETAIL = 'pages/community/detail'
 const PLAYER = 'pages/chat/video-player'
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible:not([inert])`)
 const clipUrl = () => `${app.stub.url}/jeecg-boot/sys/common/static/community/clip.webm`
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 
 async function go(page: Page, route: string) {
   await page.evaluate((target) => {

@@ -4,7 +4,7 @@
 // the chat's own voice field then sends a second spoken question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { screenshot, startApp, type AppSession } from './fixture'
+import { screenshot, startApp, type AppSession, toast, hash } from './fixture'
 // @ts-expect-error plain ESM module of the stub service
 import { DEFAULT_VOICE_TEXT } from '../../stub-service/routes/voice.mjs'
 
@@ -18,9 +18,7 @@ afterAll(async () => {
 
 const HOLD_MS = 2000
 const ACK_KEY = 'quelvo.rt:__ORVANE_RECORD_USAGE_ACK__'
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const visible = (page: Page, route: string) => page.locator(`.ph-page[data-route="${route}"]:visible`)
-const toast = (page: Page) => page.locator('[data-runtime="toast"]').textContent()
 
 interface WavSeen {
   wav: { ok: boolean; sampleRate?: number; channels?: number; bitsPerSample?: number; durationMs?: number }

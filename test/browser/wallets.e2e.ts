@@ -1,17 +1,11 @@
 // The money road in Chromium against the stub: a user withdraws the whole recycle payout, a
 // store is stopped one cent above its balance, and the user's membership purchase, which the
 // browser cannot pay, until the service confirms it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type AppSession, goTo, openSignedIn, screenshot, startApp, visiblePage } from './fixture'
+import { goTo, openSignedIn, screenshot, visiblePage, startAppForFile } from './fixture'
 
-let app: AppSession
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = startAppForFile()
 
 const USER_WALLET = 'pages/user/wallet'
 const STORE_WALLET = 'pages/store/wallet'

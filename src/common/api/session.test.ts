@@ -31,6 +31,7 @@ import {
 import { readStorage, readStorageJson, removeStorage, writeStorage } from './storage'
 import { settings } from '../../settings'
 import { wechatPreLogin } from './operations/account'
+import { ok } from './envelope.testing'
 
 const ORIGIN = 'https://svc.quelvo.test'
 const BASE = `${ORIGIN}/jeecg-boot`
@@ -52,10 +53,6 @@ function events(): string[] {
 
 function storedProfile(): Record<string, unknown> {
   return JSON.parse(String(fake.storage.runtime.get(K.profile)))
-}
-
-function ok(result: unknown) {
-  return { data: { success: true, result } }
 }
 
 beforeEach(() => {

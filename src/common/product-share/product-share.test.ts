@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../switches/server-switches.testing'
+import { ok } from '../api/envelope.testing'
 
 const ORIGIN = 'https://app.example.test'
 let harness: PageHarness | null = null
@@ -17,8 +18,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
 describe('share rules', () => {
   it('titles, summaries, pictures and links', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
+import { ok as soundAnswer } from '../api/envelope.testing'
 
 type Alerts = typeof import('./message-alerts')
 
@@ -20,7 +21,6 @@ async function load(stored?: unknown): Promise<void> {
   alerts = await import('./message-alerts')
 }
 
-const soundAnswer = (result: unknown) => ({ data: { success: true, result } })
 const soundRequests = () => fake.network.http.find('GET', SOUND_PATH)
 const player = () => fake.media.lastPlayer
 

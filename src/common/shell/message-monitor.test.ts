@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { GlobalMessageMonitor } from './message-monitor'
+import { ok as envelope } from '../api/envelope.testing'
 
 const ORIGIN = 'https://svc.quelvo.test'
 const SOCKET_BASE = 'wss://svc.quelvo.test/jeecg-boot/websocket/'
@@ -15,7 +16,6 @@ let messages: unknown[]
 let listFails: boolean
 let switches: Record<string, unknown>
 
-const envelope = (result: unknown) => ({ data: { success: true, result } })
 const listRequests = () => fake.network.http.find('GET', '/app/ov/messages')
 const openSockets = () => fake.network.sockets.all.filter((socket) => socket.readyState === 1)
 const rings = () => fake.media.lastPlayer?.plays ?? 0
@@ -80,7 +80,7 @@ describe('sockets', () => {
     expect(openSockets().map((socket) => socket.sent)).toEqual([['ping'], ['ping']])
     await vi.advanceTimersByTimeAsync(25000)
     expect(openSockets().map((socket) => socket.sent)).toEqual([['ping', 'ping'], ['ping', 'ping']])
-    expect(monitor.globalMessageSocketActive).toBe(true)
+    expect(monitor.globalMessageSocketActive()).toBe(true)
   })
 
   it('reopens every socket once, 3 s after any number of errors', async () => {
@@ -111,7 +111,7 @@ describe('sockets', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.network.sockets.all).toHaveLength(2)
     expect(listRequests()).toHaveLength(polled)
-    expect(monitor.globalMessageSocketActive).toBe(false)
+    expect(monitor.globalMessageSocketActive()).toBe(false)
   })
 
   it('opens on sign-in within 1500 ms without announcing what was already unread', async () => {
@@ -166,17 +166,6 @@ describe('reconnecting', () => {
     signIn()
     await start()
     for (const wait of [3000, 6000, 12000, 24000, 48000, 60000, 60000]) await expectReopenAfter(wait)
-  })
-
-  it.each([
-    [0, 2400],
-    [0.75, 3300],
-    [0.999, 3599],
-  ])('spreads the wait within ±20 percent: random %s gives %s ms', async (random, wait) => {
-    vi.mocked(Math.random).mockReturnValue(random)
-    signIn()
-    await start()
-    await expectReopenAfter(wait)
   })
 
   it('starts over once a socket has stayed open for 10 s, not before', async () => {

@@ -1,23 +1,11 @@
 // The DOM video player's view-layer script: one video element of the document in the
 // component's wrapper, with a poster layer, the app's own control bar and centre button, a layer
-// fullscreen over the viewport with its exit button, the screen's orientation unlocked while in
-// fullscreen and relocked to portrait after, and diagnostic entries. It answers the component only
-// through `eventEmit` and `setViewData`.
+// fullscreen over the viewport (the view-layer videos' one layer) with its own exit button, the
+// screen's orientation unlocked while in fullscreen and relocked to portrait after, and diagnostic
+// entries. It answers the component only through `eventEmit` and `setViewData`.
 import type { ViewModule, ViewModuleContext } from '../../runtime'
-import {
-  ViewTimers,
-  findHost,
-  CSS_FULLSCREEN_HOST,
-  EXIT_TEXT,
-  INLINE_CONTROLS_LIST,
-  PLAYS_INLINE,
-  currentFullscreenElement,
-  guard,
-  removeElement,
-  restoreHostStyle,
-  snapshotHostStyle,
-  type HostSnapshot,
-} from '../../common/view-video'
+import { DocumentListeners, ViewTimers, findHost, EXIT_TEXT, INLINE_CONTROLS_LIST, PLAYS_INLINE, currentFullscreenElement, guard, makeButton, removeElement } from '../../common/view-video'
+import { VideoLayer, bindFullscreenNotices } from '../../common/view-video-core'
 import {
   BAR_STYLE,
   CENTER_STYLE,
@@ -61,8 +49,8 @@ export class DomVideoPlayerScript implements ViewModule {
   eventsBound = false
   fullscreenActive = false
   fullscreenMode: Mode = ''
-  hostSnapshot: HostSnapshot | null = null
-  exitButton: HTMLElement | null = null
+  /** The layer fullscreen: the wrapper over the viewport with the exit button. */
+  readonly layer: VideoLayer
   controls: Controls | null = null
   destroyed = false
   playPending = false
@@ -72,11 +60,13 @@ export class DomVideoPlayerScript implements ViewModule {
   private debugStart = 0
   private lastResizeAt = 0
   private orientTimer: Timer | null = null
-  private listeners: { target: EventTarget; type: string; listener: EventListener }[] = []
+  private readonly listeners: DocumentListeners
 
   constructor(private readonly context: ViewModuleContext) {
     const win = context.window
     this.timers = { playback: new ViewTimers(win), restore: new ViewTimers(win), debug: new ViewTimers(win) }
+    this.listeners = new DocumentListeners(context.document)
+    this.layer = new VideoLayer(() => this.makeFullscreenClose())
   }
 
   private get doc(): Document {
@@ -89,14 +79,6 @@ export class DomVideoPlayerScript implements ViewModule {
 
   private cancel(list: 'playback' | 'restore' | 'debug'): void {
     this.timers[list].cancelAll()
-  }
-
-  private listen(target: EventTarget | null | undefined, type: string, listener: EventListener): void {
-    if (!target) return
-    guard(() => {
-      target.addEventListener(type, listener)
-      this.listeners.push({ target, type, listener })
-    })
   }
 
   // ------------------------------------------------------------ calls back
@@ -356,36 +338,37 @@ export class DomVideoPlayerScript implements ViewModule {
       this.togglePlayback('video')
       this.eventEmit('video-click', {})
     })
-    on('webkitbeginfullscreen', () => {
-      this.emitDebug('webkitBegin')
-      this.enterFullscreenState('webkit-video')
+    bindFullscreenNotices(this.listeners, video, {
+      webkitBegin: () => {
+        this.emitDebug('webkitBegin')
+        this.enterFullscreenState('webkit-video')
+      },
+      webkitEnd: () => {
+        this.emitDebug('webkitEnd')
+        this.restorePortraitState('webkit-video')
+        this.later('playback', () => this.safePlay(), 100)
+      },
+      documentChanged: () => {
+        if (currentFullscreenElement(this.doc)) return this.enterFullscreenState('document')
+        if (this.fullscreenMode === 'document') return this.restorePortraitState('document')
+        if (this.fullscreenActive) this.emitDebug('docFsIgnore', { mode: this.fullscreenMode })
+      },
     })
-    on('webkitendfullscreen', () => {
-      this.emitDebug('webkitEnd')
-      this.restorePortraitState('webkit-video')
-      this.later('playback', () => this.safePlay(), 100)
-    })
-    const onDocument = () => {
-      if (currentFullscreenElement(this.doc)) return this.enterFullscreenState('document')
-      if (this.fullscreenMode === 'document') return this.restorePortraitState('document')
-      if (this.fullscreenActive) this.emitDebug('docFsIgnore', { mode: this.fullscreenMode })
-    }
-    this.listen(this.doc, 'fullscreenchange', onDocument)
-    this.listen(this.doc, 'webkitfullscreenchange', onDocument)
-    this.listen(this.context.window, 'orientationchange', () => {
+    const win = this.context.window
+    this.listeners.add('orientationchange', () => {
       this.emitDebug('orient')
       if (this.orientTimer) this.context.window.clearTimeout(this.orientTimer as unknown as number)
       this.orientTimer = this.context.window.setTimeout(() => {
         this.orientTimer = null
         this.emitDebug('orient250')
       }, 250) as unknown as Timer
-    })
-    this.listen(this.context.window, 'resize', () => {
+    }, win)
+    this.listeners.add('resize', () => {
       const now = Date.now()
       if (now - this.lastResizeAt < 100) return
       this.lastResizeAt = now
       this.emitDebug('resize')
-    })
+    }, win)
   }
 
   // ------------------------------------------------------------ showing
@@ -515,18 +498,16 @@ export class DomVideoPlayerScript implements ViewModule {
     const wrapper = video?.parentElement
     if (!video || this.fullscreenActive || !wrapper) return false
     this.emitDebug('cssEnterCall')
-    this.hostSnapshot = snapshotHostStyle(wrapper)
     this.enterFullscreenState('css')
     const bridge = this.context.bridge
     if (bridge) guard(() => bridge.setFullscreen(true))
-    guard(() => Object.assign(wrapper.style, CSS_FULLSCREEN_HOST))
+    this.layer.cover(wrapper)
+    // The app's own bar plays it: no native controls, nor their fullscreen.
     guard(() => {
       video.controls = false
       Object.assign(video.style, { objectFit: 'contain', background: '#000' })
       video.setAttribute('controlslist', INLINE_CONTROLS_LIST)
     })
-    const exit = this.ensureFullscreenClose()
-    if (exit.parentNode !== wrapper) wrapper.appendChild(exit)
     this.emitDebug('cssLayoutReady')
     this.later('playback', () => this.safePlay('css-enter'), 100)
     this.updateCustomControls()
@@ -537,10 +518,7 @@ export class DomVideoPlayerScript implements ViewModule {
   exitCssFullscreen(reason: string): boolean {
     if (this.fullscreenMode !== 'css') return false
     this.emitDebug('cssExit', { reason })
-    removeElement(this.exitButton)
-    const wrapper = this.findWrapper() ?? this.video?.parentElement ?? null
-    if (wrapper) restoreHostStyle(wrapper, this.hostSnapshot)
-    this.hostSnapshot = null
+    this.layer.uncover(this.findWrapper() ?? this.video?.parentElement ?? null)
     this.restorePortraitState('css')
     this.updateCustomControls()
     return true
@@ -599,22 +577,14 @@ export class DomVideoPlayerScript implements ViewModule {
     this.emitDebug('portrait', { lock: locked ? 1 : 0, mode: reason })
   }
 
-  ensureFullscreenClose(): HTMLElement {
-    if (this.exitButton) return this.exitButton
-    const button = this.doc.createElement('div')
-    button.textContent = EXIT_TEXT
-    button.setAttribute('role', 'button')
-    button.setAttribute('aria-label', '退出全屏')
-    Object.assign(button.style, PLAYER_EXIT_STYLE)
-    const press = (event: Event) => {
-      guard(() => event.stopPropagation())
-      guard(() => event.preventDefault())
+  /** The layer's exit button, built once: with `closeOnExit` it asks the page to close instead. */
+  private makeFullscreenClose(): HTMLElement {
+    const button = makeButton(this.doc, EXIT_TEXT, PLAYER_EXIT_STYLE, () => {
       if (this.props?.closeOnExit) this.requestOwnerClose('button')
       else this.exitCssFullscreen('button')
-    }
-    button.addEventListener('click', press)
-    button.addEventListener('touchend', press)
-    this.exitButton = button
+    })
+    button.setAttribute('role', 'button')
+    button.setAttribute('aria-label', '退出全屏')
     return button
   }
 
@@ -633,11 +603,10 @@ export class DomVideoPlayerScript implements ViewModule {
     this.cancel('debug')
     if (this.orientTimer) this.context.window.clearTimeout(this.orientTimer as unknown as number)
     this.orientTimer = null
-    for (const { target, type, listener } of this.listeners) guard(() => target.removeEventListener(type, listener))
-    this.listeners = []
+    this.listeners.removeAll()
     removeElement(this.controls?.bar ?? null)
     removeElement(this.controls?.center ?? null)
-    removeElement(this.exitButton)
+    removeElement(this.layer.exitEl)
     this.restorePortraitState('destroy')
     if (this.video) guard(() => this.video?.pause())
   }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { formatRegionText, regionCodesFromText } from '../../common/region-codes'
 import RegionSheet from './region-sheet.vue'
-import { regionSheetMixin } from './region-sheet-mixin'
+import { useRegionSheet } from './use-region-sheet'
 
 let fake: FakeRuntime
 
@@ -12,23 +12,16 @@ beforeEach(() => {
   fake = installFakeRuntime()
 })
 
-interface TextPage {
-  form: { city: string }
-}
-
 // A page that keeps its region as text, as the profile and role address pages do.
 const Page = defineComponent({
-  mixins: [
-    regionSheetMixin<TextPage>({
-      codesFromPage: (page) => regionCodesFromText(page.form.city),
-      writeToPage: (page, codes) => {
-        page.form.city = formatRegionText(codes)
-      },
-    }),
-  ],
   props: { city: { type: String, default: '' } },
-  data() {
-    return { form: { city: this.city } }
+  setup(props) {
+    const form = ref({ city: props.city })
+    const sheet = useRegionSheet({
+      codesFromPage: () => regionCodesFromText(form.value.city),
+      writeToPage: (codes) => void (form.value.city = formatRegionText(codes)),
+    })
+    return { form, ...sheet }
   },
   render() {
     return h('div', [

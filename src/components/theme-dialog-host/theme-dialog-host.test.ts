@@ -163,6 +163,28 @@ describe('theme-dialog-host', () => {
   })
 })
 
+describe('theme-dialog-host focus', () => {
+  it.each([
+    ['modal', '.theme-dialog__box', (host: ThemeDialogHost) => host.openModal({ title: '退出登录', content: '确定吗' })],
+    ['action sheet', '.theme-dialog__sheet', (host: ThemeDialogHost) => host.openActionSheet({ title: '更换头像', itemList: ['拍照', '相册'] })],
+  ])('an open %s is a named modal dialog that holds the focus while open and lets it go once answered', async (_kind, panel, open) => {
+    const { wrapper, host } = mountHost()
+    void open(host)
+    await wrapper.vm.$nextTick()
+    await wrapper.vm.$nextTick()
+    const box = wrapper.find(panel)
+    expect(box.attributes('aria-modal')).toBe('true')
+    expect(wrapper.find(`#${box.attributes('aria-labelledby')}`).text()).toBe(_kind === 'modal' ? '退出登录' : '更换头像')
+    expect(fake.ui.focusHolds.map((hold) => [hold.panel, hold.options.root, hold.released])).toEqual([[box.element, wrapper.find('.theme-dialog').element, false]])
+
+    // Escape answers as the mask would: cancelled.
+    fake.ui.focusHolds[0].options.onEscape?.()
+    expect(fake.ui.focusHolds[0].released).toBe(true)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.theme-dialog').exists()).toBe(false)
+  })
+})
+
 describe('theme-dialog-host on pages', () => {
   const withHost = (name: string): ComponentOptions => ({
     name,

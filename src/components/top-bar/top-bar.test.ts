@@ -49,9 +49,25 @@ describe('top-bar back', () => {
 
   it('with a page below goes back one page with the slide-out animation', async () => {
     fake.page.setPages(['pages/index/index', 'pages/settings/accounts'])
-    expect(await tapBack({ back: true })).toEqual([
+    expect(await tapBack({ back: true })).toMatchObject([
       { call: 'goBack', options: { delta: 1, animationType: 'slide-out-right', animationDuration: 220 } },
     ])
+  })
+
+  it('a second tap while the page leaves goes back once; after a failed back it may go again', async () => {
+    fake.page.setPages(['pages/index/index', 'pages/message/message', 'pages/settings/accounts'])
+    const wrapper = mount(TopBar, { props: { back: true } })
+    const backs = () => fake.page.calls.filter((entry) => entry.call === 'goBack').length
+    await wrapper.find('.top-bar__left').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await wrapper.find('.top-bar__left').trigger('click')
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    expect(backs()).toBe(1)
+    // The page stayed: its back works again.
+    ;(fake.page.calls.find((entry) => entry.call === 'goBack')!.options as { fail: () => void }).fail()
+    await wrapper.find('.top-bar__left').trigger('click')
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    expect(backs()).toBe(2)
   })
 
   it('does nothing without back', async () => {

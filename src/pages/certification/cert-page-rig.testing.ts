@@ -4,9 +4,9 @@ import { vi } from 'vitest'
 import type { FakeHttpRequest, FakeUpload } from '../../runtime/testing/fakes/network'
 import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 export const STORE_UPLOAD = 'https://store.test/upload'
-const ok = (result: unknown) => ({ data: { success: true, result } })
 
 export interface CertRigOptions {
   /** The stored profile of the signed-in account (id 1001, role user unless given). */

@@ -57,6 +57,18 @@ describe('the post chat', () => {
     expect(decodeURIComponent(t.opened().at(-1)!.split('content=')[1])).toBe(reportContent('演示工程师', 'cp-3'))
   })
 
+  it('polls its thread every 5 s while shown, with its socket open too, and stops when hidden', async () => {
+    const t = await open({ id: 'cp-3', userId: '1001', handlerRole: 'engineer', handlerId: '2002' }, { messages: [], canSend: true })
+    t.socket()!.open()
+    const before = t.loads().length
+    await t.h.flush(10000)
+    expect(t.loads().length - before).toBe(2)
+    await t.h.open('pages/chat/friend', { id: '' })
+    const hidden = t.loads().length
+    await t.h.flush(20000)
+    expect(t.loads()).toHaveLength(hidden)
+  })
+
   it('locked without a conversation: no quick phrases, no composer, its placeholder and empty text', async () => {
     const t = await open({ id: 'cp-3', handlerRole: 'store', handlerId: '2001' }, { messages: [], post: {}, canSend: false })
     expect(t.all('.chat-footer__phrase')).toHaveLength(0)
@@ -166,6 +178,16 @@ describe('the friend chat', () => {
     avatars[0].click()
     await t.h.flush()
     expect(t.opened()).toEqual(['/pages/profile/home?userId=1002&name=%E5%B0%8F%E7%8E%8B&avatar=https%3A%2F%2Fcdn.test%2Fw.png'])
+  })
+
+  it('without a conversation to answer the composer stays drawn but disabled, and the phrases stay', async () => {
+    const t = await open({ messages: [], peer: { id: '1002', name: '小王' }, canSend: false })
+    await t.h.flush(40)
+    expect(t.h.el.querySelector('.chat-composer__tools.is-disabled')).not.toBeNull()
+    expect(t.all('.chat-footer__phrase')).toHaveLength(3)
+    expect(t.h.el.querySelector<HTMLInputElement>('.chat-footer__input')!.disabled).toBe(true)
+    expect(t.h.el.querySelector('.chat-footer__row.is-locked')).toBeNull()
+    expect(t.text('.chat-panel__empty')).toBe('还没有聊天记录发一句问候，开始和好友沟通。')
   })
 
   it('a failed silent load shows nothing; a failed open shows "好友聊天加载失败" or the message', async () => {

@@ -3,11 +3,12 @@
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { ok, openSignedIn } from '../message/messaging-page-rig.testing'
+import { refused } from '../../common/api/envelope.testing'
 
 // The show's frame, then the 80 ms before it loads and opens the sockets.
 export const ENTER_MS = 120
 
-export const refused = (message: string): FakeReply => ({ data: { success: false, message, code: 500 } })
+export { refused }
 export const msg = (id: string, fields: Record<string, unknown> = {}) => ({ id, mine: false, senderName: '演示门店', time: '10:00', messageType: 'text', content: `第${id}条`, ...fields })
 
 export interface ChatSetup {

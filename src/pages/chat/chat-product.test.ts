@@ -92,6 +92,39 @@ describe('the product chat page', () => {
     expect(socket.closed).toMatchObject({ code: 1000, reason: 'chat page leave' })
   })
 
+  it('left by the back key, it closes its socket and asks for the thread no more', async () => {
+    const t = await open()
+    const socket = t.socket()!
+    socket.open()
+    await t.h.back()
+    expect(socket.closed).toMatchObject({ code: 1000, reason: 'chat page leave' })
+    const loads = t.loads().length
+    await t.h.flush(30000)
+    expect(t.loads()).toHaveLength(loads)
+    expect(t.h.fake.network.sockets.find('/websocket/')).toHaveLength(1)
+  })
+
+  it('a dropped socket comes back after 3 s, then 6 s, none while offline; leaving stops listening to the network', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const t = await open()
+    const sockets = () => t.h.fake.network.sockets.find('/websocket/')
+    const countAfter = async (ms: number) => {
+      await t.h.flush(ms)
+      return sockets().length
+    }
+    t.socket()!.error()
+    expect([await countAfter(2999), await countAfter(1)]).toEqual([1, 2])
+    t.socket()!.error()
+    expect([await countAfter(5999), await countAfter(1)]).toEqual([2, 3])
+    t.h.fake.network.status.setConnected(false)
+    t.socket()!.error()
+    expect(await countAfter(60000)).toBe(3)
+    await t.h.open('pages/chat/friend', { id: '' })
+    expect(t.h.fake.network.status.listeners()).toBe(0)
+    t.h.fake.network.status.setConnected(true)
+    expect(await countAfter(60000)).toBe(3)
+  })
+
   it('rings once per new message of the other party, nothing for own ones, and nothing for the first thread', async () => {
     const t = await open({ thread: { messages: [msg('a'), msg('b')], product } })
     await t.h.flush(3500 * 3)

@@ -4,7 +4,7 @@
 import { fileUrl } from '../../common/api/media'
 import { formatRam } from '../../common/api/normalize/formats'
 import { isRecord, safeDecode, trimmedText } from '../../common/values'
-import { CHAT_REFRESH_EVENT, FRIEND_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from '../../common/shell/message-monitor'
+import { CHAT_REFRESH_EVENT, FRIEND_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from '../../common/messages/message-socket-protocol'
 import { parsePageUrl } from '../../runtime'
 import { normalizeChatRoute, PRIVATE_CHAT } from '../message/message-rules'
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const DETAIL = 'pages/community/detail'
 const CLIP = 'https://h/v/a/b/clip.webm'
@@ -18,8 +19,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
 /** The post detail page on a post with a picture and a video, resting on the video slide. */
 async function onVideoSlide({ inApp = true } = {}) {

@@ -1,4 +1,4 @@
-// The post video module's names, its wire format and the snapshots its debug reports carry:
+// The post video module's names, its props and command names and the snapshots its debug reports carry:
 // the video's and the host's state, an error's summary and the Apple test of the user agent.
 import { debugShortUrl, type InlineVideoProps } from '../../common/view-video'
 
@@ -14,21 +14,6 @@ export const INLINE_BACKGROUND = '#201513'
 export type VideoProps = InlineVideoProps
 
 export type VideoCommandName = 'play' | 'pause' | 'fullscreen' | 'exitFullscreen'
-/** Page to module: the bound command; the nonce makes every command a new value. */
-export interface VideoCommand {
-  name: VideoCommandName | string
-  params?: unknown
-  nonce?: number
-  ts?: unknown
-}
-
-export type FullscreenMode = 'css' | 'native' | 'webkit-video' | 'inline'
-
-export type MarkedVideo = HTMLVideoElement & {
-  __qvShouldAutoplay?: boolean
-  __qvPlaybackBound?: boolean
-  __qvFullscreenBound?: boolean
-}
 
 const two = (n: number) => Math.round(n * 100) / 100
 const cut = (text: unknown, max: number) => String(text ?? '').slice(0, max)

@@ -167,6 +167,16 @@ describe('pauses', () => {
     expect(el.paused).toBe(false)
     expect(playReasons().at(-1)).toBe('inline-pause-auto-resume')
   })
+  it('after "pause" neither the pending retries nor a can-play event start the video; "play" does', () => {
+    sync()
+    command('pause')
+    const el = video()
+    vi.advanceTimersByTime(500)
+    el.dispatchEvent(new Event('canplay'))
+    expect([el.paused, playReasons()]).toEqual([true, ['syncProps']])
+    command('play')
+    expect(el.paused).toBe(false)
+  })
 })
 
 describe('touches', () => {

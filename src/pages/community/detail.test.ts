@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok, refused } from '../../common/api/envelope.testing'
 
 const DETAIL = 'pages/community/detail'
 const ENTER_MS = 120
@@ -20,9 +21,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
-const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
 
 interface Setup {
   role?: string

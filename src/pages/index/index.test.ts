@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches as serverKeyed } from '../../common/switches/server-switches.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const NOW = 1_700_000_000_000
 const ORIGIN = 'https://app.example.test'
@@ -30,7 +31,6 @@ function serverSwitches(fields: Record<string, unknown>) {
   return serverKeyed(merged)
 }
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const product = (id: number, fields: Record<string, unknown> = {}) => ({ id, name: `iPhone ${id}`, brand: '苹果', category: '手机', price: 1000 + id, status: 'onSale', stock: 2, ...fields })
 const store = (id: string, fields: Record<string, unknown> = {}) => ({ id, name: `店${id}`, city: '上海市', ...fields })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildWechatShare, decodeQueryValue, isCancelledShare, isIosSystem, nearbyUrl, quoteTextUrl, shareImageUrlOf, shareLinkOf, usableMiniProgramId } from './inquiry-entry'
+import { wechatShareOptions } from '../../common/wechat-share'
+import { decodeQueryValue, inquiryShareContent, isCancelledShare, isIosSystem, nearbyUrl, quoteTextUrl, shareImageUrlOf, shareLinkOf, usableMiniProgramId } from './inquiry-entry'
 
 describe('hand-off routes', () => {
   it('percent-encodes the question and keeps only the two nearby kinds', () => {
@@ -43,7 +44,7 @@ describe('share payload', () => {
     ['an id with other characters gets a link', 'WXSceneSession', 'gh_ab-12', { type: 0, href: link }],
     ['the timeline always gets a link', 'WXSceneTimeline', 'gh_ab12', { type: 0, href: link }],
   ])('%s', (_name, scene, id, shape) => {
-    const payload = buildWechatShare({ scene, shareLink: link, imageUrl: common.imageUrl, miniProgramId: id })
+    const payload = wechatShareOptions(inquiryShareContent({ scene, link, imageUrl: common.imageUrl, miniProgramId: id }))
     expect(payload).toEqual({ ...common, scene, ...shape })
   })
 

@@ -1,8 +1,7 @@
 // The entry tab's rules that need no page state: pictures, example questions, the hand-off
-// routes into the valuation chat, the iOS test and the WeChat share payload.
-import type { ShareOptions } from '../../runtime'
+// routes into the valuation chat, the iOS test and the WeChat share content.
 import { safeDecode } from '../../common/values'
-import { shareLinkOf, wechatShareOptions } from '../../common/wechat-share'
+import { shareLinkOf, type ShareContent } from '../../common/wechat-share'
 
 // Moved to the shared module; named here too for this page's callers.
 export {
@@ -108,14 +107,7 @@ export function shareImageUrlOf(brandImageUrl: unknown, webBase: unknown): strin
   return given || `${shareLinkOf(webBase)}${SHARE_FALLBACK_IMAGE_PATH}`
 }
 
-export interface ShareInputs {
-  scene: string
-  shareLink: string
-  imageUrl: string
-  miniProgramId: unknown
-}
-
-/** A mini-program card for a chat with a usable id, a web link otherwise. */
-export function buildWechatShare({ scene, shareLink, imageUrl, miniProgramId }: ShareInputs): ShareOptions {
-  return wechatShareOptions({ scene, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl, shareLink, miniPath: SHARE_MINI_PATH, miniProgramId })
+/** The entry tab's share: its fixed texts and path with the page's link and picture. */
+export function inquiryShareContent({ scene, link, imageUrl, miniProgramId }: Pick<ShareContent, 'scene' | 'link' | 'imageUrl' | 'miniProgramId'>): ShareContent {
+  return { scene, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl, link, miniPath: SHARE_MINI_PATH, miniProgramId }
 }

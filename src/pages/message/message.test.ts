@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { ok, openSignedIn } from './messaging-page-rig.testing'
+import { refused } from '../../common/api/envelope.testing'
 
 // The first transform of the page is slow on a busy machine; not inside a test's time.
 beforeAll(async () => {
@@ -13,7 +14,6 @@ const PAGE = 'pages/message/message'
 const ENTER_MS = 120
 const FRIENDS = /\/app\/ov\/friends(\?|$)/
 
-const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
 const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: '系统消息', title: `标题${id}`, content: 'c', unread: false, createTime: '2024-05-01 09:00:00', ...extra })
 
 interface Setup {
@@ -278,6 +278,28 @@ describe('sockets', () => {
     await t.harness.flush(ENTER_MS + 8000)
     expect(t.fake.network.sockets.all).toHaveLength(0)
     expect(t.fake.network.http.find('GET', '/app/ov/messages')).toHaveLength(0)
+  })
+
+  it('a dropped socket comes back after 3 s, then 6 s; offline it waits for the network; hidden it stops listening', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const t = await setup()
+    const sockets = () => t.fake.network.sockets.find('1001_app')
+    const countAfter = async (ms: number) => {
+      await t.harness.flush(ms)
+      return sockets().length
+    }
+    sockets().at(-1)!.error()
+    expect([await countAfter(2999), await countAfter(1)]).toEqual([1, 2])
+    sockets().at(-1)!.closeFromServer(1006)
+    expect([await countAfter(5999), await countAfter(1)]).toEqual([2, 3])
+    t.fake.network.status.setConnected(false)
+    sockets().at(-1)!.error()
+    expect(await countAfter(120000)).toBe(3)
+    t.fake.network.status.setConnected(true)
+    expect([await countAfter(2999), await countAfter(1)]).toEqual([3, 4])
+    await t.harness.open('pages/friend/add')
+    await t.harness.flush(0)
+    expect(t.fake.network.status.listeners()).toBe(0)
   })
 
   it('hiding closes the sockets with 1000 and "message page leave"', async () => {

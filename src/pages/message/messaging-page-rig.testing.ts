@@ -5,8 +5,9 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { Runtime } from '../../runtime/types'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
-export const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
+export { ok }
 
 let current: PageHarness | null = null
 

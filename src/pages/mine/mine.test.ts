@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const TOKEN = 'token-mine-123456'
 const PHONE = '13900139000'
@@ -24,7 +25,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const recycle = (...statuses: string[]) => statuses.map((status, index) => ({ id: `r${index}`, status }))
 
 interface Setup {

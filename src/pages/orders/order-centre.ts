@@ -1,5 +1,6 @@
 // The order centre's counts and recent rows per role, built from one page of each list, and the
 // items that a switched-off feature hides.
+import type { FeatureSwitches } from '../../common/switches/feature-switches'
 import { isFinishedStatus, STORE_INSPECT_STATUSES } from './recycle-model'
 
 export interface StatCard {
@@ -67,7 +68,7 @@ export function fallbackStats(role: string): StatCard[] {
   return STATS[roleOf(role)].map(([label, status]) => ({ label, num: 0, status }))
 }
 
-export function centreSwitchesOf(record: Record<string, unknown>): CentreSwitches {
+export function centreSwitchesOf(record: Partial<Pick<FeatureSwitches, 'communityEnabled' | 'commerceEnabled' | 'mpWalletEnabled' | 'messageTabEnabled'>>): CentreSwitches {
   return {
     communityEnabled: record.communityEnabled !== false,
     commerceEnabled: record.commerceEnabled !== false,

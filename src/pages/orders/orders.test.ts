@@ -4,6 +4,7 @@ import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
 import { applyMenuVisibility, buildCentre, fallbackStats, statRoute } from './order-centre'
+import { ok } from '../../common/api/envelope.testing'
 
 const CENTRE = 'pages/orders/orders'
 const ENTER_MS = 120
@@ -22,7 +23,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const broken = { statusCode: 500, data: { success: false, message: '服务异常' } }
 const recycle = (...statuses: string[]) => statuses.map((status, index) => ({ id: `r${index}`, status }))
 

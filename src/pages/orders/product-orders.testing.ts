@@ -4,10 +4,10 @@ import { afterEach, beforeAll, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok, refused } from '../../common/api/envelope.testing'
 
 export const ENTER_MS = 120
-export const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
-export const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
+export { ok, refused }
 export const bodyOf = (request: { data?: unknown } | undefined) => (typeof request?.data === 'string' ? JSON.parse(request.data) : request?.data)
 
 const ADDRESS = { name: '演示收货人', phone: '13800138000', province: '上海市', city: '上海市', district: '静安区', detail: '南京西路 1 号' }

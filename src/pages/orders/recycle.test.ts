@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok, refused } from '../../common/api/envelope.testing'
 
 const RECYCLE = 'pages/orders/recycle'
 const ENTER_MS = 120
@@ -20,9 +21,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
-const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
 
 const ORDERS = [
   { id: 'r-101', userId: '1001', userName: '演示用户', handlerRole: 'store', handlerName: '演示门店', mode: '', status: 'storeContact', model: 'iPhone 13 128G', expectedPrice: 1000, location: '上海·静安' },

@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { totalAmount, unavailableText, checkoutRoute, type CartLine } from './cart-rules'
+import { ok } from '../../common/api/envelope.testing'
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
@@ -18,7 +19,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const line = (id: string, fields: Partial<CartLine> = {}, product: Record<string, unknown> = {}): CartLine => ({
   id,
   quantity: 1,

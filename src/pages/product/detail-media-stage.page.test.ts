@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const W = 'https://cdn.test/'
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const PRODUCT = {
   id: 'P 1/x',
   name: 'iPhone 15',
@@ -121,6 +121,26 @@ describe('the media stage on the detail page', () => {
     expect(t.vm().mediaStage.currentMediaAutoTimer).toBeNull()
     await t.h.back()
     await t.h.flush(600)
+    expect(el.paused).toBe(false)
+    expect(t.vm().mediaStage.currentMediaAutoTimer).not.toBeNull()
+  })
+
+  it('leaving with the notice open drops the sheet and pauses the video; back again, it plays on', async () => {
+    const t = await setup()
+    t.vm().mediaStage.switchMediaTo(1)
+    await t.h.flush(900)
+    const el = t.video()!
+    ;(t.h.el.querySelector('.detail-notices__link') as HTMLElement).click()
+    await t.h.flush(0)
+    expect(el.paused).toBe(true)
+    await t.h.open('pages/product/reviews', { id: 'P 1/x' })
+    await t.h.flush(1000)
+    expect(t.vm().productNoticeVisible).toBe(false)
+    expect(el.paused).toBe(true)
+    expect(t.vm().mediaStage.currentMediaAutoTimer).toBeNull()
+    await t.h.back()
+    await t.h.flush(600)
+    expect(t.h.el.querySelector('.notice-sheet__body')).toBeNull()
     expect(el.paused).toBe(false)
     expect(t.vm().mediaStage.currentMediaAutoTimer).not.toBeNull()
   })

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import { installFakeRuntime } from '../../runtime/testing/fake-runtime'
 import { resetRuntime } from '../../runtime'
 import type { MediaStageItem } from './detail-media'
-import type { MediaSlideView } from './detail-media-mixin'
+import type { MediaSlideView } from './use-detail-media'
 import { ProductMediaStage, type MediaStageEnv } from './detail-media-stage'
 import DetailMediaStage from './detail-media-stage.vue'
 

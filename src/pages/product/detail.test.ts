@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { ok, refused } from '../../common/api/envelope.testing'
 
 const NOW = 1_760_000_000_000
 const ORIGIN = 'https://app.example.test'
@@ -21,9 +22,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
-const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
 
 const P1 = {
   id: 'P1',

@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { blockDesc, blockTitle, cartCheckoutPayload, cartItemIdsOf, deliverySummary, distributionHint, hasGeo, orderPayload, type OrderState } from './order-rules'
+import { ok } from '../../common/api/envelope.testing'
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
@@ -18,7 +19,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const PRODUCT = { id: 'P1', name: 'iPhone 15', price: 3999, stock: 2, status: 'onSale', sellerName: '演示门店' }
 const ADDRESS = { id: 'a1', name: '张三', phone: '13800138000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', defaultFlag: 1 }
 const base: OrderState = {

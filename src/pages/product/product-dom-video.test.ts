@@ -144,6 +144,14 @@ describe('the inline video', () => {
     expect(host.style.display).toBe('none')
     expect(video().paused).toBe(true)
   })
+
+  it('visible props without a source pause the video, and that pause is not undone', () => {
+    start()
+    vi.advanceTimersByTime(500)
+    start({ src: '' })
+    vi.advanceTimersByTime(500)
+    expect([host.style.display, video().paused]).toEqual(['', true])
+  })
 })
 
 describe('touches', () => {
@@ -215,6 +223,27 @@ describe('fullscreen', () => {
       { active: false, mode: 'css' },
     ])
     expect(video().paused).toBe(true)
+  })
+
+  it('the fit button lights its ground for 160 ms on a press', () => {
+    fake.viewLayer.setNativeRequest('none')
+    start()
+    command('fullscreen')
+    const fit = [...host.children].find((c) => c.textContent === FIT_CONTAIN_TEXT) as HTMLElement
+    const ground = fit.style.background
+    fit.dispatchEvent(new Event('click', { bubbles: true }))
+    expect([fit.style.background, fit.style.opacity]).toEqual(['rgba(255, 255, 255, 0.28)', ''])
+    vi.advanceTimersByTime(160)
+    expect(fit.style.background).toBe(ground)
+  })
+
+  it('another element in the document\'s fullscreen leaves the inline video without controls', () => {
+    start()
+    const other = fake.viewLayer.document.createElement('video') as HTMLVideoElement & { requestFullscreen(): Promise<void> }
+    fake.viewLayer.document.body.appendChild(other)
+    void other.requestFullscreen()
+    settle()
+    expect([video().controls, video().classList.contains('qv-product-fullscreen')]).toEqual([false, false])
   })
 
   it('the exit button leaves CSS fullscreen', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageDriver } from '../login/account-page-rig.testing'
 import { accountPageTests } from './profile-edit-pages.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const uploads = await vi.hoisted(async () => (await import('../settings/feedback-uploads.testing')).createHeldUploads())
 vi.mock('../../common/media/qiniu-upload', () => ({ uploadImage: uploads.uploadImage }))
@@ -12,7 +13,6 @@ afterEach(() => {
 })
 
 const USER = { id: '1001', account: 'quelvo_demo', city: '北京市 北京市 朝阳区', avatar: 'https://cdn.quelvo.test/a.png', phone: '13800138000', phoneVerified: false }
-const ok = (result: unknown) => ({ data: { success: true, result } })
 
 async function setup(me: unknown = USER) {
   const created = await createHarness()

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
+import { ok } from '../../common/api/envelope.testing'
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
@@ -17,7 +18,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const stores = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: String(from + i), name: `店${from + i}`, city: '上海', address: '徐汇', verified: 1 }))
 
 async function setup() {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const MEMBERSHIP = 'pages/profile/membership'
 const ENTER_MS = 120
@@ -20,7 +21,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const USER_PLAN = { name: 'Quelvo会员', price: 99, active: false, canPurchase: true, freeRemaining: 3, freeLimit: 5 }
 
 interface Setup {
@@ -153,7 +153,7 @@ describe('membership page', () => {
   ])('a retry after a failed payment reads the held order first (%s) and never makes another', async (_case, reads, payments, orderReads) => {
     const t = await setup({ payment: 'fail', reads })
     await t.tapPay()
-    expect(t.toasts()).toEqual(['支付暂未完成，请稍后重试'])
+    expect(t.toasts()).toEqual(['当前环境不支持支付宝支付'])
     t.fake.vendor.answer('requestPayment', { ok: true })
     await t.tapPay()
     await t.harness.flush(READ_MS)

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
-import type { FakeReply } from '../../runtime/testing/fakes/network'
 import { createAccountHarness } from '../login/account-page-rig.testing'
 import { openAddressPage } from '../settings/address-page-rig.testing'
 import { pickedPlace } from './role-address-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 let harness: PageHarness | null = null
 
@@ -17,7 +17,6 @@ const RESULT_KEY = 'quel_cert_location_pick_result'
 const CONTEXT_KEY = 'quel_cert_location_pick_context'
 const engineer = { id: '2002', role: 'engineer', defaultRole: 'engineer', availableRoles: ['user', 'engineer'], certification: { store: 'none', engineer: 'approved' } }
 const store = { id: '2001', role: 'store', defaultRole: 'store', availableRoles: ['user', 'store'], certification: { store: 'approved', engineer: 'none' }, storeId: '7' }
-const ok = (result: unknown): FakeReply => ({ data: { success: true, result } })
 
 interface Options {
   profile?: Record<string, unknown>

@@ -4,6 +4,7 @@ import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
 import { buildRoleCards, roleName, roleShort, roleTag } from './role-switch-rules'
+import { ok } from '../../common/api/envelope.testing'
 
 const ROLE_SWITCH = 'pages/profile/role-switch'
 const ENTER_MS = 120
@@ -21,8 +22,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
 interface Setup {
   profile?: Record<string, unknown>

@@ -10,13 +10,13 @@ import {
   shopShareLink,
   shopShareSummary,
   shopShareTitle,
-  shopWechatShare,
   showsChatAction,
   starText,
   storeAddress,
   topStats,
   type ShopFilterState,
 } from './shop-rules'
+import { wechatShareOptions } from '../../common/wechat-share'
 
 describe('store fields', () => {
   it.each([
@@ -174,9 +174,9 @@ describe('share values', () => {
     const link = shopShareLink({ seller: { id: '7' }, id: '' }, 'https://web.example.test//')
     expect(link).toBe('https://web.example.test/app-share/store.html?id=7')
     const input = { title: 't', summary: 's', imageUrl: 'i', miniPath: '/pages/profile/shop?id=7', link }
-    const card = shopWechatShare({ ...input, scene: 'WXSceneSession', miniProgramId: ' gh_abc123 ' })
+    const card = wechatShareOptions({ ...input, scene: 'WXSceneSession', miniProgramId: ' gh_abc123 ' })
     expect(card).toMatchObject({ type: 5, title: 't', summary: 's', miniProgram: { id: 'gh_abc123', path: 'pages/profile/shop?id=7', type: 0, webUrl: link } })
-    expect(shopWechatShare({ ...input, scene: 'WXSceneTimeline', miniProgramId: 'gh_abc123' })).toMatchObject({ type: 0, href: link, title: 't' })
-    expect(shopWechatShare({ ...input, scene: 'WXSceneSession', miniProgramId: 'wx123' })).toMatchObject({ type: 0, href: link })
+    expect(wechatShareOptions({ ...input, scene: 'WXSceneTimeline', miniProgramId: 'gh_abc123' })).toMatchObject({ type: 0, href: link, title: 't' })
+    expect(wechatShareOptions({ ...input, scene: 'WXSceneSession', miniProgramId: 'wx123' })).toMatchObject({ type: 0, href: link })
   })
 })

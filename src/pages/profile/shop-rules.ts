@@ -1,17 +1,15 @@
 // Rules of the store shop page that need no page: store fields, the header and panel figures,
 // the shop's filter chain and sort, the brand lists, the phone and map tests and the share values.
 import { fileUrl } from '../../common/api/media'
-import type { ShareOptions } from '../../runtime'
 import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
 import { trimmedText } from '../../common/values'
-import { buildWechatShare, shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
+import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'
 import { ALL_BRANDS, filtered, type FilterState } from '../index/product-filters'
 
 type Item = Record<string, unknown>
 
 export const AVATAR_FALLBACK = '/static/assets/avatar.png'
-export { SCENE_SESSION, SCENE_TIMELINE, isCancelledShare } from '../inquiry/inquiry-entry'
 
 export interface Figure {
   num: string | number
@@ -227,23 +225,6 @@ export function shopShareMiniPath(state: StoreState): string {
 
 export function shopShareLink(state: StoreState, webBase: unknown): string {
   return `${shareLinkOf(webBase)}/app-share/store.html?id=${encodeURIComponent(shopId(state))}`
-}
-
-export interface ShopShareInputs {
-  scene: string
-  title: string
-  summary: string
-  imageUrl: string
-  miniPath: string
-  link: string
-  miniProgramId: unknown
-}
-
-/** The entry tab's share payload (card for a chat with a usable id, else a web link) with the shop's texts and path. */
-export function shopWechatShare(input: ShopShareInputs): ShareOptions {
-  const payload = buildWechatShare({ scene: input.scene, shareLink: input.link, imageUrl: input.imageUrl, miniProgramId: input.miniProgramId })
-  const miniProgram = payload.miniProgram ? { ...payload.miniProgram, path: input.miniPath.replace(/^\//, '') } : undefined
-  return { ...payload, title: input.title, summary: input.summary, ...(miniProgram ? { miniProgram } : {}) }
 }
 
 // ---------------------------------------------------------------- viewer

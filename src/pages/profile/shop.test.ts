@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 let harness: PageHarness | null = null
 let fake: FakeRuntime
@@ -17,7 +18,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const missing = { statusCode: 404, data: { success: false, message: '门店不存在', code: 404 } }
 
 const store7 = { id: '7', name: '演示门店', city: '上海市', address: '上海市黄浦区南京东路 300 号', phone: '+86 138-0013-8000', latitude: 31.2366, longitude: 121.4811, verified: 1, followed: 0 }

@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness, pageDriver } from '../login/account-page-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const PAGE = 'pages/publish/social'
 const ENTER_MS = 120
@@ -20,7 +21,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 const failure = (message: string) => ({ data: { success: false, result: null, message, code: 500 } })
 
 interface Setup {

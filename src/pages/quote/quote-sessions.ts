@@ -1,6 +1,6 @@
 // The valuation chat's stored sessions: the history panel's list, picking a session to go on
 // with, deleting one, and starting a new conversation (here and at the service).
-import { defineComponent } from 'vue'
+import { ref, type Ref } from 'vue'
 import { api } from '../../common/api'
 import { isRecord, toText } from '../../common/api/normalize/read'
 import { toast } from '../../common/toast'
@@ -8,116 +8,134 @@ import { errorText } from '../../common/values'
 import { adoptedIds, lastUserTextFromMessages, sessionIdOf, type QuoteChatMessage } from './quote-chat'
 import { askModal, fetchSessionDetail, fetchSessionList } from './quote-services'
 
-/** What the page has beside this mixin: the chat it shows and how it keeps it. */
-interface SessionsHost {
-  appleOnlyContentEnabled: boolean
-  loading: boolean
-  sessionId: string
-  threadId: string
-  messages: QuoteChatMessage[]
-  inputText: string
-  lastUserText: string
+/** The chat the page shows, and how it keeps it. */
+export interface QuoteSessionsChat {
+  sessionId: Ref<string>
+  threadId: Ref<string>
+  messages: Ref<QuoteChatMessage[]>
+  inputText: Ref<string>
+  lastUserText: Ref<string>
+  /** A reply is on its way. */
+  loading: Readonly<Ref<boolean>>
+  appleOnlyContentEnabled: Readonly<Ref<boolean>>
   persistChat(): void
   scrollToBottom(): void
 }
 
-const hostOf = (page: unknown) => page as SessionsHost
+export function useQuoteSessions(chat: QuoteSessionsChat) {
+  const sessions = ref<unknown[]>([])
+  const historyVisible = ref(false)
+  const historyLoading = ref(false)
+  // Loads that show the spinner, still running.
+  let historyLoads = 0
 
-export const quoteSessionsMixin = defineComponent({
-  data() {
-    return {
-      sessions: [] as unknown[],
-      historyVisible: false,
-      historyLoading: false,
-      historyLoads: 0,
+  const adoptIds = (ids: { sessionId: string; threadId: string }) => {
+    chat.sessionId.value = ids.sessionId
+    chat.threadId.value = ids.threadId
+  }
+  const currentIds = () => ({ sessionId: chat.sessionId.value, threadId: chat.threadId.value })
+
+  async function loadSessions(showLoading: boolean = true) {
+    if (showLoading) {
+      historyLoads += 1
+      historyLoading.value = true
     }
-  },
-  methods: {
-    async loadSessions(showLoading: boolean = true) {
+    try {
+      sessions.value = await fetchSessionList(chat.appleOnlyContentEnabled.value)
+    } catch (error) {
+      if (showLoading) toast(errorText(error) || '历史加载失败')
+    } finally {
       if (showLoading) {
-        this.historyLoads += 1
-        this.historyLoading = true
+        historyLoads -= 1
+        historyLoading.value = historyLoads > 0
       }
-      try {
-        this.sessions = await fetchSessionList(hostOf(this).appleOnlyContentEnabled)
-      } catch (error) {
-        if (showLoading) toast(errorText(error) || '历史加载失败')
-      } finally {
-        if (showLoading) {
-          this.historyLoads -= 1
-          this.historyLoading = this.historyLoads > 0
-        }
-      }
-    },
-    openHistory() {
-      this.historyVisible = true
-      void this.loadSessions(true)
-    },
-    closeHistory() {
-      this.historyVisible = false
-    },
-    async selectSession(summary: unknown) {
-      const page = hostOf(this)
-      const id = sessionIdOf(summary)
-      if (!id || page.loading) return
-      try {
-        const detail = await fetchSessionDetail(id, summary, page.appleOnlyContentEnabled)
-        if (!detail) {
-          toast('当前版本仅展示 Apple 设备询价记录')
-          return
-        }
-        Object.assign(this, adoptedIds(detail.session, { sessionId: id, threadId: page.threadId || api.robotThreadId('quote') }))
-        Object.assign(this, { messages: detail.messages, inputText: '', lastUserText: lastUserTextFromMessages(detail.messages), historyVisible: false })
-        page.persistChat()
-        page.scrollToBottom()
-      } catch (error) {
-        toast(errorText(error) || '恢复会话失败')
-      }
-    },
-    async deleteSession(summary: unknown) {
-      const page = hostOf(this)
-      const id = sessionIdOf(summary)
-      if (!id || page.loading) return
-      const confirmed = await askModal({ title: '删除这条询价记录？', content: '删除后不会再出现在历史里。', confirmText: '删除' })
-      if (!confirmed) return
-      try {
-        await api.deleteAiRobotSession(id)
-        this.sessions = this.sessions.filter((item) => !isRecord(item) || (toText(item.id) !== id && toText(item.sessionId) !== id))
-        if (id === page.sessionId) this.startFreshChat()
-        toast('已删除')
-      } catch (error) {
-        toast(errorText(error) || '删除失败')
-      }
-    },
-    newThread() {
-      if (hostOf(this).loading) {
-        toast('当前询价还在分析中')
+    }
+  }
+
+  async function selectSession(summary: unknown) {
+    const id = sessionIdOf(summary)
+    if (!id || chat.loading.value) return
+    try {
+      const detail = await fetchSessionDetail(id, summary, chat.appleOnlyContentEnabled.value)
+      if (!detail) {
+        toast('当前版本仅展示 Apple 设备询价记录')
         return
       }
-      this.startFreshChat()
-      void this.createBackendSession()
-      toast('已开启新对话')
+      adoptIds(adoptedIds(detail.session, { sessionId: id, threadId: chat.threadId.value || api.robotThreadId('quote') }))
+      chat.messages.value = detail.messages
+      chat.inputText.value = ''
+      chat.lastUserText.value = lastUserTextFromMessages(detail.messages)
+      historyVisible.value = false
+      chat.persistChat()
+      chat.scrollToBottom()
+    } catch (error) {
+      toast(errorText(error) || '恢复会话失败')
+    }
+  }
+
+  async function deleteSession(summary: unknown) {
+    const id = sessionIdOf(summary)
+    if (!id || chat.loading.value) return
+    const confirmed = await askModal({ title: '删除这条询价记录？', content: '删除后不会再出现在历史里。', confirmText: '删除' })
+    if (!confirmed) return
+    try {
+      await api.deleteAiRobotSession(id)
+      sessions.value = sessions.value.filter((item) => !isRecord(item) || (toText(item.id) !== id && toText(item.sessionId) !== id))
+      if (id === chat.sessionId.value) startFreshChat()
+      toast('已删除')
+    } catch (error) {
+      toast(errorText(error) || '删除失败')
+    }
+  }
+
+  function newThread() {
+    if (chat.loading.value) {
+      toast('当前询价还在分析中')
+      return
+    }
+    startFreshChat()
+    void createBackendSession()
+    toast('已开启新对话')
+  }
+
+  /** A new conversation: a fresh thread, no session, no messages, an empty composer; then persisted. */
+  function startFreshChat(lastUserText = '') {
+    adoptIds({ sessionId: '', threadId: api.robotThreadId('quote') })
+    chat.messages.value = []
+    chat.inputText.value = ''
+    chat.lastUserText.value = lastUserText
+    chat.persistChat()
+  }
+
+  async function createBackendSession() {
+    try {
+      const reply = await api.createAiRobotSession({ threadId: chat.threadId.value, title: '新询价' })
+      const record = isRecord(reply) ? reply : {}
+      adoptIds(adoptedIds(isRecord(record.session) ? record.session : record, currentIds()))
+      chat.persistChat()
+      void loadSessions(false)
+    } catch {
+      // the first reply names the session instead
+    }
+  }
+
+  return {
+    sessions,
+    historyVisible,
+    historyLoading,
+    loadSessions,
+    openHistory() {
+      historyVisible.value = true
+      void loadSessions(true)
     },
-    /** A new conversation: a fresh thread, no session, no messages, an empty composer; then persisted. */
-    startFreshChat(lastUserText = '') {
-      Object.assign(this, { sessionId: '', threadId: api.robotThreadId('quote'), messages: [], inputText: '', lastUserText })
-      hostOf(this).persistChat()
-    },
+    closeHistory: () => void (historyVisible.value = false),
+    selectSession,
+    deleteSession,
+    newThread,
+    startFreshChat,
     newThreadFromHistory() {
-      this.historyVisible = false
-      this.newThread()
+      historyVisible.value = false
+      newThread()
     },
-    async createBackendSession() {
-      const page = hostOf(this)
-      try {
-        const reply = await api.createAiRobotSession({ threadId: page.threadId, title: '新询价' })
-        const record = isRecord(reply) ? reply : {}
-        Object.assign(this, adoptedIds(isRecord(record.session) ? record.session : record, page))
-        page.persistChat()
-        void this.loadSessions(false)
-      } catch {
-        // the first reply names the session instead
-      }
-    },
-  },
-})
+  }
+}

@@ -3,9 +3,10 @@ import { routes } from '../../app-config'
 import { api } from '../../common/api'
 import { refreshFeatureSwitches } from '../../common/switches/feature-switches'
 import { createPageHarness, type PageHarness } from '../../runtime/testing/page-harness'
-import type { FakeHttpRequest, FakeProgressiveRequest, FakeReply } from '../../runtime/testing/fakes/network'
+import type { FakeHttpRequest, FakeProgressiveRequest } from '../../runtime/testing/fakes/network'
 import type { QuoteChatMessage } from './quote-chat'
 import Quote from './quote.vue'
+import { ok } from '../../common/api/envelope.testing'
 
 const ROUTE = 'pages/quote/quote'
 const CHAT_KEY = '__ORVANE_AI_QUOTE_CHAT__::anonymous'
@@ -28,7 +29,6 @@ interface QuotePage {
 
 let harness: PageHarness
 
-const ok = (result: unknown): FakeReply => ({ data: { success: true, code: 200, message: '操作成功', result } })
 const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
 const done = (reply: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   sse('done', { result: { session: { id: 's-1', threadId: 'quote-from-service' }, reply, ...extra } })

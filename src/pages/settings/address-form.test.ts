@@ -3,6 +3,7 @@ import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeHttpRequest, FakeReply } from '../../runtime/testing/fakes/network'
 import { createAccountHarness } from '../login/account-page-rig.testing'
 import { openAddressPage } from './address-page-rig.testing'
+import { ok, refused } from '../../common/api/envelope.testing'
 
 let harness: PageHarness | null = null
 
@@ -13,8 +14,6 @@ afterEach(() => {
 })
 
 const saved = { id: '9', name: '李四', phone: '13912345678', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', defaultFlag: 1 }
-const ok = (result: unknown): FakeReply => ({ data: { success: true, result } })
-const refused = (message: string): FakeReply => ({ data: { success: false, message } })
 
 interface Replies {
   add?: (request: FakeHttpRequest) => FakeReply

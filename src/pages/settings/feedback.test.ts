@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageDriver } from '../login/account-page-rig.testing'
 import { accountPageTests } from '../profile/profile-edit-pages.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const uploads = await vi.hoisted(async () => (await import('./feedback-uploads.testing')).createHeldUploads())
 vi.mock('../../common/media/qiniu-upload', () => ({ uploadImage: uploads.uploadImage }))
@@ -12,7 +13,6 @@ afterEach(() => {
 })
 
 const STORE_USER = { id: '2001', account: 'quelvo_store', phone: '13900139000', role: 'store', defaultRole: 'store', availableRoles: ['user', 'store'], storeId: '7' }
-const ok = (result: unknown) => ({ data: { success: true, result } })
 
 async function setup(query?: Record<string, string>) {
   const created = await createHarness()

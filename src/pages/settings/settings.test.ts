@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PageHarness } from '../../runtime/testing/page-harness'
 import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok } from '../../common/api/envelope.testing'
 
 const SETTINGS = 'pages/settings/settings'
 const ENTER_MS = 120
@@ -20,8 +21,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
 
 async function setup(me: unknown = { id: '1001' }, options: { hold?: boolean } = {}) {
   const created = await createAccountHarness({ [SETTINGS]: () => import('./settings.vue') })

@@ -4,10 +4,10 @@ import { afterEach, beforeAll, vi } from 'vitest'
 import type { FakeHttpRequest } from '../../runtime/testing/fakes/network'
 import { serverSwitches } from '../../common/switches/server-switches.testing'
 import { createAccountHarness } from '../login/account-page-rig.testing'
+import { ok, refused } from '../../common/api/envelope.testing'
 
 export const ENTER_MS = 120
-export const ok = (result: unknown) => ({ data: { success: true, result, code: 200 } })
-export const refused = (message: string) => ({ data: { success: false, message, code: 500 } })
+export { ok, refused }
 
 type PageLoader = () => Promise<{ default: unknown }>
 type Answer = unknown | ((request: FakeHttpRequest) => unknown)

@@ -13,6 +13,7 @@ import type {
 } from '../types'
 import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
 import { runtime } from '../index'
+import { holdFocus } from './focus-hold'
 
 // ---------------------------------------------------------------- dialog results (shared with the fake)
 
@@ -142,6 +143,8 @@ function buildToast(title: string, icon: string, mask: boolean, kind: 'toast' | 
   const root = el('div', `position:fixed;inset:0;z-index:${LAYER_Z};display:flex;align-items:center;justify-content:center;pointer-events:${mask ? 'auto' : 'none'};${FONT}`)
   root.dataset.runtime = kind
   root.dataset.icon = icon
+  // Read out by screen readers as it appears.
+  root.setAttribute('role', 'status')
   const plain = icon === 'none'
   const box = el(
     'div',
@@ -347,5 +350,6 @@ export function createBrowserInterface(): InterfaceFacility {
     hideLoading: () => clearNotice('loading'),
     showModal,
     showActionSheet,
+    holdFocus,
   }
 }

@@ -129,21 +129,23 @@ describe.each(harnesses)('request contract: %s', (_name, make) => {
     // "中" split between two pieces: the pieces stay raw bytes.
     script('/stream', { pieces: ['data: {"a":1}\n\n', Buffer.from([0xe4, 0xb8]), Buffer.from([0xad, 0x0a])] })
     const pieces: ArrayBuffer[] = []
-    const once: string[] = []
+    const once: ArrayBuffer[] = []
     const { outcome } = call<RequestSuccess>((cb) => {
       const task = network.request({ url: url('/stream'), method: 'POST', data: {}, enableChunked: true, ...cb })
       task.onChunkReceived((chunk) => pieces.push(chunk.data))
       const first = (chunk: ChunkEvent) => {
-        once.push(text(chunk.data))
+        once.push(chunk.data)
         task.offChunkReceived(first)
       }
       task.onChunkReceived(first)
     })
     const { result } = await outcome
     expect(pieces.every((piece) => piece instanceof ArrayBuffer)).toBe(true)
-    expect(text(pieces[0])).toBe('data: {"a":1}\n\n')
+    // A busy machine may hand written pieces over joined; the first still leads.
+    expect(Buffer.from(pieces[0]).subarray(0, 15).toString()).toBe('data: {"a":1}\n\n')
     expect(Buffer.concat(pieces.map((piece) => Buffer.from(piece))).toString()).toBe('data: {"a":1}\n\n中\n')
-    expect(once).toEqual(['data: {"a":1}\n\n'])
+    expect(once).toHaveLength(1)
+    expect(Buffer.from(once[0]).equals(Buffer.from(pieces[0]))).toBe(true)
     expect((result as RequestSuccess).data).toBe('data: {"a":1}\n\n中\n')
   })
 

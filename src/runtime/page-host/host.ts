@@ -1,44 +1,33 @@
 // The page host: the page facility of the runtime (the five navigation calls and the page
-// list), the back chain and the drawing of the stack. The app hooks, the first-launch consent
-// and the location hash are modules of their own beside it. Navigations run one after another
-// in the order asked; each settles its callbacks once it took effect.
-import { createApp, shallowRef, type App, type AppConfig, type Component, type ComponentOptions } from 'vue'
+// list) and the drawing of the stack, put together from modules of one concern each: the stack,
+// the navigation calls and their queue, the transitions, the back chain, the start, the app
+// hooks, the first-launch consent and the location hash.
+import { createApp, shallowRef, type App, type ComponentOptions } from 'vue'
 import { runtime } from '../index'
 import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
-import type { GoBackOptions, OpenPageOptions, PageFacility, PageOrigin, RelaunchOptions } from '../types'
+import type { PageFacility } from '../types'
 import { createAppEvents, type AppHooks } from './app-hooks'
+import { createBackChain } from './back-chain'
 import { consentKey, createConsent } from './consent'
 import { createHistoryMirror, type HistoryMirror } from './history'
+import { createLaunch } from './launch'
+import { createNavigation, type HostRoute } from './navigation'
+import { createPageOrigins } from './origins'
+import { registerPageHookMerging } from './page-hooks'
+import { createPageLoader, type PageSource } from './page-loader'
 import type { PromptData } from './privacy-prompt'
-import { ANIMATIONS, createRenderer, type HostView, type ViewItem } from './renderer'
-import { createPageEntry, createPageStack, toRecord, type PageEntry, type PageHook, type Transition } from './stack'
-import { pageUrl, parsePageUrl, queryTextOf, trimSlashes, type PageUrl } from './url'
+import { createNavigationQueue } from './queue'
+import { createRenderer, type HostView, type ViewItem } from './renderer'
+import { createPageStack, toRecord, type PageEntry } from './stack'
+import { createTransitions } from './transitions'
+import { pageUrl, queryTextOf, trimSlashes, type PageUrl } from './url'
 
 import { EXIT_EVENT } from '../constants'
 
 export { EXIT_EVENT, consentKey }
-export type { AppHooks }
+export type { AppHooks, HostRoute, PageSource }
 /** Distance from the bottom (px) at which a page hears onReachBottom. */
 export const REACH_BOTTOM_DISTANCE = 50
-
-const DEFAULT_ANIMATION = 'slide-in-right'
-const DEFAULT_BACK_ANIMATION = 'slide-out-right'
-const DEFAULT_DURATION = 220
-
-export interface HostRoute {
-  route: string
-  title?: string
-  /** Index in the tab bar: a tab page. */
-  tab?: number
-  exitPage?: boolean
-  /** The host draws a title bar with the route title for this page. */
-  runtimeTitleBar?: boolean
-  animationType?: string
-  animationDuration?: number
-}
-
-/** A page component, or a function that loads one (a module with `default` or the component). */
-export type PageSource = Component | (() => Promise<{ default: Component } | Component>)
 
 export interface PageHostConfig {
   routes: HostRoute[]
@@ -88,31 +77,6 @@ export interface PageHost {
   readonly prompt: 'first' | 'second' | null
 }
 
-/** Page hooks that run for every mixin and the page itself; share answers come from the page when it has one. */
-const EVERY_ONE_RUNS: PageHook[] = [
-  'onLoad',
-  'onShow',
-  'onReady',
-  'onHide',
-  'onUnload',
-  'onPullDownRefresh',
-  'onReachBottom',
-  'onPageScroll',
-  'onResize',
-  'onBackPress',
-]
-const PAGE_WINS: PageHook[] = ['onShareAppMessage', 'onShareTimeline']
-
-export function registerPageHookMerging(config: AppConfig): void {
-  const list = (value: unknown) => (Array.isArray(value) ? value : [value])
-  for (const hook of EVERY_ONE_RUNS) {
-    config.optionMergeStrategies[hook] = (to: unknown, from: unknown) => (to ? [...list(to), ...list(from)] : from)
-  }
-  for (const hook of PAGE_WINS) config.optionMergeStrategies[hook] = (to: unknown, from: unknown) => from ?? to
-}
-
-type NavigationCall = 'openPage' | 'redirectPage' | 'relaunchPage' | 'switchTab'
-
 // A tab opened in the background draws no frame; the wait then ends on its own.
 const FRAME_WAIT_MS = 100
 // The longest wait for an idle moment before the tabs' files are asked for anyway.
@@ -146,11 +110,8 @@ export function createPageHost(config: PageHostConfig): PageHost {
 
   const stack = createPageStack()
   const version = shallowRef(0)
-  const loaded = new Map<string, Component>()
   const bodies = new Map<number, HTMLElement>()
   const atBottom = new WeakSet<PageEntry>()
-  const leaving: { entry: PageEntry; transition: Transition }[] = []
-  const interceptors: (() => boolean)[] = []
   const cleanups: (() => void)[] = []
 
   let vueApp: App | null = null
@@ -160,15 +121,15 @@ export function createPageHost(config: PageHostConfig): PageHost {
   let firstPageShown: () => void = () => {}
   const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
   let historyAttached: Promise<void> = Promise.resolve()
-  let tail: Promise<void> = Promise.resolve()
 
   const redraw = () => void version.value++
+  const ended = () => destroyed
   const consent = createConsent(config.privacyPrompt, { changed: redraw, refused: () => runtime.exitApp() })
   const appEvents = createAppEvents(config.app, config.entry, (hook, arg) => stack.fire(stack.top(), hook, arg))
   const history: HistoryMirror | null =
     (config.useHistory ?? true) && hasWindow
       ? createHistoryMirror({
-          back,
+          back: () => backChain.back(),
           link: openLink,
           top: () => {
             const top = stack.top()
@@ -177,6 +138,70 @@ export function createPageHost(config: PageHostConfig): PageHost {
         })
       : null
 
+  const asked = new Set<string>()
+  /** The route's first requests, once per run, as soon as its page is first asked for. */
+  function startPage(route: string): void {
+    if (asked.has(route)) return
+    asked.add(route)
+    const begin = config.pageStarts?.[route]
+    if (!begin) return
+    try {
+      begin()
+    } catch (error) {
+      console.error('[page-host] the page start failed', error)
+    }
+  }
+
+  /** Asks for the files of every tab page not yet asked for, without running them. */
+  function warmTabPages(): void {
+    if (destroyed || typeof runtime.preloadRoute !== 'function') return
+    for (const entry of config.routes) {
+      const route = trimSlashes(entry.route)
+      if (entry.tab === undefined || !config.pages[route] || asked.has(route)) continue
+      runtime.preloadRoute(route)
+    }
+  }
+
+  const queue = createNavigationQueue()
+  const origins = createPageOrigins()
+  const transitions = createTransitions(windowLook, redraw)
+  const navigation = createNavigation({
+    routes,
+    stack,
+    queue,
+    load: createPageLoader(config.pages, startPage),
+    transitions,
+    origins,
+    ended,
+    held: (url) => launch.held(url),
+    placed() {
+      unavailable = false
+      changed()
+    },
+    changed,
+  })
+  const launch = createLaunch({
+    entry: config.entry,
+    routes,
+    consent,
+    appEvents,
+    history,
+    origins,
+    callRuntime,
+    navigate: navigation.navigate,
+    mounted: () => !!vueApp,
+    ended,
+    firstPage,
+    firstPageShown: () => firstPageShown(),
+  })
+  const backChain = createBackChain({
+    stack,
+    blocked: () => destroyed || !!consent.step,
+    unavailable: () => unavailable,
+    goBack: () => callRuntime('goBack', { delta: 1 }),
+    exit: () => runtime.exitApp(),
+  })
+
   // ------------------------------------------------------------ drawing
 
   function changed(): void {
@@ -184,18 +209,11 @@ export function createPageHost(config: PageHostConfig): PageHost {
     history?.mirror()
   }
 
-  function transitionOf(type: unknown, duration: unknown): Transition | null {
-    const ms = Number(duration)
-    const name = String(type ?? '')
-    if (!(ms > 0) || !ANIMATIONS[name]) return null
-    return { type: name, duration: ms }
-  }
-
   function items(): ViewItem[] {
     const pages = stack.pages
-    const all = [...stack.live(), ...leaving.map((item) => item.entry)].sort((a, b) => a.id - b.id)
+    const all = [...stack.live(), ...transitions.leavingPages()].sort((a, b) => a.id - b.id)
     return all.map((entry) => {
-      const leave = leaving.find((item) => item.entry === entry)
+      const leave = transitions.leavingOf(entry)
       const index = pages.indexOf(entry)
       return {
         entry,
@@ -204,31 +222,11 @@ export function createPageHost(config: PageHostConfig): PageHost {
         z: leave ? pages.length + 1 : Math.max(index, 0),
         // Only the top page takes focus and is read out; the rest sit behind it.
         covered: unavailable || !!leave || index !== pages.length - 1,
-        animation: leave ? leave.transition : entry.enter,
+        animation: leave ?? entry.enter,
         titleBar: !!routes.get(entry.route)?.runtimeTitleBar,
         backArrow: index > 0,
       }
     })
-  }
-
-  function animateIn(entry: PageEntry): void {
-    const transition = entry.enter
-    if (!transition) return
-    setTimeout(() => {
-      entry.enter = null
-      version.value++
-    }, transition.duration)
-  }
-
-  function animateOut(entry: PageEntry | undefined, transition: Transition | null): void {
-    if (!entry || !transition) return
-    const item = { entry, transition }
-    leaving.push(item)
-    setTimeout(() => {
-      const index = leaving.indexOf(item)
-      if (index >= 0) leaving.splice(index, 1)
-      version.value++
-    }, transition.duration)
   }
 
   const view: HostView = {
@@ -264,152 +262,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
     openLink: (href) => runtime.openURL(href),
   }
 
-  // ------------------------------------------------------------ navigation
-
-  function enqueue(task: () => Promise<void> | void): void {
-    tail = tail.then(task).catch((error) => console.error('[page-host] navigation failed', error))
-  }
-
-  const started = new Set<string>()
-  /** The route's first requests, once per run, as soon as its page is first asked for. */
-  function startPage(route: string): void {
-    const begin = config.pageStarts?.[route]
-    if (!begin || started.has(route)) return
-    started.add(route)
-    try {
-      begin()
-    } catch (error) {
-      console.error('[page-host] the page start failed', error)
-    }
-  }
-
-  /** Asks for the files of every tab page not yet loaded, without running them. */
-  function warmTabPages(): void {
-    if (destroyed || typeof runtime.preloadRoute !== 'function') return
-    for (const entry of config.routes) {
-      const route = trimSlashes(entry.route)
-      if (entry.tab === undefined || !config.pages[route] || loaded.has(route)) continue
-      runtime.preloadRoute(route)
-    }
-  }
-
-  async function loadPage(route: string): Promise<Component | null> {
-    const cached = loaded.get(route)
-    if (cached) return cached
-    const source = config.pages[route]
-    if (!source) return null
-    startPage(route)
-    // Page objects are option records; a function stands for a loader.
-    let value: unknown = typeof source === 'function' ? await (source as () => unknown)() : source
-    if (value && typeof value === 'object' && 'default' in value) value = (value as { default: unknown }).default
-    if (!value) return null
-    loaded.set(route, value as Component)
-    return value as Component
-  }
-
-  // A launch on a document readable before consent shows it without the app's launch. The
-  // first navigation to any other page asks for consent; once given, the app launches and the
-  // navigations asked meanwhile run in order.
-  let documentLaunch = false
-  let appLaunchOnConsent: Promise<void> | null = null
-  function launchOnConsent(): Promise<void> {
-    return (appLaunchOnConsent ??= consent.ask().then(() => {
-      documentLaunch = false
-      if (!destroyed) appEvents.launch()
-    }))
-  }
-
-  function navigate(call: NavigationCall, options: OpenPageOptions | RelaunchOptions): void {
-    if (documentLaunch && (appLaunchOnConsent || !consent.isDocument(parsePageUrl(options?.url).route))) {
-      void launchOnConsent().then(() => navigate(call, options))
-      return
-    }
-    enqueue(async () => {
-      const fail = (reason: string) => deliverFail(options, failResult(call, reason))
-      if (destroyed) return fail('the app has ended')
-      const { route, query, queryText } = parsePageUrl(options?.url)
-      const routeEntry = routes.get(route)
-      if (!route || !routeEntry) return fail(`page "${route}" is not registered`)
-      const isTab = routeEntry.tab !== undefined
-      if (isTab && (call === 'openPage' || call === 'redirectPage')) {
-        return fail(`"${route}" is a tab page; it can only be reached with switchTab`)
-      }
-      if (!isTab && call === 'switchTab') return fail(`"${route}" is not a tab page`)
-
-      let component: Component | null = null
-      if (!(call === 'switchTab' && stack.tabs.has(route))) {
-        try {
-          component = await loadPage(route)
-        } catch (error) {
-          console.error(`[page-host] loading ${route} failed`, error)
-          return fail(`page "${route}" could not be loaded`)
-        }
-        if (!component) return fail(`page "${route}" has no page object`)
-        if (destroyed) return fail('the app has ended')
-      }
-
-      const animated = call === 'openPage' || call === 'redirectPage'
-      const openedFrom = takeOrigin(route, queryText)
-      // A tab switch from inside the app carries no query; the launch address keeps its own.
-      const keepQuery = call !== 'switchTab' || openedFrom === 'launch'
-      const make = () =>
-        createPageEntry({
-          route,
-          query: keepQuery ? query : {},
-          queryText: keepQuery ? queryText : '',
-          isTab,
-          openedFrom,
-          component,
-          title: routeEntry.title ?? '',
-          enter: animated
-            ? transitionOf(
-                (options as OpenPageOptions).animationType ?? routeEntry.animationType ?? windowLook.animationType ?? DEFAULT_ANIMATION,
-                (options as OpenPageOptions).animationDuration ?? routeEntry.animationDuration ?? windowLook.animationDuration ?? DEFAULT_DURATION,
-              )
-            : null,
-        })
-
-      let target: PageEntry
-      if (call === 'openPage') stack.open((target = make()))
-      else if (call === 'redirectPage') stack.redirect((target = make()))
-      else if (call === 'relaunchPage') stack.relaunch((target = make()))
-      else target = stack.switchTab(route, make).entry
-      unavailable = false
-      changed()
-      animateIn(target)
-      await target.ready
-      deliverSuccess(options, okResult(call))
-    })
-  }
-
-  function goBack(options?: GoBackOptions): void {
-    enqueue(() => {
-      if (destroyed) return deliverFail(options, failResult('goBack', 'the app has ended'))
-      if (stack.pages.length < 2) return deliverFail(options, failResult('goBack', 'there is no page to go back to'))
-      const [leavingTop] = stack.back(Number(options?.delta ?? 1))
-      animateOut(
-        leavingTop,
-        transitionOf(options?.animationType ?? DEFAULT_BACK_ANIMATION, options?.animationDuration ?? windowLook.animationDuration ?? DEFAULT_DURATION),
-      )
-      changed()
-      deliverSuccess(options, okResult('goBack'))
-    })
-  }
-
-  // Opens the host starts itself (the launch address, a followed link) go through the runtime's
-  // calls like any other; the origin is noted by address and taken when the page is made.
-  const origins = new Map<string, PageOrigin>()
-  function noteOrigin(url: string, origin: PageOrigin): string {
-    const { route, queryText } = parsePageUrl(url)
-    origins.set(pageUrl(route, queryText), origin)
-    return url
-  }
-  function takeOrigin(route: string, queryText: string): PageOrigin {
-    const key = pageUrl(route, queryText)
-    const origin = origins.get(key) ?? 'app'
-    origins.delete(key)
-    return origin
-  }
+  // ------------------------------------------------------------ page facility
 
   function replacePageQuery(query: Record<string, string>): void {
     const top = stack.top()
@@ -427,15 +280,15 @@ export function createPageHost(config: PageHostConfig): PageHost {
   }
 
   const facility: PageHostFacility = {
-    openPage: (options) => navigate('openPage', options),
-    redirectPage: (options) => navigate('redirectPage', options),
-    relaunchPage: (options) => navigate('relaunchPage', options),
-    switchTab: (options) => navigate('switchTab', options),
-    goBack,
+    openPage: (options) => navigation.navigate('openPage', options),
+    redirectPage: (options) => navigation.navigate('redirectPage', options),
+    relaunchPage: (options) => navigation.navigate('relaunchPage', options),
+    switchTab: (options) => navigation.navigate('switchTab', options),
+    goBack: navigation.goBack,
     getCurrentPages: () => stack.pages.map(toRecord),
     replacePageQuery,
     showUnavailable() {
-      enqueue(() => {
+      queue.enqueue(() => {
         if (destroyed) return
         unavailable = true
         changed()
@@ -468,39 +321,14 @@ export function createPageHost(config: PageHostConfig): PageHost {
       version.value++
       deliverSuccess(options, okResult('setNavigationBarTitle'))
     },
-    addBackInterceptor(handler) {
-      interceptors.push(handler)
-      return () => {
-        const index = interceptors.lastIndexOf(handler)
-        if (index >= 0) interceptors.splice(index, 1)
-      }
-    },
-  }
-
-  // ------------------------------------------------------------ back chain
-
-  function back(): void {
-    if (destroyed || consent.step) return
-    for (const handler of [...interceptors].reverse()) {
-      try {
-        if (handler() === true) return
-      } catch (error) {
-        console.error('[page-host] back interceptor failed', error)
-      }
-    }
-    if (unavailable) return runtime.exitApp()
-    const top = stack.top()
-    if (!top) return
-    if (stack.fire(top, 'onBackPress', { from: 'backbutton' }).some((answer) => answer === true)) return
-    if (stack.pages.length > 1) callRuntime('goBack', { delta: 1 })
-    else runtime.exitApp()
+    addBackInterceptor: (handler) => backChain.add(handler),
   }
 
   function openLink(link: PageUrl): void {
     const entry = routes.get(link.route)
     if (!entry) return history?.mirror()
     if (entry.tab !== undefined) callRuntime('switchTab', { url: pageUrl(link.route, '') })
-    else callRuntime('openPage', { url: noteOrigin(pageUrl(link.route, link.queryText), 'link') })
+    else callRuntime('openPage', { url: origins.note(pageUrl(link.route, link.queryText), 'link') })
   }
 
   function listen(target: { addEventListener: Function; removeEventListener: Function }, event: string, handler: Function): void {
@@ -508,40 +336,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
     cleanups.push(() => target.removeEventListener(event, handler))
   }
 
-  // ------------------------------------------------------------ start and end
-
-  function openFirstPage(): void {
-    const openEntry = () =>
-      navigate('relaunchPage', {
-        url: pageUrl(config.entry, ''),
-        fail: (error) => {
-          console.error('[page-host] the entry page could not open', error)
-          firstPageShown()
-        },
-      })
-    const fromHash = history?.launchUrl()
-    const routeEntry = fromHash && routes.get(fromHash.route)
-    if (!fromHash || !routeEntry) return openEntry()
-    // A tab by tab switch (with the launch query); any other page alone on the stack, as a relaunch leaves it.
-    const url = noteOrigin(pageUrl(fromHash.route, fromHash.queryText), 'launch')
-    callRuntime(routeEntry.tab !== undefined ? 'switchTab' : 'relaunchPage', { url, fail: openEntry })
-  }
-
-  async function run(): Promise<void> {
-    if (!vueApp) throw new Error('mount the page host before starting it')
-    const fromHash = history?.launchUrl()
-    if (fromHash && routes.has(fromHash.route) && consent.isDocument(fromHash.route) && consent.due()) {
-      documentLaunch = true
-      openFirstPage()
-      await firstPage
-      return
-    }
-    await consent.ask()
-    if (destroyed) return
-    appEvents.launch()
-    openFirstPage()
-    await firstPage
-  }
+  // ------------------------------------------------------------ mount and end
 
   function mount(el: Element | string): void {
     if (vueApp || destroyed) return
@@ -584,7 +379,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
     if (destroyed) return
     destroyed = true
     stack.unloadAll()
-    leaving.length = 0
+    transitions.clear()
     appEvents.end()
     history?.detach()
     while (cleanups.length) cleanups.pop()!()
@@ -594,24 +389,16 @@ export function createPageHost(config: PageHostConfig): PageHost {
     firstPageShown()
   }
 
-  async function idle(): Promise<void> {
-    let seen: Promise<void>
-    do {
-      seen = tail
-      await seen
-    } while (seen !== tail)
-  }
-
   return {
     facility,
     mount,
-    start: () => (startPromise ??= run().then(() => historyAttached)),
-    back,
+    start: () => (startPromise ??= launch.run().then(() => historyAttached)),
+    back: () => backChain.back(),
     share(kind) {
       const answers = stack.fire(stack.top(), kind === 'timeline' ? 'onShareTimeline' : 'onShareAppMessage', { from: 'menu' })
       return answers[answers.length - 1]
     },
-    idle,
+    idle: () => queue.idle(),
     destroy,
     get app() {
       return vueApp

@@ -43,6 +43,11 @@ export const PrivacyPromptView = defineComponent({
               tabindex: 0,
               style: { color: props.look.acceptColor },
               onClick: () => emit('link', part.href),
+              onKeydown: (event: KeyboardEvent) => {
+                if (event.key !== 'Enter') return
+                event.preventDefault()
+                emit('link', part.href)
+              },
             },
             part.text,
           )

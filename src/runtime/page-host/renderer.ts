@@ -1,7 +1,7 @@
 // Draws the page stack: each page in its own full-window container, the kept tab pages
 // transparent and out of reach, the entering or leaving page animated, the pages below the top one
 // inert, the consent prompt above all.
-import { defineComponent, h, onBeforeUnmount, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
+import { defineComponent, h, nextTick, onBeforeUnmount, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
 import type { PageInstance } from '../types'
 import { PAGE_LIFECYCLE, pageLifecycle } from './lifecycle'
 import { PrivacyPromptView, type PromptData, type PromptDialog } from './privacy-prompt'
@@ -55,16 +55,17 @@ const CSS = `
 .ph-title-bar { flex: none; display: flex; align-items: center; height: 44px; padding-top: env(safe-area-inset-top); position: relative; }
 .ph-title-bar__back { width: 44px; height: 44px; border: 0; background: none; font-size: 28px; color: #000; }
 .ph-title-bar__title { position: absolute; left: 56px; right: 56px; bottom: 0; line-height: 44px; text-align: center; font-size: 17px; font-weight: 600; color: #000; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.ph-unavailable { position: absolute; inset: 0; z-index: 99999; display: flex; align-items: center; justify-content: center; font-size: 16px; color: #8e7369; }
+.ph-unavailable { position: absolute; inset: 0; z-index: 99999; display: flex; align-items: center; justify-content: center; font-size: 16px; color: var(--q-text-muted); }
 .ph-prompt { position: fixed; inset: 0; z-index: 100000; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.45); }
 .ph-prompt__box { width: 84%; max-height: 80%; display: flex; flex-direction: column; overflow: hidden; }
 .ph-prompt__title { padding: 20px 20px 8px; text-align: center; font-size: 17px; font-weight: 600; }
 .ph-prompt__body { padding: 0 20px; overflow-y: auto; font-size: 14px; line-height: 1.6; color: #333; }
 .ph-prompt__paragraph { margin: 6px 0; }
-.ph-prompt__link { cursor: pointer; }
+/* The links keep the accept colour and are told apart from the text by their underline. */
+.ph-prompt__link { cursor: pointer; text-decoration: underline; text-underline-offset: 2px; }
 .ph-prompt__buttons { display: flex; border-top: 1px solid rgba(0, 0, 0, 0.08); margin-top: 12px; }
-.ph-prompt__buttons button { flex: 1; height: 48px; border: 0; background: none; font-size: 16px; }
-.ph-prompt__accept { font-weight: 600; }
+/* Large bold labels: the refuse colour reads at the 3 : 1 of large text on the prompt's background. */
+.ph-prompt__buttons button { flex: 1; height: 48px; border: 0; background: none; font-size: 19px; font-weight: 700; touch-action: manipulation; }
 ${Object.entries(ANIMATIONS)
   .map(([name, frames]) => `@keyframes ph-${name} { ${frames} }`)
   .join('\n')}
@@ -95,7 +96,7 @@ function pageContainer(view: HostView, item: ViewItem, inert: boolean): VNode {
   const { entry } = item
   const animation = item.animation ? `ph-${item.animation.type} ${item.animation.duration}ms ease-out both` : undefined
   const titleBar = item.titleBar
-    ? h('div', { class: 'ph-title-bar', style: { background: view.backgroundColor } }, [
+    ? h('header', { class: 'ph-title-bar', style: { background: view.backgroundColor } }, [
         item.backArrow
           ? h('button', { type: 'button', class: 'ph-title-bar__back', 'aria-label': '返回', onClick: () => view.titleBack() }, '‹')
           : null,
@@ -166,13 +167,44 @@ export function createRenderer(view: HostView): Component {
         return false
       }
       onBeforeUnmount(() => waiting.forEach((timer) => clearTimeout(timer)))
+      // A page that goes under another keeps the element that had the focus, and gets it back
+      // when it is on top again (back from the page it opened), as long as nothing else took it.
+      const coveredBefore = new Map<number, boolean>()
+      const focusKept = new Map<number, HTMLElement>()
+      const containerOf = (id: number) => document.querySelector<HTMLElement>(`.ph-page[data-page-id="${id}"]`)
+      const focusLost = () => {
+        const active = document.activeElement
+        return !active || active === document.body || !!active.closest('[inert]')
+      }
+      const trackFocus = (items: ViewItem[]) => {
+        const live = new Set(items.map((item) => item.entry.id))
+        for (const id of [...coveredBefore.keys()]) if (!live.has(id)) (coveredBefore.delete(id), focusKept.delete(id))
+        for (const { entry, covered } of items) {
+          const before = coveredBefore.get(entry.id)
+          coveredBefore.set(entry.id, covered)
+          if (before === undefined || before === covered) continue
+          if (covered) {
+            const active = document.activeElement
+            if (active instanceof HTMLElement && containerOf(entry.id)?.contains(active)) focusKept.set(entry.id, active)
+            continue
+          }
+          const kept = focusKept.get(entry.id)
+          focusKept.delete(entry.id)
+          if (kept)
+            void nextTick(() => {
+              if (kept.isConnected && !kept.closest('[inert]') && focusLost()) kept.focus({ preventScroll: true })
+            })
+        }
+      }
       return () => {
         void view.version.value
         void settled.value
+        const items = view.items()
+        trackFocus(items)
         const prompt = view.prompt()
         return h('div', { class: 'ph-root', style: { background: view.backgroundColor } }, [
           h('style', { key: 'style' }, CSS),
-          ...view.items().map((item) => pageContainer(view, item, inertOf(item))),
+          ...items.map((item) => pageContainer(view, item, inertOf(item))),
           view.unavailable()
             ? h('div', { key: 'unavailable', class: 'ph-unavailable', role: 'status', style: { background: view.backgroundColor } }, UNAVAILABLE_TEXT)
             : null,

@@ -1,6 +1,6 @@
 // Toasts, loadings and the runtime's own dialogs, recorded for the test. A dialog waits until
 // the test answers it (`confirm`, `cancel`, `choose`) unless an auto-answer is set.
-import type { ActionSheetOptions, ActionSheetResult, InterfaceFacility, ModalOptions, ModalResult, RuntimeResult, ToastOptions } from '../../types'
+import type { ActionSheetOptions, ActionSheetResult, FocusHoldOptions, InterfaceFacility, ModalOptions, ModalResult, RuntimeResult, ToastOptions } from '../../types'
 import { deliverSuccess, later, okResult } from '../../results'
 import {
   dialogCall,
@@ -44,6 +44,7 @@ export function createFakeInterface() {
   let shown: { kind: 'toast' | 'loading'; title: string } | null = null
   let modalAuto: ModalAutoAnswer = null
   let sheetAuto: ActionSheetAutoAnswer = null
+  const focusHolds: { panel: HTMLElement; options: FocusHoldOptions; released: boolean }[] = []
 
   // Auto-answers come on a later turn, as a real dialog's would.
 
@@ -127,9 +128,16 @@ export function createFakeInterface() {
       }
       return call.promise
     },
+    holdFocus(panel, options = {}) {
+      const hold = { panel, options, released: false }
+      focusHolds.push(hold)
+      return () => void (hold.released = true)
+    },
   }
 
   const control = {
+    /** Every focus hold taken, with whether it was released. */
+    focusHolds,
     toasts,
     loadings,
     modals,

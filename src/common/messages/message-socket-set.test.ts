@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import type { FakeRuntime } from '../runtime/testing/fake-runtime'
+import type { FakeRuntime } from '../../runtime/testing/fake-runtime'
 import type { MessageSocketSet as SocketSet } from './message-socket-set'
 
 const ORIGIN = 'https://svc.quelvo.test'
@@ -15,11 +15,11 @@ const connecting = () => fake.network.sockets.all.filter((socket) => socket.read
 
 async function build(profile: Record<string, unknown> | null = STORE_USER) {
   vi.resetModules()
-  const { installFakeRuntime } = await import('../runtime/testing/fake-runtime')
+  const { installFakeRuntime } = await import('../../runtime/testing/fake-runtime')
   fake = installFakeRuntime()
   fake.app.setServedOrigin(ORIGIN)
-  const session = await import('./api/session')
-  const storage = await import('./api/storage')
+  const session = await import('../api/session')
+  const storage = await import('../api/storage')
   session.checkApiScope()
   if (profile) {
     storage.writeStorage(storage.TOKEN_KEY, 'tok-1')
@@ -47,11 +47,14 @@ async function openAll() {
 
 beforeEach(async () => {
   vi.useFakeTimers()
+  // No jitter unless a test asks for it.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5)
   await build()
 })
 
 afterEach(() => {
   set.close()
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
@@ -185,5 +188,99 @@ describe('frames, the debounce and polling', () => {
     set.open()
     await vi.advanceTimersByTimeAsync(8000)
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('backing off', () => {
+  const failOpen = () => fake.network.sockets.all.filter((socket) => socket.readyState <= 1).forEach((socket) => socket.error())
+  const acceptAll = () => connecting().forEach((socket) => socket.open())
+
+  /** Runs `act`, then the clock timer by timer: the ms until the set opens new sockets, or null within 300 s. */
+  async function reopenWait(act: () => void = failOpen): Promise<number | null> {
+    const count = fake.network.sockets.all.length
+    const from = Date.now()
+    act()
+    while (fake.network.sockets.all.length === count && Date.now() - from < 300000) await vi.advanceTimersToNextTimerAsync()
+    return fake.network.sockets.all.length === count ? null : Date.now() - from
+  }
+
+  async function waits(times: number): Promise<(number | null)[]> {
+    const seen = []
+    for (let index = 0; index < times; index++) seen.push(await reopenWait())
+    return seen
+  }
+
+  it('waits 3 s, then twice as long after every failed attempt, up to 60 s', async () => {
+    await openAll()
+    expect(await waits(7)).toEqual([3000, 6000, 12000, 24000, 48000, 60000, 60000])
+  })
+
+  it.each([
+    [0, 2400],
+    [0.75, 3300],
+    [0.999, 3599],
+  ])('spreads the wait within ±20 percent: random %s gives %s ms', async (random, wait) => {
+    vi.mocked(Math.random).mockReturnValue(random)
+    await openAll()
+    expect(await reopenWait()).toBe(wait)
+  })
+
+  it('starts over once a socket has stayed open for 10 s; one dropped after 5 s still backs off', async () => {
+    await openAll()
+    expect(await waits(2)).toEqual([3000, 6000])
+    acceptAll()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await reopenWait()).toBe(12000)
+    acceptAll()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await reopenWait()).toBe(3000)
+  })
+
+  it('holds the reconnect while the device is offline; back online the waits start over', async () => {
+    await openAll()
+    expect(await waits(2)).toEqual([3000, 6000])
+    fake.network.status.setConnected(false)
+    expect(await reopenWait()).toBeNull()
+    expect(await reopenWait(() => fake.network.status.setConnected(true))).toBe(3000)
+  })
+
+  it('a reconnect that comes due while offline waits for the network', async () => {
+    await openAll()
+    failOpen()
+    fake.network.status.setConnected(false)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.network.sockets.all).toHaveLength(2)
+    expect(await reopenWait(() => fake.network.status.setConnected(true))).toBe(3000)
+  })
+
+  it('listens to the network only while wanted, and a closed set ignores it', async () => {
+    await openAll()
+    expect(fake.network.status.listeners()).toBe(1)
+    fake.network.status.setConnected(false)
+    failOpen()
+    set.close()
+    expect(fake.network.status.listeners()).toBe(0)
+    fake.network.status.setConnected(true)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.network.sockets.all).toHaveLength(2)
+    // Shown again: the waits start from 3 s.
+    await openAll()
+    expect(await reopenWait()).toBe(3000)
+  })
+})
+
+describe('polling against a hanging service', () => {
+  it('starts no poll while the last one has not settled; a frame still reloads', async () => {
+    const waiting: (() => void)[] = []
+    reload.mockImplementation(() => new Promise<undefined>((resolve) => waiting.push(() => resolve(undefined))))
+    await openAll()
+    await vi.advanceTimersByTimeAsync(8000 * 3)
+    expect(reload).toHaveBeenCalledTimes(1)
+    live()[0].message('ov-message-refresh')
+    await vi.advanceTimersByTimeAsync(160)
+    expect(reload).toHaveBeenCalledTimes(2)
+    waiting.forEach((settle) => settle())
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(reload).toHaveBeenCalledTimes(3)
   })
 })

@@ -1,0 +1,16 @@
+// Pages behind the commerce switch read it again on every show: while it is off they draw
+// nothing and leave for the home page; otherwise they load after the next frame.
+import { ref, type Ref } from 'vue'
+import { relaunchToPage, runAfterFrame } from '../../common/navigation/navigation-guard'
+import { usePageLifecycle } from '../../common/page-lifecycle'
+import { isCommerceEnabled } from '../../common/switches/feature-switches'
+
+export function useCommerceGate(load: () => Promise<void>): { commerceEnabled: Ref<boolean> } {
+  const commerceEnabled = ref(isCommerceEnabled())
+  usePageLifecycle().onShow(() => {
+    commerceEnabled.value = isCommerceEnabled()
+    if (!commerceEnabled.value) return relaunchToPage('/pages/index/index')
+    runAfterFrame(() => void load())
+  })
+  return { commerceEnabled }
+}
