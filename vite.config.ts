@@ -26,6 +26,9 @@ function copyStatic(): Plugin {
 // A start at the market tab sends its first requests from the entry: their module and their
 // operations' chunk come beside the entry too (and with the tab's files when they are warmed).
 const LAUNCH_EXTRAS = { 'pages/index/index': ['pages/index/home-first-load.ts', 'common/api/operations/catalogue.ts'] }
+// With a listing cached (the runtime store's key of the market cache) they wait for the page:
+// a fresh one sends nothing, and a stale one's start fetches them on its own.
+export const EXTRAS_UNLESS_STORED = { 'pages/index/index': 'quelvo.rt:quel_home_market_cache_v5' }
 
 // A start at the entry tab asks for its largest first picture beside the entry; before any start
 // has named it, the one of the device's default switches.
@@ -35,7 +38,7 @@ async function entryPictures() {
 }
 
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), LAUNCH_EXTRAS, entryPictures), copyStatic(), precompress()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), { extras: LAUNCH_EXTRAS, extrasUnlessStored: EXTRAS_UNLESS_STORED, pictures: entryPictures }), copyStatic(), precompress()],
   base: '/',
   publicDir: false,
   build: {

@@ -9,7 +9,12 @@ export interface LaunchPictures {
 }
 export const PRELOAD_ROUTE_GLOBAL: string
 export function launchPreloads(bundle: Record<string, unknown>, routeOf: (moduleId: string) => string | undefined, extras?: PreloadMap): PreloadMap
-export function launchPreloadScript(map: PreloadMap, base: string, pictures?: LaunchPictures | null): string
+export function launchPreloadScript(map: PreloadMap, base: string, pictures?: LaunchPictures | null, skip?: Record<string, { key: string; files: string[] }>): string
 export const LAUNCH_PICTURES_KEY: string
 export type EntryPictures = Pick<LaunchPictures, 'ios' | 'other'>
-export function launchPreload(srcDir: string, extras?: PreloadMap, pictures?: EntryPictures | (() => Promise<EntryPictures>) | null): Plugin
+export interface LaunchPreloadOptions {
+  extras?: PreloadMap
+  extrasUnlessStored?: Record<string, string>
+  pictures?: EntryPictures | (() => Promise<EntryPictures>) | null
+}
+export function launchPreload(srcDir: string, options?: LaunchPreloadOptions): Plugin

@@ -60,24 +60,28 @@ export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
  * a file list and, per route, the places of its files in that list. The same step stays on the
  * window as `__quelvoPreloadRoute(route)`, which asks only for files the document has not asked
  * for yet. With `pictures` (LaunchPictures) a start at the entry page also asks for its first
- * screen's pictures at once, beside the entry.
+ * screen's pictures at once, beside the entry. `skip` names, per route, files a start leaves out
+ * while the storage holds a key (`{ key, files }`): a start module that will send nothing then.
  */
-export function launchPreloadScript(map, base, pictures = null) {
+export function launchPreloadScript(map, base, pictures = null, skip = {}) {
   const files = [...new Set(Object.values(map).flat())]
   const place = new Map(files.map((file, index) => [file, index]))
   const routes = Object.fromEntries(Object.entries(map).map(([route, list]) => [route, list.map((file) => place.get(file))]))
+  const skipped = Object.fromEntries(Object.entries(skip).map(([route, { key, files: list }]) => [route, { k: key, f: list.map((file) => place.get(file)).filter((index) => index !== undefined) }]))
   const picked = pictures
     ? `var g=${JSON.stringify(pictures)};if(g.routes.indexOf(r)>=0){var s=null;try{s=JSON.parse(localStorage.getItem(g.key))}catch(e){}if(!(s instanceof Array))s=/iphone|ipad|ipod/i.test(navigator.userAgent)?g.ios:g.other;for(var j=0;j<s.length;j++){if(typeof s[j]!='string'||!/^\\/static\\/[^?#]*$/.test(s[j]))continue;var q=document.createElement('link');q.rel='preload';q.setAttribute('as','image');q.href=s[j];document.head.appendChild(q)}}`
     : ''
-  return `(function(f,m,b){var d={};function a(r){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}window.${PRELOAD_ROUTE_GLOBAL}=a;var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,'');a(r);${picked}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)})`
+  return `(function(f,m,b,x){var d={};function a(r,k){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){if(k&&k.f.indexOf(p[i])>=0)continue;var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}window.${PRELOAD_ROUTE_GLOBAL}=function(r){a(r)};var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,''),k=Object.prototype.hasOwnProperty.call(x,r)?x[r]:null;try{if(k&&localStorage.getItem(k.k)===null)k=null}catch(e){k=null}a(r,k);${picked}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)},${JSON.stringify(skipped)})`
 }
 
 /**
- * `srcDir` holds the route table module (app-config.ts) and the page files; `extras` names, per
- * route, modules (paths under `srcDir`) whose chunks its start loads on demand; `pictures` (or a
- * function that answers them) the entry page's default first-screen pictures, `{ ios, other }`.
+ * `srcDir` holds the route table module (app-config.ts) and the page files. Options: `extras`
+ * names, per route, modules (paths under `srcDir`) whose chunks its start loads on demand, and
+ * `extrasUnlessStored` the storage key under which a start has no use for them (a cached
+ * listing: its first requests are not sent); `pictures` (or a function that answers them) the
+ * entry page's default first-screen pictures, `{ ios, other }`.
  */
-export function launchPreload(srcDir, extras = {}, pictures = null) {
+export function launchPreload(srcDir, { extras = {}, extrasUnlessStored = {}, pictures = null } = {}) {
   let base = '/'
   return {
     name: 'quelvo-launch-preload',
@@ -100,10 +104,16 @@ export function launchPreload(srcDir, extras = {}, pictures = null) {
         const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)
         const lead = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : []
         const extraIds = Object.fromEntries(Object.entries(extras).map(([route, list]) => [route, list.map((path) => resolve(srcDir, path))]))
+        const own = launchPreloads(ctx.bundle, routeOf)
         const map = Object.fromEntries(Object.entries(launchPreloads(ctx.bundle, routeOf, extraIds)).map(([route, files]) => [route, [...lead, ...files]]))
+        const skip = Object.fromEntries(
+          Object.entries(extrasUnlessStored)
+            .filter(([route]) => map[route])
+            .map(([route, key]) => [route, { key, files: map[route].filter((file) => !lead.includes(file) && !(own[route] ?? []).includes(file)) }]),
+        )
         const defaults = typeof pictures === 'function' ? await pictures() : pictures
         const entryPictures = defaults ? { key: LAUNCH_PICTURES_KEY, ...defaults, routes: ['', module.entryPage] } : null
-        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base, entryPictures), injectTo: 'head-prepend' }] }
+        return { html, tags: [{ tag: 'script', children: launchPreloadScript(map, base, entryPictures, skip), injectTo: 'head-prepend' }] }
       },
     },
   }

@@ -132,6 +132,19 @@ describe('the launch preload script', () => {
     })
   })
 
+  it.each([
+    [null, ['/assets/home.js', '/assets/shared.js', '/assets/home.css']],
+    ['{}', ['/assets/home.js', '/assets/home.css']],
+  ])('with %s stored leaves out the files a cached start has no use for, but warms them later', (stored, expected) => {
+    history.replaceState(null, '', '/#/pages/home')
+    if (stored !== null) localStorage.setItem('cache-key', stored)
+    new Function(launchPreloadScript(map, '/', null, { 'pages/home': { key: 'cache-key', files: ['assets/shared.js'] } }))()
+    expect(links().map(([, , , href]) => href)).toEqual(expected)
+    ;(window as unknown as Record<string, (route: string) => void>)[PRELOAD_ROUTE_GLOBAL]('pages/home')
+    expect(links().map(([, , , href]) => href).sort()).toEqual(['/assets/home.css', '/assets/home.js', '/assets/shared.js'])
+    localStorage.clear()
+  })
+
   it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j', (hash) => {
     history.replaceState(null, '', `/${hash}`)
     new Function(launchPreloadScript(map, '/'))()

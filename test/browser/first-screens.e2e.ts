@@ -66,6 +66,31 @@ describe('first screens', () => {
     await screenshot(page, 'first-screens-home')
   })
 
+  it('a start at the market tab with its listing cached sends none of the first requests, nor fetches their module beside the entry', async () => {
+    const page = await consented()
+    await page.goto('about:blank')
+    await page.goto('/#/pages/index/index')
+    const home = visiblePage(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.product-card').count(), { timeout: 15000 }).toBeGreaterThan(2)
+    // Written two frames after the list is drawn.
+    await page.waitForTimeout(1000)
+    const from = Date.now()
+    await page.goto('about:blank')
+    await page.goto('/#/pages/index/index')
+    await expect.poll(() => home.locator('.product-card').count(), { timeout: 15000 }).toBeGreaterThan(2)
+    await page.waitForTimeout(500)
+    // Not beside the entry: asked for, if at all, once the entry has run.
+    const order = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const entry = entries.find((item) => item.initiatorType === 'script' && /\/assets\/index-[^/]+\.js$/.test(item.name))
+      const start = entries.find((item) => item.name.includes('/assets/home-first-load'))
+      return { entryEnd: entry?.responseEnd ?? null, startAt: start ? start.startTime : null }
+    })
+    expect(order.entryEnd).not.toBeNull()
+    if (order.startAt !== null) expect(order.startAt).toBeGreaterThan(order.entryEnd!)
+    expect(FIRST_REQUESTS.map((path) => sentSince(from, path))).toEqual([0, 0, 0, 0])
+  })
+
   it('the first tap on the market tab finds its files fetched and sends each first request once', async () => {
     const page = await consented()
     await expect.poll(() => homeWarmed(page), { timeout: 15000 }).toBe(true)
