@@ -14,6 +14,7 @@ import { loadAllOperations } from './common/api/operations'
 import { loadAiChat } from './common/api/ai-chat'
 import { loadInquiryParts } from './pages/inquiry/inquiry-parts'
 import { loadDialogLayerView } from './components/theme-dialog-host/theme-dialogs'
+import { loadAppUpdate } from './common/shell/app-update-front'
 import { pageLoaders } from 'virtual:page-loaders'
 
 // One lazily loaded chunk per route that has a page; the loader module is generated from the route
@@ -36,8 +37,9 @@ const rememberLaunchPictures = (switches: Partial<FeatureSwitches>) => runtime.s
 rememberLaunchPictures(getFeatureSwitches())
 runtime.on(FEATURE_SWITCHES_EVENT, (record) => rememberLaunchPictures((record ?? {}) as Partial<FeatureSwitches>))
 
-// The market tab's first requests go out as soon as its page is first asked for (its module
-// comes beside the entry on a launch at the tab, and is warmed with the tab's files otherwise).
+// The market tab's first requests go out as soon as its page is first asked for (their module
+// comes beside the entry on a launch at the tab without a cached listing, and is warmed with the
+// tab's files otherwise).
 const pageStarts = {
   'pages/index/index': () => void import('./pages/index/home-first-load').then((module) => module.startHomeFirstLoad(), () => undefined),
 }
@@ -61,10 +63,11 @@ const started = host.start()
 const SWITCH_REQUEST_HOLD_MAX_MS = 3000
 holdSwitchRequestsUntil(Promise.race([started, new Promise((resolve) => setTimeout(resolve, SWITCH_REQUEST_HOLD_MAX_MS))]))
 // The service operations load by subject on their first call, the AI stream client on the first
-// question, the entry tab's voice controller, overlay and share sheet, the document's dialog layer and the media pickers and recorder on first use. Once
-// the first page is drawn and its start-up calls are out, the rest is fetched too, so that a later
-// first call waits for no chunk (a load that fails is tried again then).
+// question; the entry tab's voice controller, overlay and share sheet, the document's dialog layer,
+// the update check and the media pickers and recorder on first use. Once the first page is drawn
+// and its start-up calls are out, the rest is fetched too, so that a later first call waits for no
+// chunk (a load that fails is tried again then).
 const WARM_LAZY_CLIENT_DELAY_MS = 1500
 const warmLazyClient = () =>
-  void Promise.all([loadAllOperations(), loadAiChat(), loadInquiryParts(), loadDialogLayerView(), warmBrowserRuntime()]).catch(() => undefined)
+  void Promise.all([loadAllOperations(), loadAiChat(), loadInquiryParts(), loadDialogLayerView(), loadAppUpdate(), warmBrowserRuntime()]).catch(() => undefined)
 void started.then(() => setTimeout(warmLazyClient, WARM_LAZY_CLIENT_DELAY_MS))
