@@ -28,12 +28,14 @@ export function launchPreloads(bundle, routeOf, extras = {}) {
       for (const css of item.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
       for (const next of item.imports ?? []) visit(next)
     }
-    visit(chunk.fileName)
-    // Modules the route's start loads on demand (its first requests' operations), after its own.
+    // Modules the route's start loads on demand (its first requests and their operations) come
+    // first: the requests are what the page's first screen waits for, and they go out as soon as
+    // these have run, while the page's own files are still arriving.
     for (const moduleId of extras[route] ?? []) {
       const extra = chunks.find((item) => item.facadeModuleId === moduleId)
       if (extra) visit(extra.fileName)
     }
+    visit(chunk.fileName)
     map[route] = [...scripts, ...styles]
   }
   return map

@@ -39,9 +39,9 @@ describe('the launch preload map', () => {
     })
   })
 
-  it("adds the chunks of a route's on-demand start modules after its own files, once", () => {
+  it("puts the chunks of a route's on-demand start modules before its own files, once", () => {
     const extras = { 'pages/shop': ['/src/pages/part.vue', '/src/pages/none.ts'] }
-    expect(launchPreloads(bundle, routeOf, extras)['pages/shop']).toEqual(['assets/shop.js', 'assets/shared.js', 'assets/deep.js', 'assets/part.js', 'assets/shared.css'])
+    expect(launchPreloads(bundle, routeOf, extras)['pages/shop']).toEqual(['assets/part.js', 'assets/deep.js', 'assets/shop.js', 'assets/shared.js', 'assets/shared.css'])
   })
 
   it('from the app route table holds the lazy route pages only, not a component that is a chunk of its own, each after the entry', async () => {
