@@ -1,6 +1,6 @@
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import { runnerImport, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
@@ -23,8 +23,22 @@ function copyStatic(): Plugin {
   }
 }
 
+// A start at the market tab sends its first requests from the entry: their module and their
+// operations' chunk come beside the entry too (and with the tab's files when they are warmed).
+const LAUNCH_EXTRAS = { 'pages/index/index': ['pages/index/home-first-load.ts', 'common/api/operations/catalogue.ts'] }
+// With a listing cached (the runtime store's key of the market cache) they wait for the page:
+// a fresh one sends nothing, and a stale one's start fetches them on its own.
+export const EXTRAS_UNLESS_STORED = { 'pages/index/index': 'quelvo.rt:quel_home_market_cache_v5' }
+
+// A start at the entry tab asks for its largest first picture beside the entry; before any start
+// has named it, the one of the device's default switches.
+async function entryPictures() {
+  const { module } = await runnerImport<typeof import('./src/pages/inquiry/inquiry-entry')>(resolve(import.meta.dirname, 'src/pages/inquiry/inquiry-entry.ts'))
+  return { ios: module.launchPictures(true), other: module.launchPictures(false) }
+}
+
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src')), copyStatic(), precompress()],
+  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), { extras: LAUNCH_EXTRAS, extrasUnlessStored: EXTRAS_UNLESS_STORED, pictures: entryPictures }), copyStatic(), precompress()],
   base: '/',
   publicDir: false,
   build: {

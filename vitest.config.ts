@@ -1,12 +1,17 @@
 import { defineConfig, mergeConfig, type Plugin } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// In the app the operation rows and the AI stream client load on first call. Page tests count
-// the turns a reply takes to be drawn, so under test every evaluation of these fronts (tests
-// reset modules often) waits for the modules behind them, loaded under the test's own mocks.
+// In the app the operation rows, the AI stream client, the entry tab's on-demand parts, the
+// document's dialog layer and the update check load on first call. Page tests count the turns a
+// reply takes to be drawn, so under test every evaluation of these fronts (tests reset modules
+// often) waits for the modules behind them, loaded under the test's own mocks.
 const LOADED_FIRST: Record<string, string> = {
   '/src/common/api/operations/index.ts': 'loadAllOperations',
   '/src/common/api/ai-chat.ts': 'loadAiChat',
+  '/src/common/voice-input/inquiry-mixin.ts': 'loadInquiryVoiceInput',
+  '/src/pages/inquiry/inquiry-parts.ts': 'loadInquiryParts',
+  '/src/components/theme-dialog-host/theme-dialogs.ts': 'loadDialogLayerView',
+  '/src/common/shell/app-update-front.ts': 'loadAppUpdate',
 }
 
 function lazyModulesLoadedFirst(): Plugin {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
+import { LAUNCH_PICTURES_KEY, PRELOAD_ROUTE_GLOBAL, launchPreload, launchPreloadScript, launchPreloads } from './launch-preload.mjs'
+import { LAUNCH_PICTURES_KEY as RUNTIME_PICTURES_KEY, PRELOAD_ROUTE_GLOBAL as RUNTIME_PRELOAD_GLOBAL } from '../src/runtime/browser/app'
 
 const src = resolve(import.meta.dirname, '../src')
 
@@ -36,6 +37,11 @@ describe('the launch preload map', () => {
       'pages/home': ['assets/home.js', 'assets/shared.js', 'assets/deep.js', 'assets/home.css', 'assets/shared.css'],
       'pages/shop': ['assets/shop.js', 'assets/shared.js', 'assets/deep.js', 'assets/shared.css'],
     })
+  })
+
+  it("puts the chunks of a route's on-demand start modules before its own files, once", () => {
+    const extras = { 'pages/shop': ['/src/pages/part.vue', '/src/pages/none.ts'] }
+    expect(launchPreloads(bundle, routeOf, extras)['pages/shop']).toEqual(['assets/part.js', 'assets/deep.js', 'assets/shop.js', 'assets/shared.js', 'assets/shared.css'])
   })
 
   it('from the app route table holds the lazy route pages only, not a component that is a chunk of its own, each after the entry', async () => {
@@ -77,6 +83,66 @@ describe('the launch preload script', () => {
       file.endsWith('.css') ? ['preload', 'style', '', `/app/${file}`] : ['modulepreload', 'script', '', `/app/${file}`],
     )
     expect(links()).toEqual(expected)
+  })
+
+  it("leaves a step that asks for a route's files later, none the document already asked for", () => {
+    history.replaceState(null, '', '/#/pages/shop')
+    const entry = document.createElement('link')
+    entry.rel = 'stylesheet'
+    entry.href = '/assets/home.css'
+    document.head.append(entry)
+    new Function(launchPreloadScript(map, '/'))()
+    // The platform layer calls it by this name.
+    expect(PRELOAD_ROUTE_GLOBAL).toBe(RUNTIME_PRELOAD_GLOBAL)
+    const preload = (window as unknown as Record<string, (route: string) => void>)[PRELOAD_ROUTE_GLOBAL]
+    preload('pages/home')
+    preload('pages/home')
+    expect(links().slice(1)).toEqual([
+      ['modulepreload', 'script', '', '/assets/shared.js'],
+      ['modulepreload', 'script', '', '/assets/home.js'],
+    ])
+  })
+
+  describe("the entry page's first pictures", () => {
+    const pictures = { key: LAUNCH_PICTURES_KEY, routes: ['', 'pages/entry'], ios: ['/static/a-ios.png'], other: ['/static/a.png'] }
+    const images = () => links().filter(([, as]) => as === 'image').map(([, , , href]) => href)
+    const agent = Object.getOwnPropertyDescriptor(window.navigator, 'userAgent')
+    afterEach(() => {
+      localStorage.clear()
+      if (agent) Object.defineProperty(window.navigator, 'userAgent', agent)
+      else delete (window.navigator as { userAgent?: string }).userAgent
+    })
+    const onDevice = (userAgent: string) => Object.defineProperty(window.navigator, 'userAgent', { value: userAgent, configurable: true })
+
+    it.each([
+      ['', null, 'Android', ['/static/a.png']],
+      ['#/pages/entry?x=1', null, 'iPhone OS 17', ['/static/a-ios.png']],
+      ['', '["/static/last.png"]', 'iPhone', ['/static/last.png']],
+      ['', '["https://elsewhere.test/x.png","/static/ok.png","/static/x.png?a"]', 'Android', ['/static/ok.png']],
+      ['', 'broken', 'Android', ['/static/a.png']],
+      ['#/pages/home', '["/static/last.png"]', 'Android', []],
+    ])('at %j with %s stored on %s asks for %j', (hash, stored, device, expected) => {
+      history.replaceState(null, '', `/${hash}`)
+      if (stored !== null) localStorage.setItem(LAUNCH_PICTURES_KEY, stored)
+      onDevice(device)
+      new Function(launchPreloadScript(map, '/', pictures))()
+      expect(images()).toEqual(expected)
+      // The platform layer keeps them under the same key.
+      expect(LAUNCH_PICTURES_KEY).toBe(RUNTIME_PICTURES_KEY)
+    })
+  })
+
+  it.each([
+    [null, ['/assets/home.js', '/assets/shared.js', '/assets/home.css']],
+    ['{}', ['/assets/home.js', '/assets/home.css']],
+  ])('with %s stored leaves out the files a cached start has no use for, but warms them later', (stored, expected) => {
+    history.replaceState(null, '', '/#/pages/home')
+    if (stored !== null) localStorage.setItem('cache-key', stored)
+    new Function(launchPreloadScript(map, '/', null, { 'pages/home': { key: 'cache-key', files: ['assets/shared.js'] } }))()
+    expect(links().map(([, , , href]) => href)).toEqual(expected)
+    ;(window as unknown as Record<string, (route: string) => void>)[PRELOAD_ROUTE_GLOBAL]('pages/home')
+    expect(links().map(([, , , href]) => href).sort()).toEqual(['/assets/home.css', '/assets/home.js', '/assets/shared.js'])
+    localStorage.clear()
   })
 
   it.each(['', '#/', '#/pages/none', '#/constructor', '#/__proto__'])('asks for nothing at %j', (hash) => {

@@ -27,11 +27,11 @@ afterEach(() => {
 describe('the bundle report', () => {
   it.each([
     [60, 0],
-    [125, 1],
+    [100, 1],
   ])('with an entry chunk of about %i KiB gzipped ends with status %i', (kib, status) => {
     const run = spawnSync(process.execPath, [script, builtApp(kib)], { encoding: 'utf8' })
     expect(run.status).toBe(status)
     expect(run.stdout).toContain('entry chunk assets/index-x.js')
-    if (status) expect(run.stderr).toContain('over its budget of 110.0 KiB')
+    if (status) expect(run.stderr).toContain('over its budget of 90.0 KiB')
   })
 })

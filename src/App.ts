@@ -5,7 +5,7 @@ import { parseQueryText, runtime, trimSlashes } from './runtime'
 import type { LaunchOptions } from './runtime'
 import { entryPage } from './app-config'
 import { isIos } from './common/platform'
-import { checkResourceUpdate } from './common/shell/app-update'
+import { checkResourceUpdate } from './common/shell/app-update-front'
 import {
   globalMessageMonitorMethods,
   globalMessageMonitorState,

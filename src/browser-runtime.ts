@@ -5,3 +5,5 @@ import { createBrowserRuntime } from './runtime/browser'
 import { entryPage } from './app-config'
 
 installRuntime(...createBrowserRuntime(entryPage))
+
+export { warmBrowserRuntime } from './runtime/browser'

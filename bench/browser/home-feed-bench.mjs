@@ -33,6 +33,13 @@ const STEP_TIMEOUT_MS = 60000
 const CACHE_RECORD = 'quelvo.rt:quel_home_market_cache_v5'
 const HOME = 'pages/index/index'
 
+// The aims of the figures this bench prints (the start figures at the first feed size).
+const COLD_AIM_MS = 1800
+const FRESH_CACHE_AIM_MS = 1300
+const REPLY_RATIO_AIM = 1.2
+const FLING_RATIO_AIM = 1.25
+const SWITCH_AIM_MS = 100
+
 
 // Runs in the page before its scripts: when the first card was painted, tap times and the
 // browser's event timing of the taps.
@@ -313,22 +320,24 @@ async function main() {
   }
   console.log('')
   console.log(`${PROFILE_LINE}; medians of ${RUNS} runs`)
+  const aimed = (feed) => Number(feed) === FEEDS[0]
   for (const [feed, s] of Object.entries(summary)) {
     console.log(`  feed ${feed}:`)
-    console.log(`    cold start, no cache   first card painted ${ms(s.coldToCard)}   reply end → first card ${ms(s.coldReplyToCard)}   (frame after it ${ms(s.coldToCardFrame)})`)
-    console.log(`    cold start, fresh cache first card painted ${ms(s.cachedToCard)}   (target < 1500 ms at 60; frame after it ${ms(s.cachedToCardFrame)}; a new browser profile: the app's files are fetched again)`)
+    console.log(`    cold start, no cache   first card painted ${ms(s.coldToCard)}${aimed(feed) ? `   (aim ≤ ${COLD_AIM_MS} ms)` : ''}   reply end → first card ${ms(s.coldReplyToCard)}   (frame after it ${ms(s.coldToCardFrame)})`)
+    console.log(`    cold start, fresh cache first card painted ${ms(s.cachedToCard)}   (${aimed(feed) ? `aim ≤ ${FRESH_CACHE_AIM_MS} ms; ` : ''}frame after it ${ms(s.cachedToCardFrame)}; a new browser profile: the app's files are fetched again)`)
     console.log(`    the same, same browser  first card painted ${ms(s.returnToCard)}   (frame after it ${ms(s.returnToCardFrame)}; the browser kept the app's files)`)
     console.log(`    fling                   median ${ms(s.flingMedian)}   p95 ${ms(s.flingP95)}   > 50 ms ${s.flingOver50 === null ? 'n/a' : `${(s.flingOver50 * 100).toFixed(1)} %`}`)
     console.log(`    after the fling         JS heap ${kib(s.heap)}   DOM nodes ${s.nodes}`)
     console.log(`    cache record            ${kib(s.cacheBytes)} as UTF-16 ${s.cacheStored ? 'stored' : 'NOT stored (over the quota: the write failure is ignored)'}, one write ${ms(s.cacheWrite)}`)
-    console.log(`    tab switch, tap to drawn inquiry → home ${ms(s.toHome)}   home → inquiry ${ms(s.back)}   (target ≤ 100 ms; frame after it ${ms(s.toHomeFrame)} / ${ms(s.backFrame)})`)
+    console.log(`    tab switch, tap to drawn inquiry → home ${ms(s.toHome)}   home → inquiry ${ms(s.back)}   (loaded tabs, aim ≤ ${SWITCH_AIM_MS} ms; frame after it ${ms(s.toHomeFrame)} / ${ms(s.backFrame)})`)
   }
   const small = summary[FEEDS[0]]
   const large = summary[FEEDS[FEEDS.length - 1]]
   if (small && large && FEEDS.length > 1) {
     const span = FEEDS[FEEDS.length - 1] - FEEDS[0]
     const ratio = (a, b) => (a !== null && b ? (a / b).toFixed(2) : 'n/a')
-    console.log(`  reply→card ratio ${ratio(large.coldReplyToCard, small.coldReplyToCard)} (target ≤ 1.2)   fling p95 ratio ${ratio(large.flingP95, small.flingP95)} (target ≤ 1.25)`)
+    console.log(`  reply end → first card ${ms(large.coldReplyToCard)} at ${FEEDS[FEEDS.length - 1]} against ${ms(small.coldReplyToCard)} at ${FEEDS[0]}: ratio ${ratio(large.coldReplyToCard, small.coldReplyToCard)} (aim ≤ ${REPLY_RATIO_AIM})`)
+    console.log(`  fling p95 ${ms(large.flingP95)} at ${FEEDS[FEEDS.length - 1]} against ${ms(small.flingP95)} at ${FEEDS[0]}: ratio ${ratio(large.flingP95, small.flingP95)} (aim ≤ ${FLING_RATIO_AIM})`)
     console.log(`  per item: heap ${kib(large.heap !== null && small.heap !== null ? (large.heap - small.heap) / span : null)} (target < 10 KiB)   DOM nodes ${large.nodes !== null && small.nodes !== null ? ((large.nodes - small.nodes) / span).toFixed(1) : 'n/a'}`)
   }
 }

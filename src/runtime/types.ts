@@ -109,6 +109,16 @@ export interface AppFacility {
   getRuntimeVersion(): string
   /** The origin the app was served from ("https://host:port"), or "" on a phone. */
   getServedOrigin(): string
+  /**
+   * Fetches the files a route's page needs (its chunk, the chunks it imports, their styles)
+   * without running them, where the build lists them; elsewhere it does nothing.
+   */
+  preloadRoute?(route: string): void
+  /**
+   * Names the pictures a start at the entry page draws first, so the next cold start asks for
+   * them beside the entry; elsewhere it does nothing.
+   */
+  setLaunchPictures?(files: string[]): void
 }
 
 // ---------------------------------------------------------------- storage

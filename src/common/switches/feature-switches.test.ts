@@ -134,6 +134,29 @@ describe('refresh', () => {
     expect(events(fake)).toHaveLength(1)
   })
 
+  it('holds the request of refreshes asked for before the start has drawn until it has, still one request for all', async () => {
+    const { fake, sw } = await load('android')
+    let drawn!: () => void
+    sw.holdSwitchRequestsUntil(new Promise<void>((resolve) => (drawn = resolve)))
+    answerAfter(100, { orvaneCommerceEnabled: 'no' })
+    const launch = sw.refreshFeatureSwitches(true)
+    const page = sw.refreshFeatureSwitches(true)
+    expect(page).toBe(launch)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getClientAppConfig).not.toHaveBeenCalled()
+    expect(sw.getFeatureSwitches().commerceEnabled).toBe(true)
+    drawn()
+    await vi.advanceTimersByTimeAsync(100)
+    expect((await launch).commerceEnabled).toBe(false)
+    expect(getClientAppConfig).toHaveBeenCalledTimes(1)
+    expect(events(fake)).toHaveLength(1)
+    // Once the start has drawn, a forced refresh asks at once.
+    answerAfter(0, {})
+    void sw.refreshFeatureSwitches(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getClientAppConfig).toHaveBeenCalledTimes(2)
+  })
+
   it('decides with the switches before the answer arrived: a late caller does not start a second request', async () => {
     const { sw } = await load('android')
     answerAfter(500, {})

@@ -200,7 +200,25 @@ function saveAndAnnounce(): void {
   }
 }
 
+let requestGate: Promise<void> | null = null
+
+/**
+ * Refreshes asked for before `gate` settles send their one request once it has (the start holds
+ * them behind its first frame, which draws from the stored copy). Callers still share one refresh.
+ */
+export function holdSwitchRequestsUntil(gate: Promise<unknown>): void {
+  const held = gate.then(
+    () => undefined,
+    () => undefined,
+  )
+  requestGate = held
+  void held.then(() => {
+    if (requestGate === held) requestGate = null
+  })
+}
+
 async function runRefresh(): Promise<FeatureSwitches> {
+  if (requestGate) await requestGate
   try {
     const answer = await getClientAppConfig()
     current = mergeAnswer(current, answer)

@@ -4,75 +4,9 @@
 // and kept off the reactive data.
 import { defineComponent } from 'vue'
 import type { PushToTalkPage, TapToTalkPage, VoiceInputPage } from './controller'
-import { setVoiceLoading, VOICE_FLAGS, voiceInputFields, type VoiceInputFields, type VoiceInputFlags, type VoiceInputState } from './state'
+import { voiceInputFields } from './state'
 import { createInquiryVoiceInput, createOrderVoiceInput, createQuoteVoiceInput } from './variants'
-
-const CONTROLLER = '_voiceInput'
-
-type PageMembers = Record<string, unknown> & VoiceInputState
-
-function voiceOf<P extends VoiceInputPage>(vm: unknown): P {
-  const controller = (vm as Record<string, unknown>)[CONTROLLER] as P | undefined
-  if (!controller) throw new Error('voice input used before the page was created')
-  return controller
-}
-
-function call<T>(page: PageMembers, name: string, ...args: unknown[]): T {
-  const method = page[name]
-  if (typeof method !== 'function') throw new Error(`the page has no ${name}`)
-  return (method as (...values: unknown[]) => T).apply(page, args)
-}
-
-type PageMethods<P extends VoiceInputPage> = Omit<P, 'recordButtonText'>
-
-const PUSH_PAGE_METHODS: readonly (keyof PageMethods<PushToTalkPage>)[] = [
-  'startRecord',
-  'forceCancelRecord',
-  'releaseRecorderBinding',
-  'bindRecordReleaseFallback',
-  'unbindRecordReleaseFallback',
-  'handleRecordTouchEnd',
-  'handleRecordTouchCancel',
-  'handleRecordMove',
-  'handleRecordLongPress',
-  'handleOverlayRecordTouchEnd',
-  'handleOverlayRecordTouchCancel',
-  'handlePageRecordTouchEnd',
-  'handlePageRecordTouchCancel',
-  'handleVoiceFile',
-  'clearVoiceTimers',
-]
-
-const TAP_PAGE_METHODS: readonly (keyof PageMethods<TapToTalkPage>)[] = ['toggleIosRecord', 'forceCancelRecord', 'handleVoiceFile', 'clearVoiceTimers']
-
-/** Page methods that hand each call to the page's controller. */
-function delegate<P extends VoiceInputPage>(names: readonly (keyof PageMethods<P>)[]): PageMethods<P> {
-  const methods: Record<string, (this: unknown, ...args: unknown[]) => unknown> = {}
-  for (const name of names as readonly string[]) {
-    methods[name] = function (this: unknown, ...args: unknown[]) {
-      return (voiceOf(this) as unknown as Record<string, (...values: unknown[]) => unknown>)[name](...args)
-    }
-  }
-  return methods as unknown as PageMethods<P>
-}
-
-type FlagComputed = {
-  [K in keyof VoiceInputFlags]: K extends 'voiceLoading' ? { get(): boolean; set(value: boolean): void } : () => boolean
-}
-
-// Each flag read off the page's own fields; `voiceLoading` may also be set by the page.
-const flagComputed = Object.fromEntries(
-  Object.entries(VOICE_FLAGS).map(([name, read]) => {
-    const get = function (this: unknown) {
-      return read(this as VoiceInputFields)
-    }
-    if (name !== 'voiceLoading') return [name, get]
-    const set = function (this: unknown, value: boolean) {
-      setVoiceLoading(this as VoiceInputFields, value)
-    }
-    return [name, { get, set }]
-  }),
-) as FlagComputed
+import { CONTROLLER, PUSH_PAGE_METHODS, TAP_PAGE_METHODS, call, delegate, flagComputed, voiceOf, type PageMembers } from './mixin-parts'
 
 const pushMethods = delegate<PushToTalkPage>(PUSH_PAGE_METHODS)
 const tapMethods = delegate<TapToTalkPage>(TAP_PAGE_METHODS)

@@ -16,15 +16,13 @@ import { handleIosNativeVoiceStreamEvent } from './native-stream-session'
 import { abortRecord, cancelRecord, forceCancelRecord, startRecord, stopRecord } from './press'
 import { clearPressTimers, createPushContext, releaseRecorderBinding, type PushContext } from './push-context'
 import * as listeners from './touch-listeners'
+import { holdToTalkButtonText } from './state'
 
 export const DEBUG_COPY_LATCH_MS = 1500
 
 function recordButtonText(context: PushContext): string {
   const { state, variant, host } = context
-  if (variant.busyButtonText && host.isBusy?.() === true) return variant.busyButtonText
-  if (state.recognizing) return '识别中…'
-  if (state.recording || state.recordStarting) return '松手发送'
-  return '按住说话'
+  return holdToTalkButtonText(state, variant.busyButtonText && host.isBusy?.() === true ? variant.busyButtonText : '')
 }
 
 /** A copy control would hold its own touch for a while, so that it ends no press. */

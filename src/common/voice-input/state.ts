@@ -74,6 +74,14 @@ export const VOICE_FLAGS: { readonly [K in keyof VoiceInputFlags]: (state: Voice
   voiceLoading: (state) => state.voicePhase === 'transcribing',
 }
 
+/** The hold-to-talk field's text; `busyText` while the page is busy, when the variant has one. */
+export function holdToTalkButtonText(state: VoiceInputFlags, busyText = ''): string {
+  if (busyText) return busyText
+  if (state.recognizing) return '识别中…'
+  if (state.recording || state.recordStarting) return '松手发送'
+  return '按住说话'
+}
+
 export function setVoiceLoading(state: VoiceInputFields, loading: boolean): void {
   if (loading) state.voicePhase = 'transcribing'
   else if (state.voicePhase === 'transcribing') state.voicePhase = 'idle'

@@ -4,7 +4,7 @@
 // by the host of the page shown last, else by a layer on the document where there is one (the
 // same component, mounted on its own), else by the runtime's own dialog. Results keep the
 // runtime's shapes.
-import { createApp, type App } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import { runtime } from '../../runtime'
 import { isRecord } from '../../common/values'
 import {
@@ -18,7 +18,25 @@ import {
   type ThemeDialogHost,
   type ThemeDialogOptions,
 } from './dialog-core'
-import ThemeDialogHostView from './theme-dialog-host.vue'
+
+// The document layer's dialog component comes in a chunk of its own: the first frame draws no
+// dialog, and pages that draw their own host carry it in their chunks.
+let layerView: Component | null = null
+let layerViewLoading: Promise<void> | null = null
+
+/** Loads the document layer's component (a failed load is tried again on the next call). */
+export function loadDialogLayerView(): Promise<void> {
+  layerViewLoading ??= import('./theme-dialog-host.vue').then(
+    (module) => {
+      layerView = module.default
+    },
+    (error: unknown) => {
+      layerViewLoading = null
+      throw error
+    },
+  )
+  return layerViewLoading
+}
 
 export {
   registerThemeDialogHost,
@@ -60,7 +78,7 @@ interface DomLayer {
 
 let domLayer: DomLayer | null = null
 
-function createLayer(doc: Document): DomLayer {
+function createLayer(doc: Document, view: Component): DomLayer {
   if (!doc.getElementById(LAYER_STYLE_ID)) {
     const style = doc.createElement('style')
     style.id = LAYER_STYLE_ID
@@ -105,19 +123,22 @@ function createLayer(doc: Document): DomLayer {
       hideTimer = timer
     },
   }
-  const app = createApp(ThemeDialogHostView).provide(THEME_DIALOG_LAYER, control)
+  const app = createApp(view).provide(THEME_DIALOG_LAYER, control)
   const host = app.mount(root) as unknown as ThemeDialogHost
   return { root, app, host }
 }
 
-/** The document-level layer, built on first need; null where the script has no document with a body. */
+/**
+ * The document-level layer, built on first need; null where the script has no document with a
+ * body, or before its component has loaded.
+ */
 export function ensureDomDialogHost(): ThemeDialogHost | null {
-  if (!runtime.hasDocument) return null
+  if (!runtime.hasDocument || !layerView) return null
   const doc = runtime.getDocument()
   if (!doc?.body) return null
   if (!domLayer || !domLayer.root.isConnected || domLayer.root.ownerDocument !== doc) {
     domLayer?.app.unmount()
-    domLayer = createLayer(doc)
+    domLayer = createLayer(doc, layerView)
   }
   return domLayer.host
 }
@@ -142,6 +163,13 @@ function installed(): Installed | null {
 function draw(method: keyof ThemeDialogHost, own: OwnCall | null | undefined, options: ThemeDialogOptions): unknown {
   const host = findPageDialogHost() ?? activeThemeDialogHost()
   if (host) return host[method](options)
+  // The layer's component not yet here: the dialog opens once it is (else as the runtime's own).
+  if (!layerView && runtime.hasDocument && runtime.getDocument()?.body) {
+    return loadDialogLayerView().then(
+      () => draw(method, own, options),
+      () => (own ? own(options) : undefined),
+    )
+  }
   const layer = ensureDomDialogHost()
   if (layer) return layer[method](options)
   return own ? own(options) : undefined

@@ -166,6 +166,44 @@ describe('first show and the cache', () => {
   })
 })
 
+describe('first requests sent ahead of the page', () => {
+  it.each([
+    ['no cache', true, {}],
+    ['a reload request over a fresh cache', true, { quel_home_reload_request: '1', [CACHE_KEY]: savedCache(NOW - 1000) }],
+    ['a fresh cache', false, { [CACHE_KEY]: savedCache(NOW - 1000) }],
+    ['a location of its own', false, { quel_home_location: { label: '上海', latitude: 31.2, longitude: 121.4 } }],
+  ])('with %s: sent ahead %s, and the page sends none of them again', async (_name, ahead, storage) => {
+    const t = await setup({ storage, start: false })
+    const { startHomeFirstLoad } = await import('./home-first-load')
+    startHomeFirstLoad()
+    const paths = ['/app/ov/products', '/app/ov/stores', '/app/ov/banners', '/app/ov/brands']
+    expect(paths.map((path) => requests(path).length)).toEqual(ahead ? [1, 1, 1, 2] : [0, 0, 0, 0])
+    await t.harness.start()
+    await t.harness.flush(1000)
+    if (ahead) {
+      expect(paths.map((path) => requests(path).length)).toEqual([1, 1, 1, 2])
+      expect(cardNames()).toEqual(['iPhone 1', 'iPhone 2'])
+    }
+  })
+
+  it('the first two cards\' pictures are asked for with the reply; a reply older than 10 s is not taken', async () => {
+    const t = await setup({ products: [product(1, { imageThumb: 'https://cdn.test/1.png' }), product(2, { image: 'https://cdn.test/2.png' }), product(3, { image: 'https://cdn.test/3.png' })], start: false })
+    const pictures = vi.spyOn(t.runtime, 'getImageInfo')
+    const { startHomeFirstLoad } = await import('./home-first-load')
+    startHomeFirstLoad()
+    await t.harness.flush(0)
+    const asked = pictures.mock.calls.map(([options]) => options.src)
+    await t.harness.flush(10001)
+    await t.harness.start()
+    await t.harness.flush(1000)
+    expect(productRequests()).toHaveLength(2)
+    // The pictures the top row's cards draw (two columns: 1 and 3 on the left, 2 on the right).
+    const thumbs = [...harness!.el.querySelectorAll('.product-card__thumb')].map((img) => img.getAttribute('src'))
+    expect(thumbs).toHaveLength(3)
+    expect(asked).toEqual([thumbs[0], thumbs[2]])
+  })
+})
+
 describe('retries and failures', () => {
   it('two empty replies: the warning four times, retries at 1100, 1750 and 2400 ms, then the empty state', async () => {
     const t = await setup({ products: [], stores: [] })

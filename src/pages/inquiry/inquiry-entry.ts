@@ -69,6 +69,14 @@ export function firstScreenPictures(appleOnly: boolean): string[] {
   return [exampleImageSrc(appleOnly), sliceSrc('title.png')]
 }
 
+/**
+ * What a cold start asks for beside the entry chunk: the largest first picture alone, the one the
+ * first screen is waiting for; more would hold the entry back on a slow link.
+ */
+export function launchPictures(appleOnly: boolean): string[] {
+  return [exampleImageSrc(appleOnly)]
+}
+
 /** A query value as it stands in the URL, decoded once; a broken escape ("%" alone) stays as it is. */
 export function decodeQueryValue(value: unknown): string {
   return safeDecode(value === undefined || value === null ? '' : String(value))

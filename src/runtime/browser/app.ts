@@ -7,6 +7,11 @@ import { parsePageUrl, trimSlashes } from '../page-host/url'
 
 import { EXIT_EVENT } from '../constants'
 
+/** The name under which the build's launch script keeps its preload step. */
+export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
+/** Where the build's launch script looks for the entry page's first pictures. */
+export const LAUNCH_PICTURES_KEY = 'quelvo.launch-pictures'
+
 export { EXIT_EVENT }
 
 /**
@@ -104,5 +109,18 @@ export function createBrowserApp(entryPath = ''): AppFacility {
     getAppId: () => '',
     getRuntimeVersion: () => '',
     getServedOrigin: () => servedOrigin,
+    setLaunchPictures(files) {
+      try {
+        const text = JSON.stringify(files.filter((file) => typeof file === 'string'))
+        if (localStorage.getItem(LAUNCH_PICTURES_KEY) !== text) localStorage.setItem(LAUNCH_PICTURES_KEY, text)
+      } catch {
+        // a full or refused store: the next start takes the build's defaults
+      }
+    },
+    preloadRoute(route) {
+      // The build's launch script leaves its preload step on the window (index.html).
+      const preload = (window as unknown as Record<string, unknown>)[PRELOAD_ROUTE_GLOBAL]
+      if (typeof preload === 'function') preload(trimSlashes(route))
+    },
   }
 }

@@ -5,7 +5,7 @@ import { createBrowserNetwork } from './network'
 import { createBrowserFiles } from './files'
 import { createBrowserApp } from './app'
 import { createBrowserInterface } from './interface'
-import { createBrowserMedia } from './media'
+import { createDeferredBrowserMedia, loadBrowserMedia } from './media-deferred'
 import { createBrowserLocation } from './location'
 import { createBrowserDevice } from './device'
 import { createBrowserNotification } from './notification'
@@ -13,6 +13,11 @@ import { createBrowserPackage } from './package'
 import { createBrowserVendor } from './vendor'
 import { createBrowserEvent } from './event'
 import { createBrowserViewLayer } from './view-layer'
+
+/** Loads the parts of the layer that come in chunks of their own (the media pickers and the recorder). */
+export function warmBrowserRuntime(): Promise<void> {
+  return loadBrowserMedia().then(() => undefined)
+}
 
 /** `entry` is the route the app opens first (its launch path when the address names no page). */
 export function createBrowserRuntime(entry = ''): Partial<Runtime>[] {
@@ -22,7 +27,7 @@ export function createBrowserRuntime(entry = ''): Partial<Runtime>[] {
     createBrowserFiles(),
     createBrowserApp(entry),
     createBrowserInterface(),
-    createBrowserMedia(),
+    createDeferredBrowserMedia(),
     createBrowserLocation(),
     createBrowserDevice(),
     createBrowserNotification(),

@@ -1,30 +1,13 @@
 // Media facility in the browser: pickers, preview, image info, the recorder and audio players.
-import type { MediaFacility, VideoContext } from '../types'
+import type { MediaFacility } from '../types'
 import { deliverFail, deliverSuccess, failResult, okResult } from '../results'
 import { chooseImage, chooseVideo } from './media-pickers'
 import { showPreview } from './media-preview'
 import { browserRecorder } from './media-recorder'
 import { createBrowserAudioPlayer } from './media-audio'
+import { browserVideoContext, getImageInfo } from './media-basics'
 
-// Pages below the top keep their elements, so the last live one with that id is the top page's.
-function videoElement(id: string): HTMLVideoElement | null {
-  if (!id || typeof document === 'undefined') return null
-  const found = [...document.querySelectorAll('video')].filter((video) => video.id === id && !video.closest('[inert]'))
-  return found[found.length - 1] ?? null
-}
-
-export function browserVideoContext(id: string): VideoContext {
-  return {
-    play() {
-      const played = videoElement(id)?.play()
-      // a refused start (no gesture, no sound allowed) leaves the controls to the user
-      played?.catch(() => undefined)
-    },
-    pause() {
-      videoElement(id)?.pause()
-    },
-  }
-}
+export { browserVideoContext }
 
 export function createBrowserMedia(): MediaFacility {
   return {
@@ -40,14 +23,7 @@ export function createBrowserMedia(): MediaFacility {
       // Nothing in a browser re-encodes video; callers upload the original.
       deliverFail(options, failResult('compressVideo', 'not supported'))
     },
-    getImageInfo(options) {
-      const image = document.createElement('img')
-      image.onload = () =>
-        deliverSuccess(options, okResult('getImageInfo', { width: image.naturalWidth, height: image.naturalHeight, path: options.src }))
-      image.onerror = () => deliverFail(options, failResult('getImageInfo', 'load error'))
-      if (!options.src) return deliverFail(options, failResult('getImageInfo', 'load error'))
-      image.src = options.src
-    },
+    getImageInfo,
     getRecorderManager: browserRecorder,
     createAudioPlayer: () => createBrowserAudioPlayer(),
     createVideoContext: (id) => browserVideoContext(id),

@@ -237,6 +237,46 @@ describe('navigation sequences', () => {
   })
 })
 
+describe('first visits', () => {
+  it("starts a route's first requests once, when its page is first asked for, before its chunk is there", async () => {
+    const log: Log = []
+    let arrive!: () => void
+    const tabB = new Promise<ComponentOptions>((resolve) => (arrive = () => resolve(loggingPage('b', log))))
+    const t = started({
+      pages: { 'pages/tab/b': (() => tabB) as unknown as ComponentOptions },
+      config: { pageStarts: { 'pages/tab/a': () => log.push('a:start'), 'pages/tab/b': () => log.push('b:start') } },
+    })
+    await t.host.start()
+    await t.flush()
+    expect(t.take()).toEqual(['app:launch ', 'app:show ', 'a:load', 'a:show', 'a:ready'])
+    expect(log).toEqual(['a:start'])
+    runtime.switchTab({ url: '/pages/tab/b' })
+    await nextTick()
+    expect(log).toEqual(['a:start', 'b:start'])
+    arrive()
+    await t.flush()
+    expect(log).toEqual(['a:start', 'b:start', 'b:load', 'b:show', 'b:ready'])
+    runtime.switchTab({ url: '/pages/tab/a' })
+    await t.flush()
+    runtime.switchTab({ url: '/pages/tab/b' })
+    await t.flush()
+    expect(log.filter((line) => line.endsWith(':start'))).toEqual(['a:start', 'b:start'])
+  })
+
+  it.each([
+    [undefined, ['pages/tab/b']],
+    [false, []],
+  ])('with warmTabs %s asks, once the first page is drawn, for the files of the tabs not loaded: %j', async (warmTabs, asked) => {
+    const t = started({ config: { warmTabs } })
+    const preloadRoute = vi.fn()
+    runtime.preloadRoute = preloadRoute
+    await t.host.start()
+    await t.flush()
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    expect(preloadRoute.mock.calls.map(([route]) => route)).toEqual(asked)
+  })
+})
+
 describe('page records and hooks', () => {
   it('hands onLoad the raw encoded query before the first render; records have no leading slash', async () => {
     const renders: string[] = []

@@ -40,6 +40,16 @@ export interface PageHostConfig {
   window?: { backgroundColor?: string; animationType?: string; animationDuration?: number }
   /** Take the browser's back button and mirror the top route in the location hash (on by default). */
   useHistory?: boolean
+  /**
+   * Per route, what its page's first show will ask the service for, started when a page of the
+   * route is first asked for (a tap on its tab), before its chunk is there. Once per route.
+   */
+  pageStarts?: Record<string, () => void>
+  /**
+   * Once the first page is drawn and the browser is idle, the tab pages' files are fetched (not
+   * run) through `preloadRoute`, so a tab's first visit waits for no chunk (on by default).
+   */
+  warmTabs?: boolean
 }
 
 export interface PageHostFacility extends PageFacility {
@@ -69,6 +79,8 @@ export interface PageHost {
 
 // A tab opened in the background draws no frame; the wait then ends on its own.
 const FRAME_WAIT_MS = 100
+// The longest wait for an idle moment before the tabs' files are asked for anyway.
+const WARM_IDLE_TIMEOUT_MS = 2000
 
 /** Resolves in the task after the next frame is drawn, or after a short wait where none comes. */
 function afterNextFrame(): Promise<void> {
@@ -80,6 +92,14 @@ function afterNextFrame(): Promise<void> {
       clearTimeout(fallback)
       resolve()
     }, 0))
+  })
+}
+
+/** Resolves once the document and the files it asked for have loaded. */
+function documentLoaded(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof document === 'undefined' || document.readyState === 'complete') return resolve()
+    window.addEventListener('load', () => resolve(), { once: true })
   })
 }
 
@@ -118,6 +138,30 @@ export function createPageHost(config: PageHostConfig): PageHost {
         })
       : null
 
+  const asked = new Set<string>()
+  /** The route's first requests, once per run, as soon as its page is first asked for. */
+  function startPage(route: string): void {
+    if (asked.has(route)) return
+    asked.add(route)
+    const begin = config.pageStarts?.[route]
+    if (!begin) return
+    try {
+      begin()
+    } catch (error) {
+      console.error('[page-host] the page start failed', error)
+    }
+  }
+
+  /** Asks for the files of every tab page not yet asked for, without running them. */
+  function warmTabPages(): void {
+    if (destroyed || typeof runtime.preloadRoute !== 'function') return
+    for (const entry of config.routes) {
+      const route = trimSlashes(entry.route)
+      if (entry.tab === undefined || !config.pages[route] || asked.has(route)) continue
+      runtime.preloadRoute(route)
+    }
+  }
+
   const queue = createNavigationQueue()
   const origins = createPageOrigins()
   const transitions = createTransitions(windowLook, redraw)
@@ -125,7 +169,7 @@ export function createPageHost(config: PageHostConfig): PageHost {
     routes,
     stack,
     queue,
-    load: createPageLoader(config.pages),
+    load: createPageLoader(config.pages, startPage),
     transitions,
     origins,
     ended,
@@ -317,6 +361,15 @@ export function createPageHost(config: PageHostConfig): PageHost {
           if (destroyed) return
           mirror.attach()
           mirror.mirror()
+        })
+      }
+      // After the first frame, once the document's own files (the first screen's pictures) are in
+      // and the thread is idle: the tabs' files then take nothing from the first screen.
+      if (config.warmTabs !== false) {
+        void firstPage.then(afterNextFrame).then(documentLoaded).then(() => {
+          const idle = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+          if (typeof idle === 'function') idle(warmTabPages, { timeout: WARM_IDLE_TIMEOUT_MS })
+          else setTimeout(warmTabPages, 0)
         })
       }
     }
