@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { VideoLayer } from './view-video-core'
+import { VideoLayer } from './view-video-layer'
 
 describe('the layer fullscreen', () => {
   it('covered twice and uncovered, the host has its own style again and the one exit button is gone', () => {

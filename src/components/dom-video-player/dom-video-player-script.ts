@@ -5,7 +5,7 @@
 // entries. It answers the component only through `eventEmit` and `setViewData`.
 import type { ViewModule, ViewModuleContext } from '../../runtime'
 import { DocumentListeners, ViewTimers, findHost, EXIT_TEXT, INLINE_CONTROLS_LIST, PLAYS_INLINE, currentFullscreenElement, guard, makeButton, removeElement } from '../../common/view-video'
-import { VideoLayer, bindFullscreenNotices } from '../../common/view-video-core'
+import { VideoLayer, bindFullscreenNotices } from '../../common/view-video-layer'
 import {
   BAR_STYLE,
   CENTER_STYLE,
