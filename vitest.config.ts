@@ -2,7 +2,7 @@ import { defineConfig, mergeConfig, type Plugin } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // In the app the operation rows, the AI stream client, the entry tab's on-demand parts, the
-// document's dialog layer and the update check load on first call. Page tests count the turns a
+// document's dialog layer, the update check and the message monitor load on first call. Page tests count the turns a
 // reply takes to be drawn, so under test every evaluation of these fronts (tests reset modules
 // often) waits for the modules behind them, loaded under the test's own mocks.
 const LOADED_FIRST: Record<string, string> = {
@@ -12,6 +12,7 @@ const LOADED_FIRST: Record<string, string> = {
   '/src/pages/inquiry/inquiry-parts.ts': 'loadInquiryParts',
   '/src/components/theme-dialog-host/theme-dialogs.ts': 'loadDialogLayerView',
   '/src/common/shell/app-update-front.ts': 'loadAppUpdate',
+  '/src/common/shell/message-monitor-front.ts': 'loadMessageMonitor',
 }
 
 function lazyModulesLoadedFirst(): Plugin {

@@ -6,13 +6,10 @@ import type { LaunchOptions } from './runtime'
 import { entryPage } from './app-config'
 import { isIos } from './common/platform'
 import { checkResourceUpdate } from './common/shell/app-update-front'
-import {
-  globalMessageMonitorMethods,
-  globalMessageMonitorState,
-  type GlobalMessageMonitor,
-} from './common/shell/message-monitor'
+import type { GlobalMessageMonitor } from './common/shell/message-monitor'
+import { globalMessageMonitorState, lazyMessageMonitorMethods } from './common/shell/message-monitor-front'
 import { installNavigationGuard, navigateToPage } from './common/navigation/navigation-guard'
-import { registerNotificationClickHandler } from './common/shell/online-notification'
+import { registerNotificationClickHandler } from './common/shell/notification-taps'
 import { installThemeDialogs } from './components/theme-dialog-host/theme-dialogs'
 import { isRecord, safeDecode, trimmedText } from './common/values'
 
@@ -202,7 +199,7 @@ export function createAppShell(): AppShell {
   return {
     ...globalMessageMonitorState(),
     lastHandledLink: '',
-    ...globalMessageMonitorMethods,
+    ...lazyMessageMonitorMethods,
     ...shellMethods,
   } as AppShell
 }

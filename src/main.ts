@@ -15,6 +15,7 @@ import { loadAiChat } from './common/api/ai-chat'
 import { loadInquiryParts } from './pages/inquiry/inquiry-parts'
 import { loadDialogLayerView } from './components/theme-dialog-host/theme-dialogs'
 import { loadAppUpdate } from './common/shell/app-update-front'
+import { holdMessageMonitorUntil } from './common/shell/message-monitor-front'
 import { pageLoaders } from 'virtual:page-loaders'
 
 // One lazily loaded chunk per route that has a page; the loader module is generated from the route
@@ -60,8 +61,11 @@ const started = host.start()
 // The first frame draws from the stored switches; the launch's switch request goes out after it,
 // so it does not share the link with the first screen's files. (A start that never draws, such
 // as one held by the privacy prompt, lets it go after a while.)
+// The message monitor's module, whose first step is that request, comes with it.
 const SWITCH_REQUEST_HOLD_MAX_MS = 3000
-holdSwitchRequestsUntil(Promise.race([started, new Promise((resolve) => setTimeout(resolve, SWITCH_REQUEST_HOLD_MAX_MS))]))
+const firstFrameOrLater = Promise.race([started, new Promise((resolve) => setTimeout(resolve, SWITCH_REQUEST_HOLD_MAX_MS))])
+holdSwitchRequestsUntil(firstFrameOrLater)
+holdMessageMonitorUntil(firstFrameOrLater)
 // The service operations load by subject on their first call, the AI stream client on the first
 // question; the entry tab's voice controller, overlay and share sheet, the document's dialog layer,
 // the update check and the media pickers and recorder on first use. Once the first page is drawn

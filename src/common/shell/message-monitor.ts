@@ -8,9 +8,12 @@ import { api } from '../api'
 import { isLoggedIn } from '../api/session'
 import { MessageSocketSet, refreshEventFilter } from '../messages/message-socket-set'
 import { CHAT_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from '../messages/message-socket-protocol'
-import { refreshFeatureSwitches, getFeatureSwitches } from '../switches/feature-switches'
+import { refreshFeatureSwitches, getFeatureSwitches, type FeatureSwitches } from '../switches/feature-switches'
 import { countSoundableUnread, queueMessageSound, saveMessageSoundConfig } from './message-alerts'
 import { notifyNewUnreadMessages } from './online-notification'
+import { globalMessageMonitorState } from './message-monitor-front'
+
+export { globalMessageMonitorState }
 
 export const MESSAGE_AUTH_CHECK_MS = 1500
 export const MESSAGE_POLL_MS = 8000
@@ -49,15 +52,6 @@ export interface GlobalMessageMonitorMethods {
 
 export type GlobalMessageMonitor = GlobalMessageMonitorState & GlobalMessageMonitorMethods
 
-export function globalMessageMonitorState(): GlobalMessageMonitorState {
-  return {
-    globalMessageSnapshot: [],
-    globalMessageSockets: null,
-    globalMessageAuthTimer: null,
-    globalMessageSoundLastFetchAt: 0,
-  }
-}
-
 function signedIn(): boolean {
   try {
     return isLoggedIn()
@@ -86,18 +80,22 @@ function monitorSockets(app: GlobalMessageMonitor): MessageSocketSet {
   return app.globalMessageSockets
 }
 
+/** The monitor in line with refreshed switches: stopped while the message tab is off. */
+export async function applyGlobalMessageAvailability(app: GlobalMessageMonitor, switches: FeatureSwitches): Promise<void> {
+  if (switches.messageTabEnabled === false) {
+    if (app.globalMessageAuthTimer) clearInterval(app.globalMessageAuthTimer)
+    app.globalMessageAuthTimer = null
+    app.closeGlobalMessageSocket(true)
+    return
+  }
+  app.startGlobalMessageAuthMonitor()
+  await app.startGlobalMessageSocket()
+}
+
 export const globalMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType<GlobalMessageMonitor> = {
   async syncGlobalMessageAvailability() {
-    let switches = await refreshFeatureSwitches(true).catch(() => null)
-    if (!switches) switches = getFeatureSwitches()
-    if (switches.messageTabEnabled === false) {
-      if (this.globalMessageAuthTimer) clearInterval(this.globalMessageAuthTimer)
-      this.globalMessageAuthTimer = null
-      this.closeGlobalMessageSocket(true)
-      return
-    }
-    this.startGlobalMessageAuthMonitor()
-    await this.startGlobalMessageSocket()
+    const switches = await refreshFeatureSwitches(true).catch(() => null)
+    await applyGlobalMessageAvailability(this, switches ?? getFeatureSwitches())
   },
 
   startGlobalMessageAuthMonitor() {

@@ -1,19 +1,23 @@
-// Local notifications for new unread messages that the app's monitor finds, and the way back
-// into the app when one is tapped. Each message is notified once; taps on notifications this
-// module did not create are ignored.
+// Local notifications for new unread messages that the app's monitor finds. Each message is
+// notified once; the way back into the app when one is tapped is notification-taps.ts, which
+// ignores taps on notifications this module did not create.
 import { runtime } from '../../runtime'
-import type { LocalMessageOptions, PushMessageEvent, RuntimeResult } from '../../runtime'
-import { findRoute } from '../../app-config'
+import type { LocalMessageOptions, RuntimeResult } from '../../runtime'
 import { isUnreadFlag, messageIdentityKey } from './message-alerts'
 import { isRecord, trimmedText } from '../values'
-import { MESSAGE_URL } from '../navigation/routes'
+import { NOTIFICATION_SOURCE, notificationRoute } from './notification-taps'
 
-export const NOTIFICATION_SOURCE = 'orvane-online-message'
-export const NOTIFICATION_FALLBACK_ROUTE = MESSAGE_URL
+export {
+  NOTIFICATION_SOURCE,
+  NOTIFICATION_FALLBACK_ROUTE,
+  TAP_DELAY_MS,
+  notificationRoute,
+  registerNotificationClickHandler,
+  type NotificationNavigate,
+} from './notification-taps'
 export const NOTIFICATION_PERMISSION = 'android.permission.POST_NOTIFICATIONS'
 export const MAX_NOTIFICATIONS_PER_REFRESH = 5
 export const SHOWN_KEYS_LIMIT = 200
-export const TAP_DELAY_MS = 240
 const TITLE_MAX = 80
 const CONTENT_MAX = 180
 
@@ -23,14 +27,10 @@ export interface LocalNotificationPayload {
   route: string
 }
 
-export type NotificationNavigate = (route: string) => void
-
 type Item = Record<string, unknown>
 
 const shownKeys = new Set<string>()
 const pendingKeys = new Set<string>()
-let navigationHandler: NotificationNavigate | null = null
-let clickListenerInstalled = false
 let permissionRequest: Promise<boolean> | null = null
 
 
@@ -40,16 +40,6 @@ function firstText(item: Item, fields: string[]): string {
     if (value) return value
   }
   return ''
-}
-
-/**
- * The page a notification opens. Routes come from the service; anything that is not a page of
- * the route table opens the message centre instead.
- */
-export function notificationRoute(message: unknown): string {
-  const route = isRecord(message) ? firstText(message, ['route', 'url', 'target']) : ''
-  if (!route.startsWith('/pages/') || !findRoute(route)) return NOTIFICATION_FALLBACK_ROUTE
-  return route
 }
 
 function notificationPayload(message: Item): LocalNotificationPayload {
@@ -166,48 +156,4 @@ export function notifyNewUnreadMessages(previous: unknown, next: unknown): numbe
   })
   taken.slice(0, MAX_NOTIFICATIONS_PER_REFRESH).forEach((item, position) => void notifyNewMessage(item, position))
   return taken.length
-}
-
-// ---------------------------------------------------------------- taps
-
-function readPayload(event: unknown): Item {
-  const holder = isRecord(event) && isRecord(event.data) ? event.data : event
-  let payload: unknown = isRecord(holder) && holder.payload !== undefined ? holder.payload : holder
-  if (typeof payload === 'string') {
-    try {
-      payload = JSON.parse(payload)
-    } catch {
-      payload = null
-    }
-  }
-  return isRecord(payload) ? payload : {}
-}
-
-function handleTap(event: PushMessageEvent | unknown): void {
-  const type = isRecord(event) && event.type !== undefined && event.type !== null ? trimmedText(event.type) : 'click'
-  if ((type || 'click') !== 'click') return
-  const payload = readPayload(event)
-  const handler = navigationHandler
-  if (payload.source !== NOTIFICATION_SOURCE || !handler) return
-  const route = notificationRoute({ route: payload.route })
-  setTimeout(() => {
-    try {
-      handler(route)
-    } catch (error) {
-      warn('[online-notification] open failed', error)
-    }
-  }, TAP_DELAY_MS)
-}
-
-export function registerNotificationClickHandler(handler?: NotificationNavigate): void {
-  if (typeof handler === 'function') navigationHandler = handler
-  if (clickListenerInstalled) return
-  const listen = runtime.onPushMessage
-  if (typeof listen !== 'function') return
-  clickListenerInstalled = true
-  try {
-    listen(handleTap)
-  } catch {
-    // without the event, taps only bring the app forward
-  }
 }
