@@ -37,13 +37,17 @@ async function entryPictures() {
   return { ios: module.launchPictures(true), other: module.launchPictures(false) }
 }
 
+const loaders = pageLoaders(resolve(import.meta.dirname, 'src'))
+
 export default defineConfig({
-  plugins: [vue(), pageLoaders(resolve(import.meta.dirname, 'src')), launchPreload(resolve(import.meta.dirname, 'src'), { extras: LAUNCH_EXTRAS, extrasUnlessStored: EXTRAS_UNLESS_STORED, pictures: entryPictures }), copyStatic(), precompress()],
+  plugins: [vue(), loaders, launchPreload(resolve(import.meta.dirname, 'src'), { extras: LAUNCH_EXTRAS, extrasUnlessStored: EXTRAS_UNLESS_STORED, pictures: entryPictures }), copyStatic(), precompress()],
   base: '/',
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // A page's scripts come through the page host (index.html's route map); its styles as before.
+    modulePreload: { resolveDependencies: (file, deps) => loaders.api.preloadsOf(file, deps) },
   },
   test: {
     environment: 'jsdom',

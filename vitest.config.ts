@@ -13,6 +13,7 @@ const LOADED_FIRST: Record<string, string> = {
   '/src/components/theme-dialog-host/theme-dialogs.ts': 'loadDialogLayerView',
   '/src/common/shell/app-update-front.ts': 'loadAppUpdate',
   '/src/common/shell/message-monitor-front.ts': 'loadMessageMonitor',
+  '/src/common/api/request-front.ts': 'loadRequestCore',
 }
 
 function lazyModulesLoadedFirst(): Plugin {

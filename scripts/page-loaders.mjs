@@ -29,11 +29,31 @@ export function pageLoaderSource(routes, entry, srcDir, exists = existsSync) {
   return [...head, 'export const pageLoaders = {', ...lines, '}', ''].join('\n')
 }
 
-/** `srcDir` holds the route table module (app-config.ts) and the page files. */
+/**
+ * `srcDir` holds the route table module (app-config.ts) and the page files. A page's chunk and the
+ * chunks it imports are asked for together by the page host, from the route map the build writes
+ * into index.html; `api.preloadsOf(file, deps)` (the build's module-preload step) leaves them out
+ * of the entry's own dependency lists, which would repeat that map inside the entry chunk.
+ */
 export function pageLoaders(srcDir) {
   const configFile = resolve(srcDir, 'app-config.ts')
+  const pageChunks = new Set()
   return {
     name: 'quelvo-page-loaders',
+    api: {
+      preloadsOf: (file, deps) => (pageChunks.has(file) ? [] : deps),
+    },
+    generateBundle: {
+      // Before the build's import analysis, which asks `preloadsOf`.
+      order: 'pre',
+      handler(_options, bundle) {
+        pageChunks.clear()
+        const pages = new Set(this.getModuleInfo(RESOLVED_ID)?.dynamicallyImportedIds ?? [])
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.facadeModuleId && pages.has(item.facadeModuleId)) pageChunks.add(item.fileName)
+        }
+      },
+    },
     resolveId: (id) => (id === PAGE_LOADERS_ID ? RESOLVED_ID : undefined),
     async load(id) {
       if (id !== RESOLVED_ID) return undefined

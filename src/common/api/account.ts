@@ -1,7 +1,7 @@
 // The session operations that talk to the service: sign-in and the profile refresh behind
 // the role questions.
 import { logAuthTrace, summarizeProfileResult, summarizeRequestError, valuePresence } from './diagnostics'
-import { requestTrackedWithAnonymousRetry, requestWithAnonymousRetry, ServiceError } from './request'
+import { requestTrackedWithAnonymousRetry, requestWithAnonymousRetry, ServiceError } from './request-front'
 import { buildRoleDescriptors, roleDisplayName, type RoleDescriptor, type RoleKey } from './roles'
 import {
   cachedProfile,

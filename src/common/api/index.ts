@@ -7,7 +7,7 @@ import { clientBuildInfo } from './client-info'
 import { robotThreadId } from './ids'
 import { operations } from './operations'
 import { avatarImage, fileUrl, thumbnailImage, videoPosterImage } from './media'
-import { aiProxyBase, setAiProxyBase, transcribeQuoteVoiceFile } from './request'
+import { aiProxyBase, setAiProxyBase, transcribeQuoteVoiceFile } from './request-front'
 import { canHandlePostLead } from './roles'
 import {
   aiQuoteChatStorageKey,
@@ -97,22 +97,19 @@ export const api = {
 export type Api = typeof api
 
 export { apiBase, webOrigin, aiDefaultBase, socketBase, clientVersion, clientVersionCode } from './base'
+// The request core loads on the first request: here are its front's members (the pure helpers
+// of the core are imported from './request' where needed).
 export {
   ServiceError,
   apiRequest,
   requestWithAnonymousRetry,
-  buildQueryString,
-  isAuthErrorMessage,
   aiProxyRequest,
-  aiFailureMessage,
   aiProxyBase,
   setAiProxyBase,
   uploadFileRequest,
   transcribeQuoteVoiceFile,
-  type ApiRequestOptions,
-  type UploadRequest,
-  type TranscribeOptions,
-} from './request'
+} from './request-front'
+export type { ApiRequestOptions, UploadRequest, TranscribeOptions } from './request'
 export { detectClientPlatform, clientBuildInfo, type ClientBuildInfo, type ClientPlatform } from './client-info'
 export {
   logAuthTrace,

@@ -3,8 +3,8 @@
 // clears the session on an authentication failure (with one anonymous repeat).
 import { runtime } from '../../runtime'
 import type { HttpMethod, RequestSuccess, RuntimeResult, UploadSuccess } from '../../runtime'
-import { settings } from '../../settings'
-import { aiDefaultBase, apiBase, trimTrailingSlash } from './base'
+
+import { apiBase } from './base'
 import { clientHeaders } from './client-info'
 import {
   logAuthTrace,
@@ -26,9 +26,11 @@ import {
   sessionGeneration,
   sessionToken,
 } from './session'
-import { AI_PROXY_BASE_KEY, AI_PROXY_LOCAL_DEBUG_KEY, readStorageText, removeStorage, writeStorage } from './storage'
 import { errorText, isRecord, trimmedText } from '../values'
-import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
+import { NETWORK_FAILURE_TEXT, ServiceError, aiProxyBase } from './request-front'
+
+// Kept with the entry (the request front): what a sign-in and the AI base need at once.
+export { NETWORK_FAILURE_TEXT, ServiceError, aiProxyBase, setAiProxyBase } from './request-front'
 
 export const SERVICE_TIMEOUT_MS = 20000
 export const AI_PROXY_TIMEOUT_MS = 30000
@@ -56,23 +58,6 @@ export interface TranscribeOptions {
   rate?: number
   channel?: number
   language?: string
-}
-
-/** The rejection of every service operation; its message is shown to the user unchanged. */
-export class ServiceError extends Error {
-  declare statusCode?: number
-  requestId: string
-  path: string
-  isAuthError: boolean
-
-  constructor(message: string, fields: { statusCode?: number; requestId?: string; path?: string; isAuthError?: boolean }) {
-    super(message)
-    this.name = 'ServiceError'
-    if (fields.statusCode !== undefined) this.statusCode = fields.statusCode
-    this.requestId = fields.requestId ?? ''
-    this.path = fields.path ?? ''
-    this.isAuthError = fields.isAuthError === true
-  }
 }
 
 /** A service reply together with the session generation it was requested under. */
@@ -134,8 +119,6 @@ export function aiFailureMessage(message: unknown, status: number = 0): string {
 /** A reply body larger than this fails the call instead of being read whole (the AI stream has its own rules). */
 export const REPLY_BYTE_LIMIT = 10 * 1024 * 1024
 const SERVICE_FAILURE_TEXT = '服务异常，请稍后重试'
-/** What a user reads when no reply came; the platform's own "<call>:fail …" text is for logs. */
-export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试'
 
 /** A runtime failure description in words a user can read. */
 export function networkFailureText(description: unknown): string {
@@ -373,50 +356,6 @@ export function requestWithAnonymousRetry<T = unknown>(path: string, options: Ap
 }
 
 // ---------------------------------------------------------------- AI proxy
-
-function hostedOrigin(entry: string): string {
-  const text = entry.trim().replace(/^\/\//, '')
-  const url = parseHttpUrl(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`)
-  return url ? url.origin : ''
-}
-
-/** Why a stored AI proxy override may not be used ("" when it may). */
-function aiOverrideRefusal(override: string): string {
-  const url = parseHttpUrl(override)
-  if (!url || url.username || url.password) return 'not a plain address'
-  if (isLoopbackUrl(url)) {
-    if (!settings.developmentBuild) return 'loopback outside a development build'
-    return readStorageText(AI_PROXY_LOCAL_DEBUG_KEY) === '1' ? '' : 'loopback without the debug flag'
-  }
-  if (url.protocol !== 'https:') return 'not https'
-  return settings.aiProxyHosts.map(hostedOrigin).includes(url.origin) ? '' : 'not a known AI proxy host'
-}
-
-// The session headers go wherever this base points, so a stored override counts only for
-// the known hosted proxies over https, or for a developer's own machine in a development build.
-export function aiProxyBase(): string {
-  const override = readStorageText(AI_PROXY_BASE_KEY)
-  if (!override) return aiDefaultBase()
-  const refusal = aiOverrideRefusal(override)
-  if (!refusal) return trimTrailingSlash(override)
-  console.warn('[orvane-ai] stored AI proxy override dropped:', refusal)
-  removeStorage(AI_PROXY_BASE_KEY)
-  removeStorage(AI_PROXY_LOCAL_DEBUG_KEY)
-  return aiDefaultBase()
-}
-
-export function setAiProxyBase(url: unknown): string {
-  const text = trimTrailingSlash(String(url ?? '').trim())
-  if (text) {
-    const parsed = parseHttpUrl(text)
-    writeStorage(AI_PROXY_BASE_KEY, text)
-    writeStorage(AI_PROXY_LOCAL_DEBUG_KEY, parsed && isLoopbackUrl(parsed) ? '1' : '')
-  } else {
-    removeStorage(AI_PROXY_BASE_KEY)
-    removeStorage(AI_PROXY_LOCAL_DEBUG_KEY)
-  }
-  return aiProxyBase()
-}
 
 /** The identity headers of AI requests (the AI chat stream adds its own on top); only for `aiProxyBase`. */
 export function aiIdentityHeaders(token: string): Record<string, string> {

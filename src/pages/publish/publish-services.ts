@@ -1,6 +1,7 @@
 // What the publishing page asks of the service and the platform outside its own state: the login
 // check, the video picker, the preview and the upload calls (one holder, so tests can put fakes in).
-import { api, isAuthErrorMessage } from '../../common/api'
+import { api } from '../../common/api'
+import { isAuthErrorMessage } from '../../common/api/request'
 import type { PictureSource } from '../../common/media/picture-check'
 import { uploadImage, uploadRefusal, uploadVideo } from '../../common/media/qiniu-upload'
 import { navigateToPage } from '../../common/navigation/navigation-guard'

@@ -143,6 +143,15 @@ export function createPageHost(config: PageHostConfig): PageHost {
   function startPage(route: string): void {
     if (asked.has(route)) return
     asked.add(route)
+    // A lazy page's chunk and the chunks it imports are asked for at once (the build's route map
+    // of the layer), not each only once the one importing it has arrived.
+    if (typeof config.pages[route] === 'function' && typeof runtime.preloadRoute === 'function') {
+      try {
+        runtime.preloadRoute(route)
+      } catch {
+        // the page's own import still fetches its files
+      }
+    }
     const begin = config.pageStarts?.[route]
     if (!begin) return
     try {

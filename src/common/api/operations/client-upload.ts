@@ -1,6 +1,6 @@
 // The client configuration read by the feature switches, and the two calls around a direct
 // upload to the object store: the one-time grant before it and, for videos, the completion after.
-import { requestWithAnonymousRetry } from '../request'
+import { requestWithAnonymousRetry } from '../request-front'
 import { clientBuildInfo } from '../client-info'
 
 export const CLIENT_APP_CONFIG_PATH = '/common/client/appConfig'

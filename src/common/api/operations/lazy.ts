@@ -1,7 +1,7 @@
 // The operation rows and their normalisers stay out of the entry chunk: each subject module is
 // loaded on the first call of one of its members, once, and from then on the members call
 // straight through.
-import { NETWORK_FAILURE_TEXT } from '../request'
+import { NETWORK_FAILURE_TEXT } from '../request-front'
 
 /** The names of a module's members that are functions answering with a promise. */
 export type AsyncMemberName<M> = {
