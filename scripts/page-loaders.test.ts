@@ -34,4 +34,20 @@ describe('the page-loader module', () => {
     // Components beside the pages exist, so the test does show they are left out.
     expect(pageFiles.some((file) => !routeSet.has(file))).toBe(true)
   })
+
+  it("leaves a page chunk's own imports out of the entry's preload lists, and keeps every other chunk's", () => {
+    const plugin = pageLoaders(src)
+    const resolved = (plugin.resolveId as (id: string) => string)(PAGE_LOADERS_ID)
+    const bundle = {
+      'assets/one.js': { type: 'chunk', fileName: 'assets/one.js', facadeModuleId: '/app/src/pages/a/one.vue' },
+      'assets/ops.js': { type: 'chunk', fileName: 'assets/ops.js', facadeModuleId: '/app/src/common/ops.ts' },
+      'assets/one.css': { type: 'asset', fileName: 'assets/one.css' },
+    }
+    const context = { getModuleInfo: (id: string) => (id === resolved ? { dynamicallyImportedIds: ['/app/src/pages/a/one.vue'] } : null) }
+    const hook = plugin.generateBundle as { order: string; handler: (this: typeof context, options: unknown, bundle: unknown) => void }
+    expect(hook.order).toBe('pre')
+    hook.handler.call(context, {}, bundle)
+    expect(plugin.api.preloadsOf('assets/one.js', ['assets/shared.js'])).toEqual([])
+    expect(plugin.api.preloadsOf('assets/ops.js', ['assets/shared.js'])).toEqual(['assets/shared.js'])
+  })
 })

@@ -14,7 +14,7 @@ const size = (file) => {
   return { raw: bytes.length, gzip: gzipSync(bytes).length }
 }
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
-const ENTRY_BUDGET_BYTES = 90 * 1024
+const ENTRY_BUDGET_BYTES = 81 * 1024
 if (!entry) {
   console.error('dist/index.html names no entry script')
   process.exitCode = 1

@@ -32,6 +32,6 @@ describe('the bundle report', () => {
     const run = spawnSync(process.execPath, [script, builtApp(kib)], { encoding: 'utf8' })
     expect(run.status).toBe(status)
     expect(run.stdout).toContain('entry chunk assets/index-x.js')
-    if (status) expect(run.stderr).toContain('over its budget of 90.0 KiB')
+    if (status) expect(run.stderr).toContain('over its budget of 81.0 KiB')
   })
 })

@@ -76,6 +76,14 @@ describe('launch, show and hide', () => {
     expect(fake.packages.propertyRequests).toEqual(['__QV_APP__'])
   })
 
+  it('the launch and the show ask for the switches once between them, and the monitor reads the list once', async () => {
+    await signIn()
+    start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.network.http.find('GET', '/common/client/appConfig')).toHaveLength(1)
+    expect(app.globalMessageSocketActive()).toBe(true)
+  })
+
   it('locks the screen to portrait on iOS only, and goes on when the lock fails', async () => {
     fake.device.usePlatform('ios')
     fake.device.failOrientationLock('not supported')

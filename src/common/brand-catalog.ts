@@ -1,6 +1,9 @@
 // The marketplace's built-in brand vocabulary: four ordered lists and the brand family key that
 // every brand filter compares by.
 import { toText } from './values'
+import { brandKey } from './brand-families'
+
+export { brandKey }
 
 export const defaultPopularPhoneBrands: readonly string[] = ['全部', '苹果', '华为', '荣耀', '小米', 'OPPO', 'vivo', '其他']
 
@@ -20,30 +23,6 @@ export const defaultComputerBrands: readonly string[] = [
 ]
 
 export const OTHER_BRAND = '其他'
-
-// First match wins, so a name holding both "华为" and "荣耀" is huawei.
-const BRAND_FAMILIES: readonly (readonly [string, readonly string[]])[] = [
-  ['apple', ['苹果', 'apple', 'iphone', 'ipad']],
-  ['huawei', ['华为', 'huawei']],
-  ['honor', ['荣耀', 'honor']],
-  ['xiaomi', ['小米', 'xiaomi', 'redmi', '红米']],
-  ['oppo', ['oppo', '一加', 'oneplus', 'realme']],
-  ['vivo', ['vivo', 'iqoo']],
-  ['lenovo', ['联想', 'lenovo', 'thinkpad']],
-  ['dell', ['戴尔', 'dell', '外星人', 'alienware']],
-  ['hp', ['惠普', 'hp']],
-  ['asus', ['华硕', 'asus', 'rog']],
-  ['microsoft', ['微软', 'microsoft', 'surface']],
-]
-
-export function brandKey(name: unknown): string {
-  const text = toText(name).trim().toLowerCase()
-  if (!text || text === '全部' || text === 'all') return 'all'
-  for (const [key, needles] of BRAND_FAMILIES) {
-    if (needles.some((needle) => text.includes(needle))) return key
-  }
-  return text
-}
 
 export function sameBrand(a: unknown, b: unknown): boolean {
   return brandKey(a) === brandKey(b) || toText(a) === toText(b)

@@ -46,21 +46,39 @@ export function loadMessageMonitor(): Promise<MonitorModule> {
 }
 
 type Method = keyof GlobalMessageMonitorMethods
-type Args<K extends Method> = Parameters<GlobalMessageMonitorMethods[K]>
+type Call = (this: GlobalMessageMonitor, ...args: unknown[]) => unknown
+
+/** The module's own method, on the application object. */
+const own = (module: MonitorModule, name: Method) => module.globalMessageMonitorMethods[name] as Call
 
 /** A step the monitor takes only once it runs, when its module is in: run now, else once loaded. */
-function later<K extends Method>(app: GlobalMessageMonitor, name: K, args: Args<K>): void {
-  const run = (module: MonitorModule) => void (module.globalMessageMonitorMethods[name] as (...a: Args<K>) => unknown).apply(app, args)
-  if (loaded) run(loaded)
-  else void loadMessageMonitor().then(run, () => undefined)
-}
+const later = (name: Method): Call =>
+  function (...args) {
+    if (loaded) return void own(loaded, name).apply(this, args)
+    void loadMessageMonitor().then((module) => own(module, name).apply(this, args), () => undefined)
+  }
 
-async function viaModule<K extends Method>(app: GlobalMessageMonitor, name: K, args: Args<K>): Promise<void> {
-  const module = await loadMessageMonitor()
-  await (module.globalMessageMonitorMethods[name] as (...a: Args<K>) => Promise<void>).apply(app, args)
-}
+const viaModule = (name: Method): Call =>
+  async function (...args) {
+    await own(await loadMessageMonitor(), name).apply(this, args)
+  }
 
-export const lazyMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType<GlobalMessageMonitor> = {
+const LATER: Method[] = [
+  'startGlobalMessageAuthMonitor',
+  'openGlobalMessageSockets',
+  'startGlobalMessageSocketHeartbeat',
+  'sendGlobalMessageSocketPing',
+  'scheduleGlobalMessageSocketReconnect',
+  'handleGlobalMessageSocketMessage',
+  'refreshGlobalMessagesFromSocket',
+  'startGlobalMessagePolling',
+  'announceGlobalMessages',
+]
+
+export const lazyMessageMonitorMethods = {
+  ...Object.fromEntries(LATER.map((name) => [name, later(name)])),
+  refreshGlobalMessageSoundConfig: viaModule('refreshGlobalMessageSoundConfig'),
+  startGlobalMessageSocket: viaModule('startGlobalMessageSocket'),
   async syncGlobalMessageAvailability() {
     // The forced refresh is asked for at once, as before, so the start's callers share it; the
     // module arrives beside its request.
@@ -69,47 +87,14 @@ export const lazyMessageMonitorMethods: GlobalMessageMonitorMethods & ThisType<G
     const switches: FeatureSwitches = (await refreshed) ?? getFeatureSwitches()
     await (await module).applyGlobalMessageAvailability(this, switches)
   },
-  startGlobalMessageAuthMonitor() {
-    later(this, 'startGlobalMessageAuthMonitor', [])
-  },
-  refreshGlobalMessageSoundConfig(force) {
-    return viaModule(this, 'refreshGlobalMessageSoundConfig', [force])
-  },
   globalMessageSocketActive() {
     return !!this.globalMessageSockets?.active
   },
-  startGlobalMessageSocket() {
-    return viaModule(this, 'startGlobalMessageSocket', [])
-  },
-  openGlobalMessageSockets() {
-    later(this, 'openGlobalMessageSockets', [])
-  },
-  openOneGlobalMessageSocket(channel, generation) {
+  openOneGlobalMessageSocket(channel: string, generation: number) {
     return loaded ? loaded.globalMessageMonitorMethods.openOneGlobalMessageSocket.call(this, channel, generation) : null
   },
   closeGlobalMessageSocket(stop = true) {
     // Without the module there are no sockets to close.
     this.globalMessageSockets?.close(stop)
   },
-  startGlobalMessageSocketHeartbeat(generation) {
-    later(this, 'startGlobalMessageSocketHeartbeat', [generation])
-  },
-  sendGlobalMessageSocketPing(task) {
-    later(this, 'sendGlobalMessageSocketPing', [task])
-  },
-  scheduleGlobalMessageSocketReconnect(generation) {
-    later(this, 'scheduleGlobalMessageSocketReconnect', [generation])
-  },
-  handleGlobalMessageSocketMessage(frame) {
-    later(this, 'handleGlobalMessageSocketMessage', [frame])
-  },
-  refreshGlobalMessagesFromSocket() {
-    later(this, 'refreshGlobalMessagesFromSocket', [])
-  },
-  startGlobalMessagePolling() {
-    later(this, 'startGlobalMessagePolling', [])
-  },
-  announceGlobalMessages(list) {
-    later(this, 'announceGlobalMessages', [list])
-  },
-}
+} as GlobalMessageMonitorMethods & ThisType<GlobalMessageMonitor>

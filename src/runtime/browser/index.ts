@@ -6,17 +6,20 @@ import { createBrowserFiles } from './files'
 import { createBrowserApp } from './app'
 import { createBrowserInterface } from './interface'
 import { createDeferredBrowserMedia, loadBrowserMedia } from './media-deferred'
-import { createBrowserLocation } from './location'
+import { createDeferredBrowserLocation, loadBrowserLocation } from './location-deferred'
 import { createBrowserDevice } from './device'
-import { createBrowserNotification } from './notification'
+import { createDeferredBrowserNotification, loadBrowserNotification } from './notification-deferred'
 import { createBrowserPackage } from './package'
 import { createBrowserVendor } from './vendor'
 import { createBrowserEvent } from './event'
 import { createBrowserViewLayer } from './view-layer'
 
-/** Loads the parts of the layer that come in chunks of their own (the media pickers and the recorder). */
+/**
+ * Loads the parts of the layer that come in chunks of their own (the media pickers and the
+ * recorder, the position request, the notifications).
+ */
 export function warmBrowserRuntime(): Promise<void> {
-  return loadBrowserMedia().then(() => undefined)
+  return Promise.all([loadBrowserMedia(), loadBrowserLocation(), loadBrowserNotification()]).then(() => undefined)
 }
 
 /** `entry` is the route the app opens first (its launch path when the address names no page). */
@@ -28,9 +31,9 @@ export function createBrowserRuntime(entry = ''): Partial<Runtime>[] {
     createBrowserApp(entry),
     createBrowserInterface(),
     createDeferredBrowserMedia(),
-    createBrowserLocation(),
+    createDeferredBrowserLocation(),
     createBrowserDevice(),
-    createBrowserNotification(),
+    createDeferredBrowserNotification(),
     createBrowserPackage(),
     createBrowserVendor(),
     createBrowserEvent(),

@@ -66,3 +66,20 @@ describe('browser location', () => {
     expect(fail.mock.calls).toEqual([[{ errMsg: 'chooseLocation:fail not supported' }], [{ errMsg: 'openLocation:fail not supported' }]])
   })
 })
+
+describe('before the location chunk is there', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
+
+  it('answers the first request once the chunk has come, and the chooser and the map at once', async () => {
+    stubGeolocation({ position: coords })
+    const { createDeferredBrowserLocation } = await import('./location-deferred')
+    const facility = createDeferredBrowserLocation()
+    const success = vi.fn()
+    facility.getLocation({ success })
+    await vi.waitFor(() => expect(success).toHaveBeenCalledWith(expect.objectContaining({ errMsg: 'getLocation:ok', latitude: 31.23 })))
+    const fail = vi.fn()
+    facility.chooseLocation({ fail })
+    facility.openLocation({ latitude: 1, longitude: 2, fail })
+    expect(fail.mock.calls.map(([result]) => result.errMsg)).toEqual(['chooseLocation:fail not supported', 'openLocation:fail not supported'])
+  })
+})

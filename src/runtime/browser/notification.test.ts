@@ -96,3 +96,28 @@ describe('local push messages', () => {
     expect(second).toHaveBeenCalledWith({ type: 'click', data: { payload } })
   })
 })
+
+describe('before the notification chunk is there', () => {
+  it('is absent without the Notification API', async () => {
+    vi.stubGlobal('Notification', undefined)
+    const { createDeferredBrowserNotification } = await import('./notification-deferred')
+    expect(createDeferredBrowserNotification()).toEqual({ createPushMessage: null, onPushMessage: null })
+  })
+
+  it('a listener taken at launch hears the tap on a message shown later, once', async () => {
+    const { shown } = stubNotifications('granted')
+    const { createDeferredBrowserNotification } = await import('./notification-deferred')
+    const facility = createDeferredBrowserNotification()
+    const listener = vi.fn()
+    facility.onPushMessage!(listener)
+    facility.onPushMessage!(listener)
+    const success = vi.fn()
+    facility.createPushMessage!({ title: '新消息', content: 'c', payload: { route: '/pages/a/a' }, success })
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    shown[0].onshow!()
+    shown[0].onclick!()
+    expect(success).toHaveBeenCalledWith({ errMsg: 'createPushMessage:ok' })
+    expect(listener).toHaveBeenCalledTimes(1)
+    expect(listener).toHaveBeenCalledWith({ type: 'click', data: { payload: { route: '/pages/a/a' } } })
+  })
+})

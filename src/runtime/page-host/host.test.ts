@@ -263,6 +263,20 @@ describe('first visits', () => {
     expect(log.filter((line) => line.endsWith(':start'))).toEqual(['a:start', 'b:start'])
   })
 
+  it("asks for a lazy page's files all at once when the page is first asked for, and not for a page that is there", async () => {
+    const t = started({ pages: { 'pages/p/one': (async () => ({ default: loggingPage('lazy', []) })) as never }, config: { warmTabs: false } })
+    const preloadRoute = vi.fn()
+    runtime.preloadRoute = preloadRoute
+    await t.host.start()
+    runtime.openPage({ url: '/pages/p/one' })
+    await t.flush()
+    expect(preloadRoute.mock.calls).toEqual([['pages/p/one']])
+    runtime.openPage({ url: '/pages/p/two' })
+    runtime.openPage({ url: '/pages/p/one' })
+    await t.flush()
+    expect(preloadRoute.mock.calls).toEqual([['pages/p/one']])
+  })
+
   it.each([
     [undefined, ['pages/tab/b']],
     [false, []],
