@@ -519,6 +519,12 @@ export interface SystemInfo {
   userAgent: string
 }
 
+export interface HeightWatch {
+  watch(element: Element): void
+  unwatch(element: Element): void
+  stop(): void
+}
+
 export interface DeviceFacility {
   getSystemInfo(): SystemInfo
   /** The OS name as the native bridge reports it ("Android", "iOS"), or "" where there is no bridge. */
@@ -544,6 +550,12 @@ export interface DeviceFacility {
   offKeyboardHeightChange(listener: Listener<{ height: number }>): void
   onWindowResize(listener: Listener<{ windowWidth: number; windowHeight: number }>): void
   offWindowResize(listener: Listener<{ windowWidth: number; windowHeight: number }>): void
+  /**
+   * Watches the heights elements are laid out at: after a layout, `listener` hears the border-box
+   * height of each watched element that changed (each once when first watched), without forcing a
+   * layout. Absent, or null, where the platform cannot watch sizes.
+   */
+  watchHeights?(listener: (changes: { element: Element; height: number }[]) => void): HeightWatch | null
   /** iOS microphone record permission: "undetermined", "denied", "granted", or "unknown" where it cannot be read. */
   getRecordPermission(): 'undetermined' | 'denied' | 'granted' | 'unknown'
   /** A runtime permission request (Android); null where the runtime has none. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, ref, shallowReactive } from 'vue'
 import { installFakeRuntime } from '../../runtime/testing/fake-runtime'
+import { runtime } from '../../runtime'
 import { FRAME_MS } from '../../runtime/testing/fakes/event'
 import PullRefreshArea from '../pull-refresh-area/pull-refresh-area.vue'
 import WindowedList from './windowed-list.vue'
@@ -170,5 +171,58 @@ describe('windowed-list', () => {
   it('mounts every item where nothing is laid out', async () => {
     await mountList(itemsOf(0, 30))
     expect(mountedIndexes()).toHaveLength(30)
+  })
+
+  describe('where the platform watches heights', () => {
+    /** The platform's watch: what the list watches, and a layout that reports their heights. */
+    function fakeWatch() {
+      const watched = new Set<Element>()
+      let report: (changes: { element: Element; height: number }[]) => void = () => undefined
+      runtime.watchHeights = (listener) => {
+        report = listener
+        return { watch: (element) => void watched.add(element), unwatch: (element) => void watched.delete(element), stop: () => watched.clear() }
+      }
+      const layout = async (heightOf: (index: number) => number) => {
+        report([...watched].map((element) => ({ element, height: heightOf(Number((element as HTMLElement).dataset.windowIndex)) })))
+        for (let i = 0; i < 4; i++) await nextTick()
+      }
+      return { watched, layout }
+    }
+
+    it('steps its window by the watched heights, reads no item box, and watches only the mounted items', async () => {
+      fakeLayout(() => 100)
+      const read = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+      const { watched, layout } = fakeWatch()
+      await mountList(itemsOf(0, 1000), { initial: 2 })
+      await layout(() => 100)
+      await layout(() => 100)
+      // The view was read at the first scroll, so the window has stepped once: two screens ahead.
+      expect(mountedIndexes()).toEqual(Array.from({ length: 24 }, (_, i) => i))
+      expect(box().style.paddingBottom).toBe(`${976 * 100}px`)
+      await scrollTo(50000)
+      await layout(() => 100)
+      expect(mountedIndexes()).toEqual(Array.from({ length: 32 }, (_, i) => 492 + i))
+      expect(box().style.paddingTop).toBe('49200px')
+      expect([...watched].map((element) => Number((element as HTMLElement).dataset.windowIndex)).sort((a, b) => a - b)).toEqual(mountedIndexes())
+      const itemReads = read.mock.contexts.filter((element) => (element as HTMLElement).dataset.windowIndex !== undefined)
+      expect(itemReads).toEqual([])
+    })
+
+    it('takes a height that changes while mounted, and ignores boxes not laid out', async () => {
+      fakeLayout(() => 100)
+      const { layout } = fakeWatch()
+      await mountList(itemsOf(0, 200), { initial: 2 })
+      await layout(() => 100)
+      await layout(() => 100)
+      const shown = mountedIndexes()
+      const padding = box().style.paddingBottom
+      expect(padding).toBe(`${(200 - shown.length) * 100}px`)
+      await layout(() => 0)
+      expect(mountedIndexes()).toEqual(shown)
+      expect(box().style.paddingBottom).toBe(padding)
+      // The first item grows to 400 px: the items never mounted are now guessed at the new mean.
+      await layout((index) => (index === 0 ? 400 : 100))
+      expect(Number.parseFloat(box().style.paddingBottom)).toBeGreaterThan((200 - mountedIndexes().length) * 100)
+    })
   })
 })

@@ -347,6 +347,13 @@ export function createBrowserDevice(): DeviceFacility {
       watchResize()
     },
     offWindowResize: (listener) => void resizeListeners.delete(listener),
+    watchHeights(listener) {
+      if (typeof ResizeObserver === 'undefined') return null
+      const observer = new ResizeObserver((entries) =>
+        listener(entries.map((entry) => ({ element: entry.target, height: entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height }))),
+      )
+      return { watch: (element) => observer.observe(element), unwatch: (element) => observer.unobserve(element), stop: () => observer.disconnect() }
+    },
     getRecordPermission: () => 'unknown',
     requestAndroidPermissions: null,
   }
