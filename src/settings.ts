@@ -7,7 +7,8 @@ type Env = Record<string, string | boolean | undefined>
 
 function readEnv(): Env {
   try {
-    return (import.meta as unknown as { env?: Env }).env ?? {}
+    const values: Env | undefined = import.meta.env
+    return values ?? {}
   } catch {
     return {}
   }
