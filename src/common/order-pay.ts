@@ -1,6 +1,6 @@
 // Pays a product order or a cart batch through the platform's payment call, then asks the
 // service for the state until it is no longer pending or the tries run out. No state of its own.
-import { runtime } from '../runtime'
+import { runtime, type PaymentOptions } from '../runtime'
 import { api } from './api'
 import { isRecord, toText } from './api/normalize/read'
 import { callPayment, underLoading, wait } from './pay-steps'
@@ -70,8 +70,8 @@ export function resolveOrderString(params: unknown): string {
 
 type FailureText = (error: unknown) => string
 
-function platformPay(options: Record<string, unknown>, wording: FailureText): Promise<unknown> {
-  return callPayment(options as unknown as Parameters<typeof callPayment>[0]).catch((error: unknown) => {
+function platformPay(options: PaymentOptions, wording: FailureText): Promise<unknown> {
+  return callPayment(options).catch((error: unknown) => {
     throw new Error(wording(error))
   })
 }

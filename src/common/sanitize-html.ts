@@ -27,11 +27,13 @@ function isLoadableAddress(value: string): boolean {
   return hosts.length === 0 || [webOrigin(), ...hosts].some((host) => webOriginOf(host) === origin)
 }
 
-let purifier: { view: Window; instance: DOMPurify } | null = null
+type DocumentWindow = Window & typeof globalThis
 
-function purifierFor(view: Window): DOMPurify {
+let purifier: { view: DocumentWindow; instance: DOMPurify } | null = null
+
+function purifierFor(view: DocumentWindow): DOMPurify {
   if (purifier?.view === view) return purifier.instance
-  const instance = createDOMPurify(view as unknown as Parameters<typeof createDOMPurify>[0])
+  const instance = createDOMPurify(view)
   instance.addHook('afterSanitizeAttributes', (node) => {
     const href = node.getAttribute('href')
     if (href !== null && !isWebAddress(href)) node.removeAttribute('href')

@@ -37,10 +37,11 @@ import {
   type HostSnapshot,
   type InlineVideoProps,
   type PlayHooks,
+  type ViewTimer,
 } from './view-video'
 import { VideoLayer, bindFullscreenNotices } from './view-video-layer'
 
-type Timer = ReturnType<typeof setTimeout>
+type Timer = ViewTimer
 
 // ------------------------------------------------------------ the inline video
 

@@ -34,26 +34,27 @@ export interface InlineVideoProps {
 
 // ------------------------------------------------------------ timers, the host, the document
 
-type Timer = ReturnType<typeof setTimeout>
+/** A timer id of the module's window (a number, not Node's timer object). */
+export type ViewTimer = ReturnType<Window['setTimeout']>
 
 /** The module's timers on its window, each forgotten once it ran, all cancellable at teardown. */
 export class ViewTimers {
-  private readonly ids = new Set<Timer>()
+  private readonly ids = new Set<ViewTimer>()
 
   constructor(private readonly win: { setTimeout: Window['setTimeout']; clearTimeout: Window['clearTimeout'] }) {}
 
-  later(fn: () => void, ms: number): Timer {
+  later(fn: () => void, ms: number): ViewTimer {
     const id = this.win.setTimeout(() => {
       this.ids.delete(id)
       fn()
-    }, ms) as unknown as Timer
+    }, ms)
     this.ids.add(id)
     return id
   }
 
-  cancel(id: Timer | null): void {
+  cancel(id: ViewTimer | null): void {
     if (id === null) return
-    this.win.clearTimeout(id as unknown as number)
+    this.win.clearTimeout(id)
     this.ids.delete(id)
   }
 
@@ -125,8 +126,9 @@ export const SCROLL_BLOCK_RATIO = 1.15
 /** The first changed touch, else the first touch: client, else page, else screen coordinates. */
 export function pointOf(event: TouchEvent): { x: number; y: number } {
   const touch = (event.changedTouches && event.changedTouches[0]) || (event.touches && event.touches[0])
-  const t = touch as unknown as Record<string, number> | undefined
-  const pick = (a: string, b: string, c: string) => Number(t?.[a] ?? t?.[b] ?? t?.[c] ?? 0) || 0
+  // A synthetic touch may carry only some of the coordinate pairs.
+  const t: Partial<Touch> | undefined = touch
+  const pick = (a: keyof Touch, b: keyof Touch, c: keyof Touch) => Number(t?.[a] ?? t?.[b] ?? t?.[c] ?? 0) || 0
   return { x: pick('clientX', 'pageX', 'screenX'), y: pick('clientY', 'pageY', 'screenY') }
 }
 

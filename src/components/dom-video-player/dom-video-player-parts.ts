@@ -26,6 +26,13 @@ export interface PlayerProps {
   controlsList: string
 }
 
+/** The element's state the script mirrors into the component. */
+export interface PlayerMirror {
+  playing: boolean
+  currentTime: number
+  duration: number
+}
+
 /** Whole seconds (not below 0, 0 for non-numbers): "1:02:05" from an hour on, else "1:05". */
 export function formatMediaTime(seconds: unknown): string {
   const value = typeof seconds === 'number' ? seconds : Number(seconds)
