@@ -44,6 +44,11 @@ export const kindWord = (kind: string): string => deliveryTabs.find((tab) => tab
 const hasAddress = (state: Pick<OrderState, 'address'>) => isRecord(state.address) && toText(state.address.id) !== ''
 const pointChosen = (state: Pick<OrderState, 'selectedPoint'>) => !!state.selectedPoint && toText(state.selectedPoint.name) !== ''
 
+/** The same service point: one id of one kind. */
+export function isSamePoint(chosen: Rec | null, point: Rec): boolean {
+  return !!chosen && toText(chosen.id) === toText(point.id) && toText(chosen.type) === toText(point.type)
+}
+
 export function isPaidStatus(record: unknown): boolean {
   return isRecord(record) && PAID_STATUSES.has(toText(record.status))
 }
