@@ -78,27 +78,18 @@ export function lazyPushToTalk<H>(loadFactory: () => Promise<PushToTalkFactory<H
       return result
     }
 
-    /** At rest nothing is under way: only what follows a kept press has anything to end. */
-    const afterPress = (run: (controller: PushToTalkPage) => void) => {
-      if (pressKept) void keep(run)
-    }
-
-    /** A call that goes to the controller, or is swallowed (and kept after a press) until then. */
-    const touchStep =
-      (name: 'handleRecordMove' | 'handleRecordTouchEnd' | 'handleRecordTouchCancel' | 'handleOverlayRecordTouchEnd' | 'handleOverlayRecordTouchCancel', preventDefault: () => boolean) =>
-      (event?: VoiceTouchEvent): void => {
+    /**
+     * A call that goes to the controller once it is made. Until then `early` does what the
+     * controller would do at once (swallow the touch), and the call is kept when it follows a
+     * kept press: at rest nothing is under way, so nothing else has anything to end.
+     */
+    const step =
+      <A extends unknown[]>(run: (controller: PushToTalkPage, ...args: A) => void, early?: (...args: A) => void) =>
+      (...args: A): void => {
         const ready = made()
-        if (ready) return ready[name](event)
-        swallow(event, preventDefault())
-        afterPress((later) => later[name](event))
-      }
-
-    const plainStep =
-      (name: 'forceCancelRecord' | 'releaseRecorderBinding' | 'clearVoiceTimers' | 'handlePageRecordTouchEnd' | 'handlePageRecordTouchCancel') =>
-      (event?: VoiceTouchEvent): void => {
-        const ready = made()
-        if (ready) return ready[name](event)
-        afterPress((later) => later[name](event))
+        if (ready) return run(ready, ...args)
+        early?.(...args)
+        if (pressKept) void keep((later) => run(later, ...args))
       }
 
     const members: PushToTalkMembers = {
@@ -129,16 +120,16 @@ export function lazyPushToTalk<H>(loadFactory: () => Promise<PushToTalkFactory<H
         if (ready) ready.handleRecordLongPress(event)
         else swallow(event, true)
       },
-      handleRecordMove: touchStep('handleRecordMove', () => pressKept),
-      handleRecordTouchEnd: touchStep('handleRecordTouchEnd', () => false),
-      handleRecordTouchCancel: touchStep('handleRecordTouchCancel', () => false),
-      handleOverlayRecordTouchEnd: touchStep('handleOverlayRecordTouchEnd', () => true),
-      handleOverlayRecordTouchCancel: touchStep('handleOverlayRecordTouchCancel', () => true),
-      forceCancelRecord: plainStep('forceCancelRecord'),
-      releaseRecorderBinding: plainStep('releaseRecorderBinding'),
-      clearVoiceTimers: plainStep('clearVoiceTimers'),
-      handlePageRecordTouchEnd: plainStep('handlePageRecordTouchEnd'),
-      handlePageRecordTouchCancel: plainStep('handlePageRecordTouchCancel'),
+      handleRecordMove: step((c, event?: VoiceTouchEvent) => c.handleRecordMove(event), (event) => swallow(event, pressKept)),
+      handleRecordTouchEnd: step((c, event?: VoiceTouchEvent) => c.handleRecordTouchEnd(event), (event) => swallow(event, false)),
+      handleRecordTouchCancel: step((c, event?: VoiceTouchEvent) => c.handleRecordTouchCancel(event), (event) => swallow(event, false)),
+      handleOverlayRecordTouchEnd: step((c, event?: VoiceTouchEvent) => c.handleOverlayRecordTouchEnd(event), (event) => swallow(event, true)),
+      handleOverlayRecordTouchCancel: step((c, event?: VoiceTouchEvent) => c.handleOverlayRecordTouchCancel(event), (event) => swallow(event, true)),
+      handlePageRecordTouchEnd: step((c, event?: VoiceTouchEvent) => c.handlePageRecordTouchEnd(event)),
+      handlePageRecordTouchCancel: step((c, event?: VoiceTouchEvent) => c.handlePageRecordTouchCancel(event)),
+      forceCancelRecord: step((c) => c.forceCancelRecord()),
+      releaseRecorderBinding: step((c) => c.releaseRecorderBinding()),
+      clearVoiceTimers: step((c) => c.clearVoiceTimers()),
     }
     made()
     // A field of this form has no busy text: it reads the phase alone.

@@ -3,7 +3,50 @@
 // with the page and kept off the reactive state.
 import { computed } from 'vue'
 import { createOrderVoiceInput, createQuoteVoiceInput, type OrderVoicePage, type QuoteVoicePage } from './variants'
-import { pushToTalkMembers, tapToTalkMembers, useVoiceState } from './use-voice-state'
+import { useVoiceState, type PushToTalkMembers, type TapToTalkMembers } from './use-voice-state'
+
+// Here rather than beside the state: the entry tab's chunk holds that module, and these it needs not.
+function pushToTalkMembers(controller: PushToTalkMembers): PushToTalkMembers {
+  const {
+    startRecord,
+    forceCancelRecord,
+    releaseRecorderBinding,
+    bindRecordReleaseFallback,
+    unbindRecordReleaseFallback,
+    handleRecordTouchEnd,
+    handleRecordTouchCancel,
+    handleRecordMove,
+    handleRecordLongPress,
+    handleOverlayRecordTouchEnd,
+    handleOverlayRecordTouchCancel,
+    handlePageRecordTouchEnd,
+    handlePageRecordTouchCancel,
+    handleVoiceFile,
+    clearVoiceTimers,
+  } = controller
+  return {
+    startRecord,
+    forceCancelRecord,
+    releaseRecorderBinding,
+    bindRecordReleaseFallback,
+    unbindRecordReleaseFallback,
+    handleRecordTouchEnd,
+    handleRecordTouchCancel,
+    handleRecordMove,
+    handleRecordLongPress,
+    handleOverlayRecordTouchEnd,
+    handleOverlayRecordTouchCancel,
+    handlePageRecordTouchEnd,
+    handlePageRecordTouchCancel,
+    handleVoiceFile,
+    clearVoiceTimers,
+  }
+}
+
+function tapToTalkMembers(controller: TapToTalkMembers): TapToTalkMembers {
+  const { toggleIosRecord, forceCancelRecord, handleVoiceFile, clearVoiceTimers } = controller
+  return { toggleIosRecord, forceCancelRecord, handleVoiceFile, clearVoiceTimers }
+}
 
 /** Hold to talk on the valuation chat: a recognised text empties the composer and is sent. */
 export function useQuoteVoiceInput(page: Omit<QuoteVoicePage, 'state'>) {

@@ -1,66 +1,33 @@
-// The voice input's state as a page holds it in `setup()`: one reactive record, whose flags read
-// off the phase, handed to the controller; and the same record as refs for the page's template.
-import { reactive, toRefs, type ToRefs } from 'vue'
+// The voice input's state as a page holds it in `setup()`: the stored fields as refs and the flags
+// read off them as computed refs, for the page's template; and one reactive record over the same
+// refs, handed to the controller.
+import { computed, reactive, ref, type ComputedRef, type ToRefs, type WritableComputedRef } from 'vue'
 import type { PushToTalkPage, TapToTalkPage } from './controller'
-import { createVoiceInputState, type VoiceInputState } from './state'
+import { VOICE_FLAGS, setVoiceLoading, voiceInputFields, type VoiceInputFields, type VoiceInputFlags, type VoiceInputState } from './state'
+
+type FlagRefs = { readonly [K in Exclude<keyof VoiceInputFlags, 'voiceLoading'>]: ComputedRef<boolean> } & { readonly voiceLoading: WritableComputedRef<boolean> }
 
 export interface VoiceState {
   /** What the controller reads and writes. */
   state: VoiceInputState
   /** The stored fields and the flags; only `voiceLoading` of the flags takes a value. */
-  refs: ToRefs<VoiceInputState>
+  refs: ToRefs<VoiceInputFields> & FlagRefs
 }
 
 export function useVoiceState(): VoiceState {
-  // The flags are accessors: read through the reactive record, they follow the fields they read.
-  const state: VoiceInputState = reactive(createVoiceInputState())
-  return { state, refs: toRefs(state) }
+  const fields = Object.fromEntries(Object.entries(voiceInputFields()).map(([name, value]) => [name, ref(value)])) as ToRefs<VoiceInputFields>
+  const flags = {
+    ...Object.fromEntries(Object.entries(VOICE_FLAGS).map(([name, read]) => [name, computed(() => read(state))])),
+    // A page may set it to hold the composer.
+    voiceLoading: computed({ get: () => VOICE_FLAGS.voiceLoading(state), set: (loading: boolean) => setVoiceLoading(state, loading) }),
+  } as FlagRefs
+  // The record the controller holds reads and writes the same refs the page's template draws.
+  const state: VoiceInputState = reactive({ ...fields, ...flags })
+  return { state, refs: { ...fields, ...flags } }
 }
 
 /** What a hold-to-talk page's template and hooks call. */
 export type PushToTalkMembers = Omit<PushToTalkPage, 'recordButtonText'>
 
-export function pushToTalkMembers(controller: PushToTalkMembers): PushToTalkMembers {
-  const {
-    startRecord,
-    forceCancelRecord,
-    releaseRecorderBinding,
-    bindRecordReleaseFallback,
-    unbindRecordReleaseFallback,
-    handleRecordTouchEnd,
-    handleRecordTouchCancel,
-    handleRecordMove,
-    handleRecordLongPress,
-    handleOverlayRecordTouchEnd,
-    handleOverlayRecordTouchCancel,
-    handlePageRecordTouchEnd,
-    handlePageRecordTouchCancel,
-    handleVoiceFile,
-    clearVoiceTimers,
-  } = controller
-  return {
-    startRecord,
-    forceCancelRecord,
-    releaseRecorderBinding,
-    bindRecordReleaseFallback,
-    unbindRecordReleaseFallback,
-    handleRecordTouchEnd,
-    handleRecordTouchCancel,
-    handleRecordMove,
-    handleRecordLongPress,
-    handleOverlayRecordTouchEnd,
-    handleOverlayRecordTouchCancel,
-    handlePageRecordTouchEnd,
-    handlePageRecordTouchCancel,
-    handleVoiceFile,
-    clearVoiceTimers,
-  }
-}
-
 /** What the tap-to-talk page's template and hooks call. */
 export type TapToTalkMembers = Omit<TapToTalkPage, 'recordButtonText'>
-
-export function tapToTalkMembers(controller: TapToTalkMembers): TapToTalkMembers {
-  const { toggleIosRecord, forceCancelRecord, handleVoiceFile, clearVoiceTimers } = controller
-  return { toggleIosRecord, forceCancelRecord, handleVoiceFile, clearVoiceTimers }
-}
