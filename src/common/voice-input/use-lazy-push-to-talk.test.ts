@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PushToTalkPage } from './controller'
-import { lazyPushToTalkMixin, type PushToTalkFactory } from './lazy-mixin'
+import { lazyPushToTalk, type PushToTalkFactory } from './use-lazy-push-to-talk'
 
 /** A controller that notes its calls; its chunk arrives when the test says so. */
 function rig() {
@@ -17,13 +17,13 @@ function rig() {
   })
   const loader = vi.fn(
     () =>
-      new Promise<PushToTalkFactory>((resolve, reject) => {
+      new Promise<PushToTalkFactory<object>>((resolve, reject) => {
         arrive = () => resolve(() => controller)
         refuse = () => reject(new Error('offline'))
       }),
   )
-  const { mixin, load } = lazyPushToTalkMixin(loader)
-  const page = mount(defineComponent({ mixins: [mixin], render: () => h('div') })).vm as unknown as PushToTalkPage & { recordButtonText: string }
+  const { use, load } = lazyPushToTalk<object>(loader)
+  const page = mount(defineComponent({ setup: () => use({}), render: () => h('div') })).vm
   return { calls, loader, load, page, arrive: () => arrive(), refuse: () => refuse() }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { RECOGNISED, T0, voiceRig, type VoiceRig } from './test-rig'
 
 let rig: VoiceRig
@@ -13,17 +13,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('the page mixins', () => {
-  it('give a page reactive voice state and methods that reach its own destination', async () => {
+describe('the page composables', () => {
+  it('give a page reactive voice state and functions that reach its own destination', async () => {
     const opened: string[] = []
+    await rig.voice.loadInquiryVoiceInput()
     const Page = defineComponent({
-      mixins: [rig.voice.inquiryVoiceInputMixin],
-      data: () => ({ appleOnlyContentEnabled: false }),
-      methods: {
-        openQuoteWithText(text: string) {
-          opened.push(text)
-        },
-      },
+      setup: () => rig.voice.useInquiryVoiceInput({ appleOnlyContentEnabled: () => false, openQuoteWithText: (text) => void opened.push(text) }),
       render() {
         return h('div', { class: 'voice', onTouchstart: this.startRecord, onTouchend: this.handleRecordTouchEnd }, this.recordButtonText)
       },
@@ -47,10 +42,9 @@ describe('the page mixins', () => {
 
   it('tell the page while a recording is being stopped or recognised, so that its composer waits', async () => {
     rig.stt.hold = true
+    await rig.voice.loadInquiryVoiceInput()
     const Page = defineComponent({
-      mixins: [rig.voice.inquiryVoiceInputMixin],
-      data: () => ({ appleOnlyContentEnabled: false }),
-      methods: { openQuoteWithText() {} },
+      setup: () => rig.voice.useInquiryVoiceInput({ appleOnlyContentEnabled: () => false, openQuoteWithText: () => undefined }),
       render() {
         return h('div', { onTouchstart: this.startRecord, onTouchend: this.handleRecordTouchEnd }, String(this.recognizing))
       },
@@ -77,17 +71,23 @@ describe('the page mixins', () => {
     expect(seen()).toEqual(['true', false, false, true])
   })
 
-  it('the chat mixin empties the composer and sends, and reads the page loading flag', async () => {
+  it('the chat composable empties the composer and sends, and reads the page loading flag', async () => {
     const sent: string[] = []
     const Page = defineComponent({
-      mixins: [rig.voice.quoteVoiceInputMixin],
-      data: () => ({ appleOnlyContentEnabled: false, loading: false, inputText: '半句话' }),
-      methods: {
-        persistChat() {},
-        sendMessage(text: string) {
-          sent.push(text)
-          return Promise.resolve()
-        },
+      setup() {
+        const loading = ref(false)
+        const inputText = ref('半句话')
+        const voice = rig.voice.useQuoteVoiceInput({
+          appleOnlyContentEnabled: () => false,
+          isReplyLoading: () => loading.value,
+          clearInputText: () => void (inputText.value = ''),
+          persistChat: () => undefined,
+          sendMessage(text) {
+            sent.push(text)
+            return Promise.resolve()
+          },
+        })
+        return { ...voice, loading, inputText }
       },
       render() {
         return h('div', this.recordButtonText)
@@ -104,16 +104,10 @@ describe('the page mixins', () => {
     expect(wrapper.vm.inputText).toBe('')
   })
 
-  it('the order mixin turns a tap into a supplement', async () => {
+  it('the order composable turns a tap into a supplement', async () => {
     const supplements: string[] = []
     const Page = defineComponent({
-      mixins: [rig.voice.orderVoiceInputMixin],
-      data: () => ({ loading: false }),
-      methods: {
-        applySupplement(text: string) {
-          supplements.push(text)
-        },
-      },
+      setup: () => rig.voice.useOrderVoiceInput({ isDealsLoading: () => false, applySupplement: (text) => void supplements.push(text) }),
       render() {
         return h('div', this.recordButtonText)
       },
