@@ -53,7 +53,7 @@ export const appleReviewBanners: readonly HomeBanner[] = [
 const AI_WORDS = ['ai', '询价', '问价', '估价', '生成', ...[INQUIRY_URL, QUOTE_URL].map((url) => folderOf(url).slice(0, -1))]
 
 export function filterHomeBanners<T extends Record<string, unknown>>(list: readonly T[] | null | undefined): (T | HomeBanner)[] {
-  const switches = getFeatureSwitches() as unknown as Record<string, unknown>
+  const switches = getFeatureSwitches()
   if (switches.appleOnlyContentEnabled === true) return appleReviewBanners.map((banner) => ({ ...banner }))
   const banners = Array.isArray(list) ? [...list] : []
   if (switches.mpAiInquiryEnabled !== false) return banners
