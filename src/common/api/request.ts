@@ -28,7 +28,7 @@ import {
 } from './session'
 import { AI_PROXY_BASE_KEY, AI_PROXY_LOCAL_DEBUG_KEY, readStorageText, removeStorage, writeStorage } from './storage'
 import { errorText, isRecord, trimmedText } from '../values'
-import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
+import { isLoopbackUrl, parseHttpUrl } from './developer-override'
 
 export const SERVICE_TIMEOUT_MS = 20000
 export const AI_PROXY_TIMEOUT_MS = 30000

@@ -1,8 +1,8 @@
 // The DOM video player's pure pieces and looks: the time text, the poster's CSS address, its
 // four icons (drawn here), the control bar's, centre button's and exit button's styles.
-import { TOP_Z } from '../../common/view-video'
+import { TOP_Z } from '../../common/video/view-video'
 
-export { debugShortUrl } from '../../common/view-video'
+export { debugShortUrl } from '../../common/video/view-video'
 
 export const DOM_VIDEO_PLAYER = 'domVideoPlayer'
 export const PLAYER_BACKGROUND = '#201513'

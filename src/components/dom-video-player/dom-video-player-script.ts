@@ -4,8 +4,8 @@
 // screen's orientation unlocked while in fullscreen and relocked to portrait after, and diagnostic
 // entries. It answers the component only through `eventEmit` and `setViewData`.
 import type { ViewModule, ViewModuleContext } from '../../runtime'
-import { DocumentListeners, ViewTimers, type ViewTimer, findHost, EXIT_TEXT, INLINE_CONTROLS_LIST, PLAYS_INLINE, currentFullscreenElement, guard, makeButton, removeElement } from '../../common/view-video'
-import { VideoLayer, bindFullscreenNotices } from '../../common/view-video-layer'
+import { DocumentListeners, ViewTimers, type ViewTimer, findHost, EXIT_TEXT, INLINE_CONTROLS_LIST, PLAYS_INLINE, currentFullscreenElement, guard, makeButton, removeElement } from '../../common/video/view-video'
+import { VideoLayer, bindFullscreenNotices } from '../../common/video/view-video-layer'
 import {
   BAR_STYLE,
   CENTER_STYLE,

@@ -1,7 +1,7 @@
 // The page's side of the post video, as plain rules: which slide's video is the active one,
 // when its host is shown, the props and commands handed to the module, the touch events rebuilt
 // from its callbacks, and the ring of video debug entries.
-import { RepeatFilter, debugShortUrl } from '../../common/view-video'
+import { RepeatFilter, debugShortUrl } from '../../common/video/view-video'
 import { COMMUNITY_DOM_VIDEO_HOST_ID, type VideoCommandName } from './community-dom-video-state'
 import type { MediaStageItem } from './detail-stage'
 import { POST_DETAIL_URL, routeOf } from '../../common/navigation/routes'

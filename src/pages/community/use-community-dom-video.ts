@@ -7,7 +7,7 @@ import { runtime, type ViewModuleBinding } from '../../runtime'
 import { communityMediaCarouselId, destroyAllMediaCarousels, destroyMediaCarousel, removeMediaCarouselHandler } from '../../common/native/native-product-media-carousel'
 import { toast } from '../../common/toast'
 import { trimmedText } from '../../common/values'
-import { debugShortUrl } from '../../common/view-video'
+import { debugShortUrl } from '../../common/video/view-video'
 import { createCommunityDomVideo } from './community-dom-video'
 import { COMMUNITY_DOM_VIDEO, type VideoCommandName } from './community-dom-video-state'
 import {

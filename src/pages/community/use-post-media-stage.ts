@@ -3,7 +3,7 @@
 // by itself. The stage component draws it and holds the inline video's host.
 import { computed, markRaw, nextTick, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { runtime } from '../../runtime'
-import { touchRepeats } from '../../common/stage-touch-repeats'
+import { touchRepeats } from '../../common/video/stage-touch-repeats'
 import {
   COMMIT_PROGRESS,
   DRAG_START_PX,

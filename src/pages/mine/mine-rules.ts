@@ -1,7 +1,7 @@
 // The mine tab's rules: what storage says before any request, the counter and entry tables
 // per role, the five visibility rules, the counting of a role's lists and the shown name.
 import { PROFILE_KEY, ROLE_KEY, readStorage } from '../../common/api/storage'
-import { summarizePageError, writePageLog } from '../../common/page-run'
+import { summarizePageError, writePageLog } from '../../common/page/page-run'
 import { isRecord, trimmedText } from '../../common/values'
 import type { FeatureSwitches } from '../../common/switches/feature-switches'
 import { DEFAULT_AVATAR } from '../../common/app-constants'

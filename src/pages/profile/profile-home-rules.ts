@@ -1,6 +1,6 @@
 // The profile home's rules: the own home's counters and shortcuts per role, the public home's
 // post counters, the shown texts and this page's own three visibility rules.
-import { isRecycleLead } from '../../common/recycle-lead'
+import { isRecycleLead } from '../../common/commerce/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
 import { STORE_INSPECT_STATUSES, countStatuses, firstText, isMineRole, type MineRole } from '../mine/mine-rules'
 import { BUY_ORDERS_URL, CART_URL, CERTIFICATION_URL, COMMUNITY_FOLDER, COMMUNITY_URL, PROFILE_EDIT_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_SWITCH_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'

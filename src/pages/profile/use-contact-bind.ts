@@ -5,7 +5,7 @@ import { runtime } from '../../runtime'
 import { api } from '../../common/api'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
-import { createCodeCountdown, CODE_COUNTDOWN_SECONDS, type CodeCountdown } from '../../common/code-countdown'
+import { createCodeCountdown, CODE_COUNTDOWN_SECONDS, type CodeCountdown } from '../../common/accounts/code-countdown'
 import {
   bindConfirmText as confirmTextOf,
   bindTitle as titleOf,

@@ -1,7 +1,7 @@
 // The product form's inspection report: switched on and off, each item's status, all at once,
 // and the report of a product being edited.
 import { ref, type Ref } from 'vue'
-import { normalizeInspectionReport, type InspectionItemStatus, type InspectionReport } from '../../common/inspection-report'
+import { normalizeInspectionReport, type InspectionItemStatus, type InspectionReport } from '../../common/commerce/inspection-report'
 import { isRecord } from '../../common/values'
 import { markAllItems, setItemStatus, switchedOnReport, tappedStatus } from './publish-report'
 import type { ProductForm } from './publish-rules'

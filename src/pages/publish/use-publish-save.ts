@@ -2,7 +2,7 @@
 // and the feed's reload request) or store product, and the way off the page after it.
 import { ref, type Ref } from 'vue'
 import { api } from '../../common/api'
-import type { InspectionReport } from '../../common/inspection-report'
+import type { InspectionReport } from '../../common/commerce/inspection-report'
 import { redirectToPage, relaunchToPage } from '../../common/navigation/navigation-guard'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
