@@ -554,7 +554,7 @@ export class InlineVideoCore implements ViewModule {
     this.layer.cover(host)
     this.emitFullscreenState(true, 'css')
     this.fullscreenLook(el)
-    guard(() => (el.style.background = '#000'))
+    guard(() => (el.style.background = 'var(--q-black)'))
     this.ensureFullscreenAction(host, el)
     this.safePlay()
     this.note({ at: 'layer', el, host, done: true })

@@ -212,9 +212,9 @@ export const FIT_COVER_TEXT = '□'
 export const LAYER_Z = '999999'
 export const TOP_Z = '2147483647'
 
-export const CSS_FULLSCREEN_HOST: Partial<CSSStyleDeclaration> = { position: 'fixed', left: '0', top: '0', right: '0', bottom: '0', width: '100vw', height: '100vh', zIndex: LAYER_Z, borderRadius: '0', background: '#000', overflow: 'hidden' }
-export const EXIT_BUTTON_STYLE: Partial<CSSStyleDeclaration> = { position: 'fixed', left: '14px', top: '18px', width: '78px', height: '38px', lineHeight: '38px', borderRadius: '19px', textAlign: 'center', color: '#fff', fontSize: '15px', fontWeight: '700', background: 'rgba(0,0,0,0.45)', zIndex: TOP_Z }
-export const FIT_BUTTON_STYLE: Partial<CSSStyleDeclaration> = { position: 'fixed', right: '72px', bottom: '38px', width: '48px', height: '48px', lineHeight: '48px', borderRadius: '50%', textAlign: 'center', color: '#fff', fontSize: '25px', background: 'rgba(0,0,0,0.08)', zIndex: TOP_Z, userSelect: 'none' }
+export const CSS_FULLSCREEN_HOST: Partial<CSSStyleDeclaration> = { position: 'fixed', left: '0', top: '0', right: '0', bottom: '0', width: '100vw', height: '100vh', zIndex: LAYER_Z, borderRadius: '0', background: 'var(--q-black)', overflow: 'hidden' }
+export const EXIT_BUTTON_STYLE: Partial<CSSStyleDeclaration> = { position: 'fixed', left: '14px', top: '18px', width: '78px', height: '38px', lineHeight: '38px', borderRadius: '19px', textAlign: 'center', color: 'var(--q-white)', fontSize: '15px', fontWeight: '700', background: 'var(--q-scrim)', zIndex: TOP_Z }
+export const FIT_BUTTON_STYLE: Partial<CSSStyleDeclaration> = { position: 'fixed', right: '72px', bottom: '38px', width: '48px', height: '48px', lineHeight: '48px', borderRadius: '50%', textAlign: 'center', color: 'var(--q-white)', fontSize: '25px', background: 'var(--q-shadow-soft)', zIndex: TOP_Z, userSelect: 'none' }
 
 /** A button whose click or touch end stops the event and runs `onPress`. */
 export function makeButton(doc: Document, text: string, style: Partial<CSSStyleDeclaration>, onPress: () => void): HTMLElement {

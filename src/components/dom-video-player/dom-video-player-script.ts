@@ -505,7 +505,7 @@ export class DomVideoPlayerScript implements ViewModule {
     // The app's own bar plays it: no native controls, nor their fullscreen.
     guard(() => {
       video.controls = false
-      Object.assign(video.style, { objectFit: 'contain', background: '#000' })
+      Object.assign(video.style, { objectFit: 'contain', background: 'var(--q-black)' })
       video.setAttribute('controlslist', INLINE_CONTROLS_LIST)
     })
     this.emitDebug('cssLayoutReady')

@@ -39,7 +39,7 @@ const POST_VIDEO: InlineVideoOptions = {
   restoreFit: 'contain',
   shownDisplay: 'block',
   fullscreenSound: true,
-  exitButtonStyle: { ...EXIT_BUTTON_STYLE, border: '1px solid rgba(255,255,255,0.35)' },
+  exitButtonStyle: { ...EXIT_BUTTON_STYLE, border: '1px solid var(--q-white-a35)' },
   layerReadiesSource: true,
   webkitEndKeepsLayer: true,
   replayAfterGestureRequest: false,

@@ -27,7 +27,7 @@ const PRODUCT_VIDEO: InlineVideoOptions = {
       fullscreenChange: 'handleProductDomVideoFullscreenChange',
     },
   },
-  background: '#000',
+  background: 'var(--q-black)',
   restoreFit: 'cover',
   shownDisplay: '',
   fullscreenSound: false,
