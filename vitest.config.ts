@@ -8,7 +8,7 @@ import viteConfig from './vite.config.ts'
 const LOADED_FIRST: Record<string, string> = {
   '/src/common/api/operations/index.ts': 'loadAllOperations',
   '/src/common/api/ai-chat.ts': 'loadAiChat',
-  '/src/common/voice-input/inquiry-mixin.ts': 'loadInquiryVoiceInput',
+  '/src/common/voice-input/use-inquiry-voice.ts': 'loadInquiryVoiceInput',
   '/src/pages/inquiry/inquiry-parts.ts': 'loadInquiryParts',
   '/src/components/theme-dialog-host/theme-dialogs.ts': 'loadDialogLayerView',
   '/src/common/shell/app-update-front.ts': 'loadAppUpdate',

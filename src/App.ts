@@ -12,11 +12,12 @@ import { installNavigationGuard, navigateToPage } from './common/navigation/navi
 import { registerNotificationClickHandler } from './common/shell/notification-taps'
 import { installThemeDialogs } from './components/theme-dialog-host/theme-dialogs'
 import { isRecord, safeDecode, trimmedText } from './common/values'
+import { HOME_URL, PRODUCT_DETAIL_URL, routeOf } from './common/navigation/routes'
 
 export const PRODUCT_NAME = 'Quelvo'
 export const DEEP_LINK_SCHEME = 'quelvo://'
-export const PRODUCT_PAGE_ROUTE = 'pages/product/detail'
-export const DEFAULT_SHARE_ROUTE = 'pages/index/index'
+export const PRODUCT_PAGE_ROUTE = routeOf(PRODUCT_DETAIL_URL)
+export const DEFAULT_SHARE_ROUTE = routeOf(HOME_URL)
 export const DEEP_LINK_DELAY_MS = 180
 export const UPDATE_CHECK_DELAY_MS = 1200
 

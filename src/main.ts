@@ -6,6 +6,7 @@ import './styles/theme.css'
 import { installRuntime, runtime, trimSlashes } from './runtime'
 import { createPageHost, type PageSource } from './runtime/page-host'
 import { entryPage, privacyPrompt, routes, windowDefaults } from './app-config'
+import { HOME_URL, routeOf } from './common/navigation/routes'
 import { App, globalShareMixin } from './App'
 import { setBuiltRoutes } from './common/navigation/navigation-guard'
 import { FEATURE_SWITCHES_EVENT, getFeatureSwitches, holdSwitchRequestsUntil, type FeatureSwitches } from './common/switches/feature-switches'
@@ -42,7 +43,7 @@ runtime.on(FEATURE_SWITCHES_EVENT, (record) => rememberLaunchPictures((record ??
 // comes beside the entry on a launch at the tab without a cached listing, and is warmed with the
 // tab's files otherwise).
 const pageStarts = {
-  'pages/index/index': () => void import('./pages/index/home-first-load').then((module) => module.startHomeFirstLoad(), () => undefined),
+  [routeOf(HOME_URL)]: () => void import('./pages/index/home-first-load').then((module) => module.startHomeFirstLoad(), () => undefined),
 }
 
 const host = createPageHost({

@@ -2,12 +2,14 @@
 // the stub service that serves the app, so a local run needs none of them. No secret lives here:
 // keys and operator texts come from the build environment.
 import { runtime } from './runtime'
+import { AGREEMENT_URL } from './common/navigation/routes'
 
 type Env = Record<string, string | boolean | undefined>
 
 function readEnv(): Env {
   try {
-    return (import.meta as unknown as { env?: Env }).env ?? {}
+    const values: Env | undefined = import.meta.env
+    return values ?? {}
   } catch {
     return {}
   }
@@ -112,10 +114,10 @@ export const settings = {
     phone: text('VITE_OPERATOR_PHONE', '400-000-0000'),
     email: text('VITE_OPERATOR_EMAIL', 'privacy@quelvo.invalid'),
     get userAgreementUrl(): string {
-      return text('VITE_USER_AGREEMENT_URL') || `${webOrigin()}/#/pages/agreement/detail?type=userAgreement`
+      return text('VITE_USER_AGREEMENT_URL') || `${webOrigin()}/#${AGREEMENT_URL}?type=userAgreement`
     },
     get privacyPolicyUrl(): string {
-      return text('VITE_PRIVACY_POLICY_URL') || `${webOrigin()}/#/pages/agreement/detail?type=privacyPolicy`
+      return text('VITE_PRIVACY_POLICY_URL') || `${webOrigin()}/#${AGREEMENT_URL}?type=privacyPolicy`
     },
   },
 }

@@ -417,12 +417,18 @@ export interface AudioPlayer {
   readonly paused: boolean
   readonly duration: number
   readonly currentTime: number
+  /** Seconds buffered, on players that tell it. */
+  readonly buffered?: number
+  /** The audio session's category, on players that have one. */
+  sessionCategory?: string
   play(): void
   pause(): void
   stop(): void
   seek(seconds: number): void
   destroy(): void
   onPlay(listener: Listener<void>): void
+  /** Playback waits for data, on players that tell it. */
+  onWaiting?(listener: Listener<void>): void
   onPause(listener: Listener<void>): void
   onStop(listener: Listener<void>): void
   onEnded(listener: Listener<void>): void

@@ -23,6 +23,7 @@ export const PROPS_COUNTS_KEY = '__qvViewModuleProps'
 
 function propsCounts(win: Window | null): Record<string, number> | null {
   if (import.meta.env.MODE !== 'development' || !win) return null
+  // A window global the benchmarks read, which no DOM type declares.
   const holder = win as unknown as Record<string, Record<string, number> | undefined>
   holder[PROPS_COUNTS_KEY] ??= {}
   return holder[PROPS_COUNTS_KEY] ?? null
@@ -53,11 +54,13 @@ export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
       const win = source.window()
       if (!factory || !doc || !win) return null
       const pending = new Set<number>()
+      // The window's own timers, whose ids are numbers (the global type also carries Node's).
+      const timers: Pick<Window, 'setTimeout' | 'clearTimeout'> = win
       const later = (run: () => void) => {
-        const id = win.setTimeout(() => {
+        const id = timers.setTimeout(() => {
           pending.delete(id)
           run()
-        }, 0) as unknown as number
+        }, 0)
         pending.add(id)
       }
       let live = true
@@ -131,7 +134,7 @@ export function createViewLayer(source: ViewLayerSource): ViewLayerFacility {
           deliver(module?.teardown, undefined)
           live = false
           module = null
-          for (const id of pending) win.clearTimeout(id)
+          for (const id of pending) timers.clearTimeout(id)
           pending.clear()
         },
       }

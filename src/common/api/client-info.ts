@@ -17,7 +17,7 @@ function lower(value: unknown): string {
 
 function fromSystemInfo(): ClientPlatform | '' {
   try {
-    const info = runtime.getSystemInfo() as unknown as Record<string, unknown>
+    const info = runtime.getSystemInfo()
     const os = lower(info.platform) || lower(info.osName)
     if (lower(info.runtimePlatform) === 'app-harmony' || os === 'harmony' || os === 'openharmony') return 'harmony'
     if (os === 'android') return 'android'

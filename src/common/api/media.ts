@@ -2,7 +2,7 @@
 // texts of lists, comma lists, objects with a URL field, junk such as "null") turned into URLs a
 // page can show, plus the object store's processing steps, video items and the media order.
 import { settings } from '../../settings'
-import { brandKey } from '../brand-families'
+import { brandKey } from '../commerce/brand-families'
 import { apiBase, webOrigin } from './base'
 import { isEmptyField, isRecord, numberOf, orElse, readDecimal, toText, type ServiceRecord } from './normalize/read'
 

@@ -5,7 +5,7 @@
 import { settings } from '../../settings'
 import { aiDefaultBase, trimTrailingSlash } from './base'
 import { AI_PROXY_BASE_KEY, AI_PROXY_LOCAL_DEBUG_KEY, readStorageText, removeStorage, writeStorage } from './storage'
-import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
+import { isLoopbackUrl, parseHttpUrl } from './developer-override'
 import { lazySubject } from './operations/lazy'
 
 /** What a user reads when no reply came; the platform's own "<call>:fail …" text is for logs. */

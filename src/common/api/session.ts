@@ -30,7 +30,7 @@ import {
   type RoleKey,
 } from './roles'
 import { isRecord } from '../values'
-import { developerOverrideUrl, isLoopbackUrl, parseHttpUrl } from '../developer-override'
+import { developerOverrideUrl, isLoopbackUrl, parseHttpUrl } from './developer-override'
 import { settings } from '../../settings'
 
 export type UserProfile = Record<string, unknown>

@@ -4,7 +4,7 @@
 import { runtime } from '../../runtime'
 import type { LocalFileInfo, UploadProgress } from '../../runtime'
 import { settings } from '../../settings'
-import { isLoopbackUrl, parseHttpUrl } from '../developer-override'
+import { isLoopbackUrl, parseHttpUrl } from '../api/developer-override'
 import { detectClientPlatform } from '../api/client-info'
 import { networkFailureText } from '../api/request'
 import {

@@ -1,4 +1,5 @@
-// The page addresses code navigates to, one name each. Kept free of imports so that any module,
+// The page addresses code navigates to, one name each, and the readings of an address that code
+// tests others against (its folder, its route name). Kept free of imports so that any module,
 // the entry's included, can use it without pulling pages in; a test checks each against the
 // route table in app-config.
 
@@ -74,3 +75,19 @@ export const ERP_DETAIL_URL = '/pages/store/erp-detail'
 export const STORE_DISTRIBUTION_URL = '/pages/store/distribution'
 export const USER_WALLET_URL = '/pages/user/wallet'
 export const ENGINEER_DISTRIBUTION_URL = '/pages/engineer/distribution'
+
+// ---------------------------------------------------------------- reading addresses
+
+/** The start every page address shares; a text without it is no page of the app. */
+export const PAGE_URL_PREFIX = '/pages/'
+
+/** The folder of a page address, as a prefix: "/pages/chat/" of "/pages/chat/product". */
+export const folderOf = (url: string): string => url.slice(0, url.lastIndexOf('/') + 1)
+
+/** The route table's name of a page address: "pages/x/y" of "/pages/x/y". */
+export const routeOf = (url: string): string => url.replace(/^\/+/, '')
+
+// The groups that code tells apart by an address's folder.
+export const CHAT_FOLDER = folderOf(PRODUCT_CHAT_URL)
+export const COMMUNITY_FOLDER = folderOf(COMMUNITY_URL)
+export const MESSAGE_FOLDER = folderOf(MESSAGE_URL)

@@ -5,14 +5,15 @@ import { runtime, trimSlashes } from '../../runtime'
 import type { AudioPlayer } from '../../runtime'
 import { api } from '../api'
 import { isRecord, trimmedText } from '../values'
+import { CHAT_FOLDER, MESSAGE_URL, routeOf } from '../navigation/routes'
 
 export const MESSAGE_SOUND_CONFIG_KEY = '__ORVANE_PRIVATE_MESSAGE_SOUND_CONFIG__'
 export const MESSAGE_SOUND_SOURCE = '/static/sounds/message-loud.wav'
 export const MESSAGE_SOUND_MAX_PLAY_MS = 3500
 export const MESSAGE_SOUND_CONFIG_MAX_AGE_MS = 300000
 export const PRIVATE_CHAT_TYPE = '私聊线索'
-export const MESSAGE_CENTRE_ROUTE = 'pages/message/message'
-export const CHAT_ROUTE_PREFIX = 'pages/chat/'
+export const MESSAGE_CENTRE_ROUTE = routeOf(MESSAGE_URL)
+export const CHAT_ROUTE_PREFIX = routeOf(CHAT_FOLDER)
 
 export interface MessageSoundConfig {
   enabled: 0 | 1
@@ -70,7 +71,7 @@ export function isPrivateChatMessage(item: unknown): boolean {
   if (!isRecord(item)) return false
   if (trimmedText(item.type) === PRIVATE_CHAT_TYPE) return true
   const target = ['target', 'url', 'route', 'link'].map((field) => item[field]).find(isSet)
-  return trimmedText(target).includes('/pages/chat/')
+  return trimmedText(target).includes(CHAT_FOLDER)
 }
 
 function unreadPassing(item: unknown, filter?: Filter): boolean {

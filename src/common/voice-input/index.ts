@@ -1,29 +1,25 @@
 // Voice input for the inquiry entry page, the valuation chat and the AI order page.
 //
-// How a page plugs it in (Options API):
+// How a page plugs it in: in its `setup()`,
 //
-//   mixins: [inquiryVoiceInputMixin]      // or quoteVoiceInputMixin / orderVoiceInputMixin
+//   const voice = useQuoteVoiceInput({ appleOnlyContentEnabled, isReplyLoading, clearInputText, persistChat, sendMessage })
+//   // or useOrderVoiceInput({ isDealsLoading, applySupplement }); the inquiry page takes
+//   // useInquiryVoiceInput({ appleOnlyContentEnabled, openQuoteWithText }) from its own module
 //
-// The mixin adds the stored fields as page data (`voicePhase`, `recordPressActive`,
-// `recordCanceled`, `nativeVoiceStreamId`, `recordFormat`, `voiceWaveBars` …) and, read off
-// the phase, the computed flags `recording`, `recordStarting`, `recordStopping`,
-// `recordPendingStop`, `recordPermissionPriming`, `nativeVoiceStreamActive`, `voiceLoading`
-// (which the page may also set) and `recognizing` (stopping or transcribing: the composer's
-// text input and tools wait), with the computed `recordButtonText`.
+// and returns its members. They are the stored fields as refs (`voicePhase`, `recordPressActive`,
+// `recordCanceled`, `nativeVoiceStreamId`, `recordFormat`, `voiceWaveBars` …), the flags read off
+// the phase (`recording`, `recordStarting`, `recordStopping`, `recordPendingStop`,
+// `recordPermissionPriming`, `nativeVoiceStreamActive`, `voiceLoading`, which the page may also
+// set, and `recognizing`: stopping or transcribing, the composer's text input and tools wait),
+// the computed `recordButtonText`, and the functions below.
 //
-// Methods of the hold-to-talk pages: `startRecord`, `forceCancelRecord`,
+// Functions of the hold-to-talk pages: `startRecord`, `forceCancelRecord`,
 // `releaseRecorderBinding`, `bindRecordReleaseFallback`, `unbindRecordReleaseFallback`,
 // `handleRecordTouchEnd`, `handleRecordTouchCancel`, `handleRecordMove`,
 // `handleRecordLongPress`, `handleOverlayRecordTouchEnd`, `handleOverlayRecordTouchCancel`,
 // `handlePageRecordTouchEnd`, `handlePageRecordTouchCancel`, `handleVoiceFile` and
-// `clearVoiceTimers`. Methods of the order page: `toggleIosRecord`, `forceCancelRecord`,
+// `clearVoiceTimers`. Functions of the order page: `toggleIosRecord`, `forceCancelRecord`,
 // `handleVoiceFile` and `clearVoiceTimers`.
-//
-// What the page supplies, by variant:
-//   inquiry: `appleOnlyContentEnabled` (data) and `openQuoteWithText(text)`;
-//   quote:   `loading`, `appleOnlyContentEnabled`, `inputText` (data), `persistChat()`,
-//            `sendMessage(text)`;
-//   order:   `loading` (the deals) and `applySupplement(text)`.
 //
 // Template of the hold-to-talk pages: the voice field takes
 //   @touchstart="startRecord" @touchmove="handleRecordMove" @touchend="handleRecordTouchEnd"
@@ -40,9 +36,9 @@
 //   onUnload:         clearVoiceTimers(), then the three steps of onHide
 // and on the order page: onUnload: clearVoiceTimers(); forceCancelRecord().
 //
-// Pages that cannot use a mixin build the controller themselves with
-// `createInquiryVoiceInput`, `createQuoteVoiceInput` or `createOrderVoiceInput` over a state
-// record from `createVoiceInputState` and delegate to it.
+// Code outside a page builds the controller itself with `createInquiryVoiceInput`,
+// `createQuoteVoiceInput` or `createOrderVoiceInput` over a state record from
+// `createVoiceInputState`.
 export type {
   PushToTalkController,
   PushToTalkPage,
@@ -72,4 +68,5 @@ export {
   type QuoteVoicePage,
   type OrderVoicePage,
 } from './variants'
-export { inquiryVoiceInputMixin, quoteVoiceInputMixin, orderVoiceInputMixin } from './mixins'
+export { useQuoteVoiceInput, useOrderVoiceInput, type QuoteVoiceInput, type OrderVoiceInput } from './use-voice-input'
+export { useInquiryVoiceInput, loadInquiryVoiceInput, type InquiryVoiceHost, type InquiryVoiceInput } from './use-inquiry-voice'

@@ -29,13 +29,7 @@ export const VOICE_TEXTS = {
   nothingHeard: '未识别到语音内容',
 } as const
 
-export const isTouch = (event?: VoiceTouchEvent): boolean => typeof event?.type === 'string' && event.type.startsWith('touch')
-
-/** Keeps a touch from reaching the page (and, with `preventDefault`, from scrolling or selecting). */
-export function swallow(event: VoiceTouchEvent | undefined, preventDefault: boolean): void {
-  event?.stopPropagation?.()
-  if (preventDefault) event?.preventDefault?.()
-}
+export { isTouch, swallow } from './voice-touch'
 
 export function recordOptions(): RecorderStartOptions {
   return { duration: RECORD_MAX_MS, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, format: 'wav' }

@@ -83,7 +83,7 @@ export class PageVoicePlayer {
     return {
       d: logNumber(player.duration),
       ct: logNumber(player.currentTime),
-      b: logNumber((player as unknown as { buffered?: unknown }).buffered),
+      b: logNumber(player.buffered),
       p: this.side.playing ? 1 : 0,
       l: this.side.audioLoading ? 1 : 0,
     }
@@ -94,16 +94,15 @@ export class PageVoicePlayer {
     this.player = player
     this.started = false
     this.progressLogged = false
-    const settings: [keyof AudioPlayer | 'sessionCategory', unknown][] = [
-      ['autoplay', false],
-      ['volume', 1],
-      ['obeyMuteSwitch', false],
-      ['sessionCategory', 'playback'],
+    const settings: ((audio: AudioPlayer) => void)[] = [
+      (audio) => (audio.autoplay = false),
+      (audio) => (audio.volume = 1),
+      (audio) => (audio.obeyMuteSwitch = false),
     ]
-    for (const [name, value] of settings) {
-      if (name === 'sessionCategory' && !(name in player)) continue
+    if ('sessionCategory' in player) settings.push((audio) => (audio.sessionCategory = 'playback'))
+    for (const apply of settings) {
       try {
-        ;(player as unknown as Record<string, unknown>)[name] = value
+        apply(player)
       } catch {
         // a setting this player refuses is skipped
       }
@@ -151,8 +150,7 @@ export class PageVoicePlayer {
       }
       markStarted()
     })
-    const waiting = (player as unknown as { onWaiting?: (listener: () => void) => void }).onWaiting
-    waiting?.call(player, () => {
+    player.onWaiting?.(() => {
       if (!live()) return
       log('waiting', this.snapshot(player))
       if (!this.started) this.side.audioLoading = true

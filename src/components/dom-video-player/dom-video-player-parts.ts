@@ -1,8 +1,8 @@
 // The DOM video player's pure pieces and looks: the time text, the poster's CSS address, its
 // four icons (drawn here), the control bar's, centre button's and exit button's styles.
-import { TOP_Z } from '../../common/view-video'
+import { TOP_Z } from '../../common/video/view-video'
 
-export { debugShortUrl } from '../../common/view-video'
+export { debugShortUrl } from '../../common/video/view-video'
 
 export const DOM_VIDEO_PLAYER = 'domVideoPlayer'
 export const PLAYER_BACKGROUND = '#201513'
@@ -24,6 +24,13 @@ export interface PlayerProps {
   objectFit: string
   preload: string
   controlsList: string
+}
+
+/** The element's state the script mirrors into the component. */
+export interface PlayerMirror {
+  playing: boolean
+  currentTime: number
+  duration: number
 }
 
 /** Whole seconds (not below 0, 0 for non-numbers): "1:02:05" from an hour on, else "1:05". */
@@ -96,7 +103,7 @@ export const BAR_STYLE: Partial<CSSStyleDeclaration> = {
   display: 'flex',
   alignItems: 'center',
   gap: '10px',
-  background: 'linear-gradient(to top, rgba(0,0,0,0.82), rgba(0,0,0,0))',
+  background: 'linear-gradient(to top, var(--q-scrim-deep), transparent)',
 }
 
 export const buttonStyle = (size: number): Partial<CSSStyleDeclaration> => ({
@@ -112,7 +119,7 @@ export const buttonStyle = (size: number): Partial<CSSStyleDeclaration> => ({
   justifyContent: 'center',
 })
 
-export const TIME_STYLE: Partial<CSSStyleDeclaration> = { minWidth: '38px', fontSize: '12px', color: '#fff', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }
+export const TIME_STYLE: Partial<CSSStyleDeclaration> = { minWidth: '38px', fontSize: '12px', color: 'var(--q-white)', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }
 export const SLIDER_STYLE: Partial<CSSStyleDeclaration> = { flex: '1', minWidth: '60px', height: '28px', margin: '0' }
 
 export const CENTER_STYLE: Partial<CSSStyleDeclaration> = {
@@ -124,8 +131,8 @@ export const CENTER_STYLE: Partial<CSSStyleDeclaration> = {
   height: '58px',
   margin: '-29px 0 0 -29px',
   borderRadius: '50%',
-  border: '1px solid rgba(255,255,255,0.66)',
-  background: 'rgba(0,0,0,0.58)',
+  border: '1px solid var(--q-white-a60)',
+  background: 'var(--q-scrim-strong)',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -141,11 +148,11 @@ export const PLAYER_EXIT_STYLE: Partial<CSSStyleDeclaration> = {
   lineHeight: '38px',
   textAlign: 'center',
   borderRadius: '8px',
-  color: '#fff',
+  color: 'var(--q-white)',
   fontWeight: '700',
   fontSize: '15px',
-  background: 'rgba(0,0,0,0.68)',
-  border: '1px solid rgba(255,255,255,0.42)',
+  background: 'var(--q-scrim-deep)',
+  border: '1px solid var(--q-white-a35)',
   boxSizing: 'border-box',
   zIndex: TOP_Z,
   userSelect: 'none',

@@ -4,8 +4,8 @@
 // screen's orientation unlocked while in fullscreen and relocked to portrait after, and diagnostic
 // entries. It answers the component only through `eventEmit` and `setViewData`.
 import type { ViewModule, ViewModuleContext } from '../../runtime'
-import { DocumentListeners, ViewTimers, findHost, EXIT_TEXT, INLINE_CONTROLS_LIST, PLAYS_INLINE, currentFullscreenElement, guard, makeButton, removeElement } from '../../common/view-video'
-import { VideoLayer, bindFullscreenNotices } from '../../common/view-video-layer'
+import { DocumentListeners, ViewTimers, type ViewTimer, findHost, EXIT_TEXT, INLINE_CONTROLS_LIST, PLAYS_INLINE, currentFullscreenElement, guard, makeButton, removeElement } from '../../common/video/view-video'
+import { VideoLayer, bindFullscreenNotices } from '../../common/video/view-video-layer'
 import {
   BAR_STYLE,
   CENTER_STYLE,
@@ -21,10 +21,10 @@ import {
   formatMediaTime,
   posterSize,
   type IconName,
+  type PlayerMirror,
   type PlayerProps,
 } from './dom-video-player-parts'
 
-type Timer = ReturnType<typeof setTimeout>
 type Mode = '' | 'css' | 'document' | 'webkit-video'
 interface Command {
   name?: unknown
@@ -59,7 +59,7 @@ export class DomVideoPlayerScript implements ViewModule {
   private readonly timers: Record<'playback' | 'restore' | 'debug', ViewTimers>
   private debugStart = 0
   private lastResizeAt = 0
-  private orientTimer: Timer | null = null
+  private orientTimer: ViewTimer | null = null
   private readonly listeners: DocumentListeners
 
   constructor(private readonly context: ViewModuleContext) {
@@ -86,7 +86,7 @@ export class DomVideoPlayerScript implements ViewModule {
     this.context.callOwner('eventEmit', { event, data })
   }
 
-  setViewData(key: string, value: unknown): void {
+  setViewData<K extends keyof PlayerMirror>(key: K, value: PlayerMirror[K]): void {
     this.context.callOwner('setViewData', { key, value })
   }
 
@@ -357,11 +357,11 @@ export class DomVideoPlayerScript implements ViewModule {
     const win = this.context.window
     this.listeners.add('orientationchange', () => {
       this.emitDebug('orient')
-      if (this.orientTimer) this.context.window.clearTimeout(this.orientTimer as unknown as number)
+      if (this.orientTimer) this.context.window.clearTimeout(this.orientTimer)
       this.orientTimer = this.context.window.setTimeout(() => {
         this.orientTimer = null
         this.emitDebug('orient250')
-      }, 250) as unknown as Timer
+      }, 250)
     }, win)
     this.listeners.add('resize', () => {
       const now = Date.now()
@@ -505,7 +505,7 @@ export class DomVideoPlayerScript implements ViewModule {
     // The app's own bar plays it: no native controls, nor their fullscreen.
     guard(() => {
       video.controls = false
-      Object.assign(video.style, { objectFit: 'contain', background: '#000' })
+      Object.assign(video.style, { objectFit: 'contain', background: 'var(--q-black)' })
       video.setAttribute('controlslist', INLINE_CONTROLS_LIST)
     })
     this.emitDebug('cssLayoutReady')
@@ -601,7 +601,7 @@ export class DomVideoPlayerScript implements ViewModule {
     this.cancel('playback')
     this.cancel('restore')
     this.cancel('debug')
-    if (this.orientTimer) this.context.window.clearTimeout(this.orientTimer as unknown as number)
+    if (this.orientTimer) this.context.window.clearTimeout(this.orientTimer)
     this.orientTimer = null
     this.listeners.removeAll()
     removeElement(this.controls?.bar ?? null)

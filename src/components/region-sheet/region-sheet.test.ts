@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
-import { formatRegionText, regionCodesFromText } from '../../common/region-codes'
+import { formatRegionText, regionCodesFromText } from '../../common/location/region-codes'
 import RegionSheet from './region-sheet.vue'
 import { useRegionSheet } from './use-region-sheet'
 

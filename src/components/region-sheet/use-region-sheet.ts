@@ -10,7 +10,7 @@ import {
   resolveRegionCodes,
   type RegionCodes,
   type RegionOption,
-} from '../../common/region-codes'
+} from '../../common/location/region-codes'
 
 export const REGION_PLACEHOLDER = '请选择所在地'
 

@@ -124,7 +124,9 @@ function createLayer(doc: Document, view: Component): DomLayer {
     },
   }
   const app = createApp(view).provide(THEME_DIALOG_LAYER, control)
-  const host = app.mount(root) as unknown as ThemeDialogHost
+  // createApp keeps no instance type: the mounted component is checked for the host's calls.
+  const host = app.mount(root)
+  if (!isHost(host)) throw new Error('the dialog layer\'s component has no dialog calls')
   return { root, app, host }
 }
 

@@ -8,7 +8,7 @@ import { CHAT_REFRESH_EVENT, FRIEND_REFRESH_EVENT, MESSAGE_REFRESH_EVENT } from 
 import { parsePageUrl } from '../../runtime'
 import { normalizeChatRoute, PRIVATE_CHAT } from '../message/message-rules'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
-import { FEEDBACK_URL, PROFILE_HOME_URL } from '../../common/navigation/routes'
+import { FEEDBACK_URL, FRIEND_CHAT_URL, POST_CHAT_URL, PRODUCT_CHAT_URL, PROFILE_HOME_URL, STORE_CHAT_URL, routeOf } from '../../common/navigation/routes'
 
 export const PRODUCT_PLACEHOLDER = '/static/assets/phone-thumb.png'
 export const CHAT_CLOSE_REASON = 'chat page leave'
@@ -170,11 +170,11 @@ export interface ThreadIdentity {
 }
 
 const CHAT_ROUTES: Record<ThreadIdentity['kind'], string> = {
-  product: 'pages/chat/product',
-  store: 'pages/chat/store',
-  engineer: 'pages/chat/store',
-  post: 'pages/chat/post',
-  friend: 'pages/chat/friend',
+  product: routeOf(PRODUCT_CHAT_URL),
+  store: routeOf(STORE_CHAT_URL),
+  engineer: routeOf(STORE_CHAT_URL),
+  post: routeOf(POST_CHAT_URL),
+  friend: routeOf(FRIEND_CHAT_URL),
 }
 
 /**

@@ -1,9 +1,10 @@
 // The page's side of the post video, as plain rules: which slide's video is the active one,
 // when its host is shown, the props and commands handed to the module, the touch events rebuilt
 // from its callbacks, and the ring of video debug entries.
-import { RepeatFilter, debugShortUrl } from '../../common/view-video'
+import { RepeatFilter, debugShortUrl } from '../../common/video/view-video'
 import { COMMUNITY_DOM_VIDEO_HOST_ID, type VideoCommandName } from './community-dom-video-state'
 import type { MediaStageItem } from './detail-stage'
+import { POST_DETAIL_URL, routeOf } from '../../common/navigation/routes'
 
 export const SHOW_FROM_PROGRESS = 0.035
 export const SHOW_UNTIL_PROGRESS = 0.985
@@ -168,6 +169,6 @@ export function communityVideoDebugSnapshot(view: StageView, postId: string, ful
 
 /** The ring as clipboard text: a heading, the device line with the snapshot, one line per entry. */
 export function debugCopyText(entries: readonly DebugEntry[], device: Record<string, unknown>, snapshot: Record<string, unknown>): string {
-  const head = JSON.stringify({ page: 'pages/community/detail', ...device, snapshot })
+  const head = JSON.stringify({ page: routeOf(POST_DETAIL_URL), ...device, snapshot })
   return ['--- community video debug ---', head, ...entries.map((entry) => JSON.stringify(entry))].join('\n')
 }

@@ -1,6 +1,6 @@
 // The post video module's names, its props and command names and the snapshots its debug reports carry:
 // the video's and the host's state, an error's summary and the Apple test of the user agent.
-import { debugShortUrl, type InlineVideoProps } from '../../common/view-video'
+import { debugShortUrl, type InlineVideoProps } from '../../common/video/view-video'
 
 export const COMMUNITY_DOM_VIDEO = 'communityDomVideo'
 export const COMMUNITY_DOM_VIDEO_HOST_ID = 'communityDomVideoHost'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runtime, type ViewModuleBinding } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/testing/fake-runtime'
-import { EXIT_TEXT, FIT_CONTAIN_TEXT, FIT_COVER_TEXT } from '../../common/view-video'
+import { EXIT_TEXT, FIT_CONTAIN_TEXT, FIT_COVER_TEXT } from '../../common/video/view-video'
 import { createCommunityDomVideo, type CommunityDomVideo } from './community-dom-video'
 import { COMMUNITY_DOM_VIDEO } from './community-dom-video-state'
 

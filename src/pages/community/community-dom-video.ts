@@ -3,8 +3,8 @@
 // app window's fullscreen without an orientation lock, and a stream of debug reports of its work.
 // Driven only by the props and command values of its binding; answers only through owner-page methods.
 import type { ViewModuleContext } from '../../runtime'
-import { InlineVideoCore, type InlineVideoNote, type InlineVideoOptions, type MarkedVideo } from '../../common/view-video-core'
-import { EXIT_BUTTON_STYLE, RepeatFilter, debugShortUrl, guard, type PlayHooks } from '../../common/view-video'
+import { InlineVideoCore, type InlineVideoNote, type InlineVideoOptions, type MarkedVideo } from '../../common/video/view-video-core'
+import { EXIT_BUTTON_STYLE, RepeatFilter, debugShortUrl, guard, type PlayHooks } from '../../common/video/view-video'
 import {
   COMMUNITY_DOM_VIDEO_HOST_ID,
   COMMUNITY_FULLSCREEN_CLASS,
@@ -39,7 +39,7 @@ const POST_VIDEO: InlineVideoOptions = {
   restoreFit: 'contain',
   shownDisplay: 'block',
   fullscreenSound: true,
-  exitButtonStyle: { ...EXIT_BUTTON_STYLE, border: '1px solid rgba(255,255,255,0.35)' },
+  exitButtonStyle: { ...EXIT_BUTTON_STYLE, border: '1px solid var(--q-white-a35)' },
   layerReadiesSource: true,
   webkitEndKeepsLayer: true,
   replayAfterGestureRequest: false,

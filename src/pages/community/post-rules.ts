@@ -3,7 +3,7 @@
 import { canHandlePostLead } from '../../common/api/roles'
 import { videoPosterImage } from '../../common/api/media'
 import { formatRam } from '../../common/api/normalize/formats'
-import { isRecycleLead } from '../../common/recycle-lead'
+import { isRecycleLead } from '../../common/commerce/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
 import { PROFILE_HOME_URL, SHOP_URL } from '../../common/navigation/routes'

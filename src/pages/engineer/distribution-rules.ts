@@ -1,7 +1,7 @@
 // What a row of the engineer's distribution orders shows, with the fallbacks for an order whose
 // product came without a picture, a name or a seller.
 import { asRecord, toText } from '../../common/api/normalize/read'
-import { finiteNumber, fixedMoney } from '../../common/money'
+import { finiteNumber, fixedMoney } from '../../common/commerce/money'
 import { trimmedText } from '../../common/values'
 
 export const ORDER_PICTURE = '/static/assets/phone-thumb.png'

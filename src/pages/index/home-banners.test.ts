@@ -28,6 +28,18 @@ describe('switch filter', () => {
     switches.mpAiInquiryEnabled = false
     expect(filterHomeBanners([{ id: 'x', title: '好货', route: '/pages/product/detail?id=1' }, { id: 'y', title: '好货' }]).map((b) => b.id)).toEqual(['y'])
   })
+
+  it.each([
+    ['/pages/quote/quote?model=x', false],
+    ['/pages/inquiry/index', false],
+    ['/pages/inquiry', false],
+    ['/PAGES/QUOTE/quote', false],
+    ['/pages/orders/recycle', true],
+    ['/pages/store/wallet', true],
+  ])('with AI off a banner routed to %s is kept: %s', (route, kept) => {
+    switches.mpAiInquiryEnabled = false
+    expect(filterHomeBanners([{ id: 'x', title: '好货', route }]).length).toBe(kept ? 1 : 0)
+  })
 })
 
 describe('normalizeHomeBanners', () => {

@@ -3,7 +3,7 @@
 import { fileUrl } from '../../common/api/media'
 import { getFeatureSwitches } from '../../common/switches/feature-switches'
 import { trimmedText, toText } from '../../common/values'
-import { AFTER_SALE_INTRO_URL } from '../../common/navigation/routes'
+import { AFTER_SALE_INTRO_URL, INQUIRY_URL, QUOTE_URL, folderOf } from '../../common/navigation/routes'
 
 export const DEFAULT_BANNER_ROUTE = AFTER_SALE_INTRO_URL
 export const BANNER_AUTO_MS = 3600
@@ -49,10 +49,11 @@ export const appleReviewBanners: readonly HomeBanner[] = [
   builtIn('apple_review_banner_1', 'theme-market', 'Apple 设备服务', '真机实拍，机况清晰', '支持精细筛选与门店验机服务', '查看详情', '/static/assets/apple-review-banner.png'),
 ]
 
-const AI_WORDS = ['ai', '询价', '问价', '估价', '生成', '/pages/inquiry', '/pages/quote']
+// The AI pages' folders without their closing slash: "/pages/quote" anywhere in a text counts.
+const AI_WORDS = ['ai', '询价', '问价', '估价', '生成', ...[INQUIRY_URL, QUOTE_URL].map((url) => folderOf(url).slice(0, -1))]
 
 export function filterHomeBanners<T extends Record<string, unknown>>(list: readonly T[] | null | undefined): (T | HomeBanner)[] {
-  const switches = getFeatureSwitches() as unknown as Record<string, unknown>
+  const switches = getFeatureSwitches()
   if (switches.appleOnlyContentEnabled === true) return appleReviewBanners.map((banner) => ({ ...banner }))
   const banners = Array.isArray(list) ? [...list] : []
   if (switches.mpAiInquiryEnabled !== false) return banners

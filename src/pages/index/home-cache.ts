@@ -2,7 +2,7 @@
 // page, read from storage once per run and persisted whole after every change.
 import { isOk, runtime } from '../../runtime'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
-import { blankInspectionReport, isBlankInspectionReport } from '../../common/inspection-report'
+import { blankInspectionReport, isBlankInspectionReport } from '../../common/commerce/inspection-report'
 
 export const HOME_CACHE_STORAGE_KEY = 'quel_home_market_cache_v5'
 /** A dataset this old (inclusive) still fills the screen. */

@@ -1,7 +1,7 @@
 // Rules of the market listing that need no page: the dataset key and position query, product
 // intake, the store ranking, the two columns and the brand state built from a brand reply.
 import { fileUrl } from '../../common/api/media'
-import { brandKey, defaultComputerBrands, defaultPhoneBrands, withOtherOption, withOtherOptionItems, brandEntryName, type NamedItem } from '../../common/brand-catalog'
+import { brandKey, defaultComputerBrands, defaultPhoneBrands, withOtherOption, withOtherOptionItems, brandEntryName, type NamedItem } from '../../common/commerce/brand-catalog'
 import { filterAppleBrandNames, filterAppleItems } from '../../common/switches/apple-only'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
 

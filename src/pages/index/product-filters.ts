@@ -2,7 +2,7 @@
 // filter chain with the sort, the brand column and the model options of the filter sheet. Each
 // rule takes the page's state as one record (the page passes itself), so another listing page
 // with the same fields can reuse them.
-import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, sameBrand, withOtherOption } from '../../common/brand-catalog'
+import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, sameBrand, withOtherOption } from '../../common/commerce/brand-catalog'
 import { filterAppleBrandNames, filterItemsByAppleBrand } from '../../common/switches/apple-only'
 import { toText } from '../../common/values'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wechatShareOptions } from '../../common/wechat-share'
+import { wechatShareOptions } from '../../common/sharing/wechat-share'
 import { decodeQueryValue, inquiryShareContent, isCancelledShare, isIosSystem, nearbyUrl, quoteTextUrl, shareImageUrlOf, shareLinkOf, usableMiniProgramId } from './inquiry-entry'
 
 describe('hand-off routes', () => {

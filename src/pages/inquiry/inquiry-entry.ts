@@ -1,7 +1,7 @@
 // The entry tab's rules that need no page state: pictures, example questions, the hand-off
 // routes into the valuation chat, the iOS test and the WeChat share content.
 import { safeDecode } from '../../common/values'
-import { shareLinkOf, type ShareContent } from '../../common/wechat-share'
+import { shareLinkOf, type ShareContent } from '../../common/sharing/wechat-share'
 import { HOME_URL, INQUIRY_URL, PRODUCT_SELECT_URL, QUOTE_URL } from '../../common/navigation/routes'
 
 // Moved to the shared module; named here too for this page's callers.
@@ -14,7 +14,7 @@ export {
   isCancelledShare,
   shareLinkOf,
   usableMiniProgramId,
-} from '../../common/wechat-share'
+} from '../../common/sharing/wechat-share'
 
 export const SLICE_BASE = '/static/assets/inquiry-slices/'
 export const HOME_ICON = '/static/assets/inquiry-home-icon.svg'

@@ -3,7 +3,7 @@
 // the two settings the page reads at load.
 import { runtime } from '../../runtime'
 import { settings } from '../../settings'
-import { developerOverrideText, developerOverrideUrl } from '../../common/developer-override'
+import { developerOverrideText, developerOverrideUrl } from '../../common/api/developer-override'
 import { isValidCoordinate, type LocationPickContext, type LocationPickResult } from '../../common/location/location'
 import { defaultMapCenter, type MapCenter } from '../../components/map-tile-view/map-geometry'
 

@@ -1,6 +1,6 @@
 // The user-name rule of the binding page; the profile edit page applies the same rule.
 import { isRecord, trimmedText } from '../../common/values'
-import { countdownText } from '../../common/code-countdown'
+import { countdownText } from '../../common/accounts/code-countdown'
 
 export const accountNamePattern = /^[\u4E00-\u9FA5A-Za-z0-9_]{3,20}$/
 export const ACCOUNT_MAX_LENGTH = 20

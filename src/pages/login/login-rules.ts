@@ -1,7 +1,7 @@
 // Rules of the sign-in page that need no page state: field limits, the step texts, the scene of
 // a send-code reply, the success toast, and the WeChat pre-login record and error wording.
 import { isRecord, trimmedText } from '../../common/values'
-import { countdownText } from '../../common/code-countdown'
+import { countdownText } from '../../common/accounts/code-countdown'
 
 export const PHONE_MAX_LENGTH = 11
 export const CODE_MAX_LENGTH = 6

@@ -2,7 +2,7 @@
 // of private-chat messages into one entry, the routes an entry or a friend opens.
 import { findRoute } from '../../app-config'
 import { isRecord, trimmedText } from '../../common/values'
-import { FRIEND_CHAT_URL, MESSAGE_DETAIL_URL, PRODUCT_CHAT_URL, PRODUCT_DETAIL_URL, PROFILE_HOME_URL, STORE_CHAT_URL } from '../../common/navigation/routes'
+import { FRIEND_CHAT_URL, MESSAGE_DETAIL_URL, PAGE_URL_PREFIX, PRODUCT_CHAT_URL, PRODUCT_DETAIL_URL, PROFILE_HOME_URL, STORE_CHAT_URL } from '../../common/navigation/routes'
 
 export type MessageRecord = Record<string, unknown>
 
@@ -128,7 +128,7 @@ export function badgeText(count: unknown): string {
 /** Routes from messages and friends open only when they are pages of the app. */
 export function isAppRoute(url: unknown): boolean {
   const text = trimmedText(url)
-  return text.startsWith('/pages/') && !!findRoute(text)
+  return text.startsWith(PAGE_URL_PREFIX) && !!findRoute(text)
 }
 
 export function messageDetailRoute(id: unknown): string {

@@ -1,11 +1,11 @@
 // The mine tab's rules: what storage says before any request, the counter and entry tables
 // per role, the five visibility rules, the counting of a role's lists and the shown name.
 import { PROFILE_KEY, ROLE_KEY, readStorage } from '../../common/api/storage'
-import { summarizePageError, writePageLog } from '../../common/page-run'
+import { summarizePageError, writePageLog } from '../../common/page/page-run'
 import { isRecord, trimmedText } from '../../common/values'
 import type { FeatureSwitches } from '../../common/switches/feature-switches'
 import { DEFAULT_AVATAR } from '../../common/app-constants'
-import { BUY_ORDERS_URL, CART_URL, COMMUNITY_URL, ENGINEER_DISTRIBUTION_URL, ERP_URL, FAVORITE_STORES_URL, FEEDBACK_URL, MEMBERSHIP_URL, PROFILE_HOME_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_ADDRESS_URL, SELL_ORDERS_URL, SHOP_URL, STORE_DISTRIBUTION_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'
+import { BUY_ORDERS_URL, CART_URL, COMMUNITY_FOLDER, COMMUNITY_URL, ENGINEER_DISTRIBUTION_URL, ERP_URL, FAVORITE_STORES_URL, FEEDBACK_URL, MEMBERSHIP_URL, PROFILE_HOME_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_ADDRESS_URL, SELL_ORDERS_URL, SHOP_URL, STORE_DISTRIBUTION_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'
 
 export const mineRoleKeys = ['user', 'store', 'engineer'] as const
 export type MineRole = (typeof mineRoleKeys)[number]
@@ -218,7 +218,7 @@ const COMMUNITY_NAMES = ['社群帖', '社群帖子', '社群线索', '我的帖
 const COMMERCE_PATHS = [BUY_ORDERS_URL, SELL_ORDERS_URL, CART_URL, STORE_PRODUCTS_URL, ERP_URL, PUBLISH_URL]
 const COMMERCE_WORDS = ['买货', '卖货', '购物车', '商品管理', '发布商品', '分销', 'ERP']
 
-export const isCommunityItem = (entry: MineItem): boolean => urlOf(entry).startsWith('/pages/community/') || COMMUNITY_NAMES.includes(nameOf(entry))
+export const isCommunityItem = (entry: MineItem): boolean => urlOf(entry).startsWith(COMMUNITY_FOLDER) || COMMUNITY_NAMES.includes(nameOf(entry))
 export const isRecycleOrderItem = (entry: MineItem): boolean => urlOf(entry).startsWith(RECYCLE_ORDERS_URL)
 export const isWalletItem = (entry: MineItem): boolean => [USER_WALLET_URL, STORE_WALLET_URL].some((path) => urlOf(entry).startsWith(path))
 export const isMembershipItem = (entry: MineItem): boolean => urlOf(entry).startsWith(MEMBERSHIP_URL)

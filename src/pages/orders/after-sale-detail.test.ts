@@ -99,6 +99,8 @@ describe('after-sale detail: showing a case', () => {
     const t = await setup('user', {})
     expect(t.toasts()).toEqual(['暂无售后记录'])
     expect(t.buttons()).toEqual(['刷新'])
+    // No case means no refund amounts either.
+    expect(t.texts('.as-info__label')).toEqual(['售后原因'])
     t.http.on('GET', '/app/ov/after-sales/as-2', () => refused('服务忙'))
     await t.tapButton('刷新')
     expect(t.toasts().at(-1)).toBe('服务忙')

@@ -2,7 +2,7 @@
 // items that a switched-off feature hides.
 import type { FeatureSwitches } from '../../common/switches/feature-switches'
 import { isFinishedStatus, STORE_INSPECT_STATUSES } from './recycle-model'
-import { BUY_ORDERS_URL, CART_URL, COMMUNITY_URL, ORDER_CENTRE_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL } from '../../common/navigation/routes'
+import { BUY_ORDERS_URL, CART_URL, COMMUNITY_FOLDER, COMMUNITY_URL, MESSAGE_FOLDER, ORDER_CENTRE_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL } from '../../common/navigation/routes'
 
 export interface StatCard {
   label: string
@@ -136,9 +136,9 @@ export function buildCentre(role: string, lists: CentreLists): { stats: StatCard
 
 const COMMERCE_ROUTES = [BUY_ORDERS_URL, SELL_ORDERS_URL, CART_URL, STORE_PRODUCTS_URL, PUBLISH_URL]
 
-export const isCommunityItem = (status: string, url: string): boolean => status === 'post' || url.startsWith('/pages/community/')
+export const isCommunityItem = (status: string, url: string): boolean => status === 'post' || url.startsWith(COMMUNITY_FOLDER)
 export const isCommerceItem = (status: string, url: string): boolean => status === 'buy' || status === 'sell' || COMMERCE_ROUTES.some((route) => url.startsWith(route))
-export const isMessageItem = (url: string): boolean => url.startsWith('/pages/message/')
+export const isMessageItem = (url: string): boolean => url.startsWith(MESSAGE_FOLDER)
 
 /** Drops what a switched-off feature hides; a stat is judged by its stat name and its route. */
 export function applyMenuVisibility(role: string, stats: StatCard[], recent: RecentRow[], switches: Omit<CentreSwitches, 'walletMenuEnabled'>) {

@@ -3,7 +3,7 @@
 // Pure functions only; the service owns the state machine, the app only shows it.
 import type { RecycleOrder } from '../../common/api/normalize'
 import { toText } from '../../common/values'
-import { shortMoney } from '../../common/money'
+import { shortMoney } from '../../common/commerce/money'
 
 export type RecycleRole = 'user' | 'store' | 'engineer' | string
 

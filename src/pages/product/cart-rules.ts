@@ -1,6 +1,6 @@
 // What the cart page derives from its lines. Rules read the page's state as one record.
 import { numberOf, toText } from '../../common/api/normalize/read'
-import { shortMoney } from '../../common/money'
+import { shortMoney } from '../../common/commerce/money'
 import { PRODUCT_ORDER_URL } from '../../common/navigation/routes'
 
 export interface CartLine {

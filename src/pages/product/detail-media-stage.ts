@@ -4,7 +4,7 @@
 // page (slides, heights, overlay flags, the render turn) comes through `MediaStageEnv`.
 import { MEDIA_STAGE_WIDTH_RPX, easeProductMediaProgress, getCurrentMediaAutoAdvanceDelay, type MediaStageItem } from './detail-media'
 import { DOM_VIDEO_HOST_ID } from './product-dom-video-parts'
-import { touchRepeats } from '../../common/stage-touch-repeats'
+import { touchRepeats } from '../../common/video/stage-touch-repeats'
 
 export const MEDIA_SLIDE_MARGIN_RPX = 124
 export const MEDIA_MIN_SLIDE_WIDTH_PX = 240

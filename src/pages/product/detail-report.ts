@@ -7,7 +7,7 @@ import {
   type InspectionItem,
   type InspectionReport,
   type InspectionSummary,
-} from '../../common/inspection-report'
+} from '../../common/commerce/inspection-report'
 import { orElse } from '../../common/api/normalize/read'
 import { normalizeImageList } from './detail-media'
 

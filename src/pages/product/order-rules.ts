@@ -3,10 +3,10 @@
 import { isRecord, numberOf, toText } from '../../common/api/normalize/read'
 import type { DistributionRef } from '../../common/api/session'
 import { describeLocationError } from '../../common/location/location'
-import { ALIPAY } from '../../common/order-pay'
+import { ALIPAY } from '../../common/payments/order-pay'
 import { safeDecode } from '../../common/values'
 import { type CartLine, linePrice, lineQuantity, linesAmount } from './cart-rules'
-import { shortMoney } from '../../common/money'
+import { shortMoney } from '../../common/commerce/money'
 import { ADDRESS_BOOK_URL, ADDRESS_FORM_URL, BUY_ORDERS_URL, MINE_URL, RECYCLE_ORDERS_URL, SELL_ORDERS_URL } from '../../common/navigation/routes'
 
 export type DeliveryKey = 'address' | 'store' | 'engineer'
@@ -43,6 +43,11 @@ export interface OrderState {
 export const kindWord = (kind: string): string => deliveryTabs.find((tab) => tab.key === kind)?.word ?? ''
 const hasAddress = (state: Pick<OrderState, 'address'>) => isRecord(state.address) && toText(state.address.id) !== ''
 const pointChosen = (state: Pick<OrderState, 'selectedPoint'>) => !!state.selectedPoint && toText(state.selectedPoint.name) !== ''
+
+/** The same service point: one id of one kind. */
+export function isSamePoint(chosen: Rec | null, point: Rec): boolean {
+  return !!chosen && toText(chosen.id) === toText(point.id) && toText(chosen.type) === toText(point.type)
+}
 
 export function isPaidStatus(record: unknown): boolean {
   return isRecord(record) && PAID_STATUSES.has(toText(record.status))

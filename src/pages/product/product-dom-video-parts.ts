@@ -1,6 +1,6 @@
 // What the product's view-layer video needs beside the core every view-layer video shares: its
 // names and props, and the display orientation read from the window.
-import type { InlineVideoProps } from '../../common/view-video'
+import type { InlineVideoProps } from '../../common/video/view-video'
 
 /** The stage's element that the video lives in. */
 export const DOM_VIDEO_HOST_ID = 'productDomVideoHost'

@@ -3,8 +3,8 @@
 // "cover" on black, and the screen locked to the video's shape while in fullscreen. Driven only
 // by the props and command values of its binding; reports only through owner-page methods.
 import type { ViewBridge, ViewModuleContext } from '../../runtime'
-import { InlineVideoCore, type InlineVideoOptions, type MarkedVideo } from '../../common/view-video-core'
-import { EXIT_BUTTON_STYLE, EXIT_TEXT, FIT_CONTAIN_TEXT, guard } from '../../common/view-video'
+import { InlineVideoCore, type InlineVideoOptions, type MarkedVideo } from '../../common/video/view-video-core'
+import { EXIT_BUTTON_STYLE, EXIT_TEXT, FIT_CONTAIN_TEXT, guard } from '../../common/video/view-video'
 import { DOM_VIDEO_HOST_ID, FULLSCREEN_CLASS, INLINE_CLASS, displayOrientationOf, genericOrientation } from './product-dom-video-parts'
 
 export { EXIT_TEXT, FIT_CONTAIN_TEXT }
@@ -27,7 +27,7 @@ const PRODUCT_VIDEO: InlineVideoOptions = {
       fullscreenChange: 'handleProductDomVideoFullscreenChange',
     },
   },
-  background: '#000',
+  background: 'var(--q-black)',
   restoreFit: 'cover',
   shownDisplay: '',
   fullscreenSound: false,

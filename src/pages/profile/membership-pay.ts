@@ -4,8 +4,8 @@
 import { runtime } from '../../runtime'
 import { api } from '../../common/api'
 import { isRecord, toText } from '../../common/api/normalize/read'
-import { resolveOrderString } from '../../common/order-pay'
-import { callPayment, underLoading, wait } from '../../common/pay-steps'
+import { resolveOrderString } from '../../common/payments/order-pay'
+import { callPayment, underLoading, wait } from '../../common/payments/pay-steps'
 import type { MembershipType } from './membership-texts'
 import { callFailureText } from '../../common/values'
 

@@ -1,7 +1,7 @@
 // The membership page's texts: one yearly plan per role, named and worded after the role.
 import { toText } from '../../common/api/normalize/read'
 import { safeDecode } from '../../common/values'
-import { finiteNumber, fixedMoney } from '../../common/money'
+import { finiteNumber, fixedMoney } from '../../common/commerce/money'
 
 export type MembershipType = 'user' | 'store' | 'engineer'
 

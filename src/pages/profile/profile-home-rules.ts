@@ -1,9 +1,9 @@
 // The profile home's rules: the own home's counters and shortcuts per role, the public home's
 // post counters, the shown texts and this page's own three visibility rules.
-import { isRecycleLead } from '../../common/recycle-lead'
+import { isRecycleLead } from '../../common/commerce/recycle-lead'
 import { isRecord, trimmedText } from '../../common/values'
 import { STORE_INSPECT_STATUSES, countStatuses, firstText, isMineRole, type MineRole } from '../mine/mine-rules'
-import { BUY_ORDERS_URL, CART_URL, CERTIFICATION_URL, COMMUNITY_URL, PROFILE_EDIT_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_SWITCH_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'
+import { BUY_ORDERS_URL, CART_URL, CERTIFICATION_URL, COMMUNITY_FOLDER, COMMUNITY_URL, PROFILE_EDIT_URL, PUBLISH_URL, RECYCLE_ORDERS_URL, ROLE_SWITCH_URL, SELL_ORDERS_URL, STORE_PRODUCTS_URL, STORE_WALLET_URL, USER_WALLET_URL } from '../../common/navigation/routes'
 
 export interface HomeStat {
   label: string
@@ -169,7 +169,7 @@ const COMMERCE_WORDS = ['买货', '卖货', '购物车', '商品管理', '发布
 
 export function isCommunityItem(entry: HomeEntry, publicMode: boolean): boolean {
   const name = nameOf(entry)
-  return urlOf(entry).startsWith('/pages/community/') || name.includes('社群') || name === '返回交流中心' || (publicMode && (name === '交流帖' || name === '交易帖'))
+  return urlOf(entry).startsWith(COMMUNITY_FOLDER) || name.includes('社群') || name === '返回交流中心' || (publicMode && (name === '交流帖' || name === '交易帖'))
 }
 
 export const isWalletItem = (entry: HomeEntry): boolean => [USER_WALLET_URL, STORE_WALLET_URL].some((path) => urlOf(entry).startsWith(path))

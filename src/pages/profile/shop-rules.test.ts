@@ -16,7 +16,7 @@ import {
   topStats,
   type ShopFilterState,
 } from './shop-rules'
-import { wechatShareOptions } from '../../common/wechat-share'
+import { wechatShareOptions } from '../../common/sharing/wechat-share'
 
 describe('store fields', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Rules of the store shop page that need no page: store fields, the header and panel figures,
 // the shop's filter chain and sort, the brand lists, the phone and map tests and the share values.
 import { fileUrl } from '../../common/api/media'
-import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/brand-catalog'
+import { defaultComputerBrands, defaultPhoneBrands, firstOfEachBrand, withOtherOption } from '../../common/commerce/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
 import { trimmedText, callFailureText, toText } from '../../common/values'
 import { shareImageUrlOf, shareLinkOf } from '../inquiry/inquiry-entry'

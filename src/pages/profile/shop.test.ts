@@ -284,6 +284,13 @@ describe('follow and share', () => {
     expect(t.text()).toContain('已关注')
   })
 
+  it('the host\'s chat and timeline share menus answer with the store\'s title, path, query and picture', async () => {
+    const t = await setup()
+    const chat = t.harness.host.share('appMessage') as Record<string, unknown>
+    expect(chat).toEqual({ title: '演示门店｜门店主页', path: '/pages/profile/shop?id=7', imageUrl: expect.stringMatching(/^https?:\/\//) })
+    expect(t.harness.host.share('timeline')).toEqual({ title: '演示门店｜门店主页', query: 'id=7', imageUrl: chat.imageUrl })
+  })
+
   it('a cancelled share is silent and keeps the sheet; an unsupported one copies the link', async () => {
     const t = await setup()
     t.vm().openShareSheet()

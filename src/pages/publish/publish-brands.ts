@@ -6,7 +6,7 @@ import {
   defaultPopularComputerBrands,
   defaultPopularPhoneBrands,
   withOtherOption,
-} from '../../common/brand-catalog'
+} from '../../common/commerce/brand-catalog'
 import { filterAppleBrandNames } from '../../common/switches/apple-only'
 
 export interface BrandLists {

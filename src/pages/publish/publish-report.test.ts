@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeInspectionReport, serializeInspectionReport } from '../../common/inspection-report'
+import { normalizeInspectionReport, serializeInspectionReport } from '../../common/commerce/inspection-report'
 import { markAllItems, reportForSave, setItemStatus, switchedOnReport, tappedStatus } from './publish-report'
 import { brandsForProductCategory, initialBrandLists, loadedBrandLists, productBrandOptions } from './publish-brands'
 import { currentInspectionDate } from './publish-rules'

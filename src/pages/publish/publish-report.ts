@@ -8,7 +8,7 @@ import {
   type InspectionItem,
   type InspectionItemStatus,
   type InspectionReport,
-} from '../../common/inspection-report'
+} from '../../common/commerce/inspection-report'
 import { trimmedText } from '../../common/values'
 import { currentInspectionDate } from './publish-rules'
 

@@ -25,7 +25,7 @@ import {
   withTag,
   type PostForm,
 } from './publish-rules'
-import { defaultComputerBrands, defaultPhoneBrands, withOtherOption } from '../../common/brand-catalog'
+import { defaultComputerBrands, defaultPhoneBrands, withOtherOption } from '../../common/commerce/brand-catalog'
 
 const noMedia = { images: [], videos: [], moreImages: [] }
 const form = (fields: Partial<PostForm> = {}): PostForm => ({ ...emptyPostForm(), text: '出一台手机', ...fields })

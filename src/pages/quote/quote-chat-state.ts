@@ -1,10 +1,13 @@
-// The valuation chat the page shows and keeps: its fields, the mirror in storage and the scroll
-// to the newest message. What the page holds outside the drawn state stays off the reactive data.
+// The valuation chat the page shows and keeps: its fields, the mirror in storage (and the chat
+// it brings back) and the scroll to the newest message. What the page holds outside the drawn
+// state stays off the reactive data.
 import { markRaw, nextTick, ref } from 'vue'
 import { api, type AiChatCall } from '../../common/api'
 import { getFeatureSwitches } from '../../common/switches/feature-switches'
 import { createChatMirror, type ChatMirror } from './chat-mirror'
-import { BOTTOM_ANCHOR, SCROLL_SETTLE_MS, type ChatState, type QuoteChatMessage } from './quote-chat'
+import { isAppleOnlyText } from '../../common/switches/apple-only'
+import { BOTTOM_ANCHOR, SCROLL_SETTLE_MS, restoredChatState, storedChatText, type ChatState, type QuoteChatMessage } from './quote-chat'
+import { settleRestoredNearbySearch } from './quote-replies'
 import type { QuoteTurn } from './quote-turn'
 
 export interface QuotePageMarks {
@@ -44,6 +47,56 @@ export function useQuoteChatState() {
     messages: messages.value,
   })
 
+  const persistChat = () => marks.mirror.write(chatState())
+
+  function scrollToBottom() {
+    void nextTick(() => {
+      scrollIntoView.value = ''
+      setTimeout(() => (scrollIntoView.value = BOTTOM_ANCHOR), SCROLL_SETTLE_MS)
+    })
+  }
+
+  function updateMessage(id: string, patch: Partial<QuoteChatMessage>) {
+    const index = messages.value.findIndex((message) => message.id === id)
+    if (index < 0) return
+    const next = { ...messages.value[index], ...patch }
+    messages.value.splice(index, 1, next)
+    // Stepper ticks and streamed text are written now and then; every other change at once.
+    if (next.pending) marks.mirror.writeSoon(chatState)
+    else persistChat()
+    scrollToBottom()
+  }
+
+  /** Brings back the stored chat; false when there is none to show (unreadable, not kept, or not Apple-only). */
+  function restoreChat(): boolean {
+    const mirror = marks.mirror
+    const stored = mirror.read()
+    if (stored.kind === 'none') return false
+    if (stored.kind === 'unreadable') {
+      threadId.value = api.robotThreadId('quote')
+      return false
+    }
+    const record = stored.record
+    if (record.notKept === true) {
+      mirror.tellFull()
+      return false
+    }
+    if (appleOnlyContentEnabled.value && !isAppleOnlyText(storedChatText(record))) {
+      mirror.remove()
+      return false
+    }
+    const restored = restoredChatState(record, { threadId: () => api.robotThreadId('quote'), robotBase: api.robotBase(), proxyBase: api.aiProxyBase() })
+    sessionId.value = restored.sessionId
+    threadId.value = restored.threadId
+    inputText.value = restored.inputText
+    lastUserText.value = restored.lastUserText
+    robotBase.value = restored.robotBase
+    proxyBase.value = restored.proxyBase
+    messages.value = restored.messages.map(settleRestoredNearbySearch)
+    scrollToBottom()
+    return true
+  }
+
   return {
     sessionId,
     threadId,
@@ -57,12 +110,11 @@ export function useQuoteChatState() {
     scrollIntoView,
     marks,
     chatState,
-    persistChat: () => marks.mirror.write(chatState()),
-    scrollToBottom() {
-      void nextTick(() => {
-        scrollIntoView.value = ''
-        setTimeout(() => (scrollIntoView.value = BOTTOM_ANCHOR), SCROLL_SETTLE_MS)
-      })
-    },
+    persistChat,
+    scrollToBottom,
+    updateMessage,
+    restoreChat,
   }
 }
+
+export type QuoteChatState = ReturnType<typeof useQuoteChatState>

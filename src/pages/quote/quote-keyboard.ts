@@ -1,7 +1,7 @@
 // The valuation chat above the iOS keyboard: the keyboard's height lifts the composer and the
 // message list's end, and the list scrolls to its last message as the keyboard or the field opens.
 import { computed, ref } from 'vue'
-import { keyboardHeightOf, watchKeyboardHeight } from '../../common/keyboard-height'
+import { keyboardHeightOf, watchKeyboardHeight } from '../../common/page/keyboard-height'
 
 const KEYBOARD_SCROLL_DELAY_MS = 40
 const FOCUS_SCROLL_DELAY_MS = 80

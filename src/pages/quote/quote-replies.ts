@@ -7,7 +7,7 @@ import { isNearbyIntentReply, messageText, nearbyIntentType, type NearbyKind, ty
 import type { AiQuotePostDraft } from './hand-off'
 import { markdownPlainText } from './markdown'
 import { trimmedText } from '../../common/values'
-import { QUOTE_ORDER_URL } from '../../common/navigation/routes'
+import { COMMUNITY_FOLDER, PAGE_URL_PREFIX, QUOTE_ORDER_URL } from '../../common/navigation/routes'
 
 export { AI_QUOTE_ORDER_QUERY_KEY, PUBLISH_URL, type AiQuotePostDraft } from './hand-off'
 
@@ -75,12 +75,10 @@ export function buttonText(button: unknown): string {
   return normalizeReplyButton(button)?.text ?? ''
 }
 
-const COMMUNITY_PREFIX = '/pages/community/'
-
 export function isCommunityReplyButton(button: unknown): boolean {
   const normal = normalizeReplyButton(button)
   if (!normal) return false
-  if (normal.url.startsWith(COMMUNITY_PREFIX)) return true
+  if (normal.url.startsWith(COMMUNITY_FOLDER)) return true
   return ['发帖', '发布帖子', '分享社群'].some((word) => normal.text.includes(word))
 }
 
@@ -127,7 +125,7 @@ export type ButtonRoute =
  */
 export function replyButtonRoute(button: ReplyButton, isAppRoute: (url: string) => boolean): ButtonRoute {
   const url = button.url
-  if (url.startsWith('/pages/')) return isAppRoute(url) ? { kind: 'page', url } : { kind: 'text' }
+  if (url.startsWith(PAGE_URL_PREFIX)) return isAppRoute(url) ? { kind: 'page', url } : { kind: 'text' }
   if (/^https:\/\//i.test(url)) return { kind: 'browser', url }
   return { kind: 'text' }
 }

@@ -1,7 +1,7 @@
 // The delayed page-back of the address pages (after a toast). A page the user has already left
 // must not go back again from the page below it.
 import { runtime } from '../../runtime'
-import { usePageLifecycle } from '../../common/page-lifecycle'
+import { usePageLifecycle } from '../../common/page/page-lifecycle'
 
 export function useDelayedBack(): { goBackAfter(ms: number, delta?: number): void } {
   let backTimer: ReturnType<typeof setTimeout> | null = null

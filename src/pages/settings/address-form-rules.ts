@@ -1,7 +1,7 @@
 // The address form's rules that need no page: reading the query, the form from a service record,
 // the region names written by the sheet, the region line and the checks before a save.
 import type { Address } from '../../common/api/normalize'
-import { findRegionOption, municipalityCityNames, regionChildren, regionRootCode, type RegionCodes } from '../../common/region-codes'
+import { findRegionOption, municipalityCityNames, regionChildren, regionRootCode, type RegionCodes } from '../../common/location/region-codes'
 import { trimmedText } from '../../common/values'
 
 export interface AddressForm {

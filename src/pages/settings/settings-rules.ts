@@ -1,6 +1,6 @@
 // The settings page's rows and its step log.
-import { summarizePageError, writePageLog } from '../../common/page-run'
-import { switchableRoleKeys } from '../../common/switchable-roles'
+import { summarizePageError, writePageLog } from '../../common/page/page-run'
+import { switchableRoleKeys } from '../../common/accounts/switchable-roles'
 import { ROLE_SWITCH_URL, ACCOUNT_CANCELLATION_URL, ADDRESS_BOOK_URL, AGREEMENT_URL, CERTIFICATION_URL, PROFILE_EDIT_URL } from '../../common/navigation/routes'
 
 export { switchableRoleKeys }

@@ -2,7 +2,7 @@
 // nothing and leave for the home page; otherwise they load after the next frame.
 import { ref, type Ref } from 'vue'
 import { relaunchToPage, runAfterFrame } from '../../common/navigation/navigation-guard'
-import { usePageLifecycle } from '../../common/page-lifecycle'
+import { usePageLifecycle } from '../../common/page/page-lifecycle'
 import { isCommerceEnabled } from '../../common/switches/feature-switches'
 import { HOME_URL } from '../../common/navigation/routes'
 

@@ -1,7 +1,7 @@
 // Rules of the ERP dashboard and its detail page: the figure groups, how a figure, a date and a
 // record time read, the label table by type, the detail query, and one record's card lines.
 import { asRecord, isEmptyField, toText } from '../../common/api/normalize/read'
-import { finiteNumber, fixedMoney } from '../../common/money'
+import { finiteNumber, fixedMoney } from '../../common/commerce/money'
 import { trimmedText } from '../../common/values'
 import { ERP_DETAIL_URL, PRODUCT_DETAIL_URL } from '../../common/navigation/routes'
 

@@ -3,7 +3,7 @@
 import type { Product } from '../../common/api/normalize'
 import { formatRam } from '../../common/api/normalize/formats'
 import { toText } from '../../common/api/normalize/read'
-import { finiteNumber } from '../../common/money'
+import { finiteNumber } from '../../common/commerce/money'
 
 export type ProductTab = 'all' | 'onSale' | 'offSale' | 'soldOut'
 type Item = Partial<Product> & Record<string, unknown>
@@ -41,7 +41,7 @@ export function displayStatusKey(product: Item): string {
 }
 
 /** The price with two decimals and a trailing ".00" dropped, without a currency sign. */
-export { shortMoney as money } from '../../common/money'
+export { shortMoney as money } from '../../common/commerce/money'
 
 export function specText(product: Item): string {
   const storage = toText(product.storage).trim() || toText(product.memory).trim()

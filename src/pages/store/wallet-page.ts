@@ -3,11 +3,11 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { runtime } from '../../runtime'
 import { relaunchToPage, runAfterFrame } from '../../common/navigation/navigation-guard'
-import { usePageLifecycle } from '../../common/page-lifecycle'
+import { usePageLifecycle } from '../../common/page/page-lifecycle'
 import { isWalletEnabled } from '../../common/switches/feature-switches'
 import { toast } from '../../common/toast'
 import { errorText } from '../../common/values'
-import { buildWithdrawBody, canSubmit, fillAllAmount, type WithdrawBody, type WithdrawForm } from '../../common/wallet-rules'
+import { buildWithdrawBody, canSubmit, fillAllAmount, type WithdrawBody, type WithdrawForm } from '../../common/commerce/wallet-rules'
 import { HOME_URL } from '../../common/navigation/routes'
 
 export interface WalletPageInputs {

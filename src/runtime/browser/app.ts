@@ -118,7 +118,7 @@ export function createBrowserApp(entryPath = ''): AppFacility {
       }
     },
     preloadRoute(route) {
-      // The build's launch script leaves its preload step on the window (index.html).
+      // The build's launch script leaves its preload step on the window (index.html), untyped.
       const preload = (window as unknown as Record<string, unknown>)[PRELOAD_ROUTE_GLOBAL]
       if (typeof preload === 'function') preload(trimSlashes(route))
     },

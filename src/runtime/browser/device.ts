@@ -162,7 +162,9 @@ interface LockableOrientation {
 }
 
 function orientationApi(): LockableOrientation | null {
-  return (window.screen?.orientation as unknown as LockableOrientation | undefined) ?? null
+  // The DOM types leave out lock(), which not every browser has.
+  const orientation: LockableOrientation | undefined = window.screen?.orientation
+  return orientation ?? null
 }
 
 function scopeRoot(scope: unknown): ParentNode | null {

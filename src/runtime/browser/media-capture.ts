@@ -40,7 +40,8 @@ registerProcessor('${PROCESSOR}', PcmCapture)
 type AudioContextClass = typeof AudioContext
 
 function audioContextClass(): AudioContextClass | null {
-  const scope = globalThis as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass }
+  // Older WebKit has only the prefixed class, which the DOM types leave out.
+  const scope: { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass } = globalThis
   return scope.AudioContext ?? scope.webkitAudioContext ?? null
 }
 

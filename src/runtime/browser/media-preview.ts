@@ -6,15 +6,12 @@ type BackInterceptor = () => boolean
 
 // The page host's back chain, when it offers one: an open overlay is closed before the page goes back.
 function interceptBack(handler: BackInterceptor): () => void {
-  const host = runtime as unknown as {
-    addBackInterceptor?: (handler: BackInterceptor) => unknown
-    removeBackInterceptor?: (handler: BackInterceptor) => void
-  }
-  if (typeof host.addBackInterceptor !== 'function') return () => undefined
-  const remove = host.addBackInterceptor(handler)
+  // Absent until a page host is installed on the runtime object.
+  const add: unknown = runtime.addBackInterceptor
+  if (typeof add !== 'function') return () => undefined
+  const remove: unknown = runtime.addBackInterceptor(handler)
   return () => {
     if (typeof remove === 'function') remove()
-    else host.removeBackInterceptor?.(handler)
   }
 }
 

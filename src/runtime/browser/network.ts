@@ -325,7 +325,8 @@ function connectSocket(options: ConnectSocketOptions): SocketTask {
 export function createBrowserNetwork(): NetworkFacility {
   return {
     request,
-    // The browser's own XMLHttpRequest already is a progressive request object.
+    // The browser's own XMLHttpRequest already is a progressive request object; its handlers are
+    // declared with an event argument the contract's callers never read.
     createWebRequest: typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() as unknown as ProgressiveRequest : null,
     createNativeRequest: null,
     uploadFile,

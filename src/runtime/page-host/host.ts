@@ -283,7 +283,8 @@ export function createPageHost(config: PageHostConfig): PageHost {
 
   /** Through the runtime object, so that wrappers installed on it (the app's navigation guard) apply. */
   function callRuntime(name: 'goBack' | 'relaunchPage' | 'switchTab' | 'openPage', options: object): void {
-    const member = (runtime as unknown as Record<string, unknown>)[name]
+    // Not there before the facility is installed on the runtime object.
+    const member: unknown = runtime[name]
     const fn = typeof member === 'function' ? member : facility[name]
     ;(fn as (options: object) => void).call(runtime, options)
   }

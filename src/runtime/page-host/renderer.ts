@@ -84,6 +84,7 @@ const PageView = defineComponent({
     const hooks = {
       onVnodeBeforeMount: (vnode: VNode) => {
         const instance = vnode.component?.proxy
+        // Vue's instance type has no index signature; the layer reaches a page's members by name.
         if (instance) view.attach(entry, instance as unknown as PageInstance)
       },
       onVnodeMounted: () => view.rendered(entry),

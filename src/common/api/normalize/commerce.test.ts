@@ -17,7 +17,7 @@ import {
   productStatusText,
   refundStatusLabel,
 } from './commerce'
-import { normalizeInspectionReport } from '../../inspection-report'
+import { normalizeInspectionReport } from '../../commerce/inspection-report'
 
 const origin = 'https://svc.test'
 const API = `${origin}/jeecg-boot`

@@ -10,7 +10,7 @@ import {
   normalizeMediaOrder,
   type MediaOrderEntry,
 } from '../media'
-import { blankInspectionReport, normalizeInspectionReport, type InspectionReport } from '../../inspection-report'
+import { blankInspectionReport, normalizeInspectionReport, type InspectionReport } from '../../commerce/inspection-report'
 import { buildSpecText, cleanRam, formatDistance, shortDateTime, splitTags } from './formats'
 import { galleryFields, type GalleryFields } from './gallery'
 import {

@@ -7,7 +7,7 @@ import {
   normalizeInspectionReport,
   serializeInspectionReport,
   summarizeInspectionReport,
-} from '../../inspection-report'
+} from '../../commerce/inspection-report'
 import {
   avatarImage,
   buildVideoItems,

@@ -1,6 +1,6 @@
 // The marketplace catalogue: products, stores, service points, brands and models, banners,
 // reviews, share links, a store's products and profile, follows and the inventory.
-import { serializeInspectionReport } from '../../inspection-report'
+import { serializeInspectionReport } from '../../commerce/inspection-report'
 import {
   buildVideoUploadItems,
   collectImageUrls,
