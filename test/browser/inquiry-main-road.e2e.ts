@@ -68,6 +68,7 @@ describe('inquiry main road', () => {
     await expect.poll(() => inquiry.locator('.inquiry-page').count(), { timeout: 3000 }).toBe(1)
     expect(await inquiry.locator('.inquiry-examples__row').count()).toBe(3)
     expect(await inquiry.locator('.inquiry-input').count()).toBe(1)
-    expect(held.length).toBeGreaterThan(0)
+    // The request goes out behind the first frame, once the request core has come.
+    await expect.poll(() => held.length).toBeGreaterThan(0)
   })
 })
