@@ -64,6 +64,7 @@ export const PRELOAD_ROUTE_GLOBAL = '__quelvoPreloadRoute'
  * for yet. With `pictures` (LaunchPictures) a start at the entry page also asks for its first
  * screen's pictures at once, beside the entry. `skip` names, per route, files a start leaves out
  * while the storage holds a key (`{ key, files }`): a start module that will send nothing then.
+ * A later ask for the launch's own route leaves them out as the start did; other routes have them.
  */
 export function launchPreloadScript(map, base, pictures = null, skip = {}) {
   const files = [...new Set(Object.values(map).flat())]
@@ -73,7 +74,7 @@ export function launchPreloadScript(map, base, pictures = null, skip = {}) {
   const picked = pictures
     ? `var g=${JSON.stringify(pictures)};if(g.routes.indexOf(r)>=0){var s=null;try{s=JSON.parse(localStorage.getItem(g.key))}catch(e){}if(!(s instanceof Array))s=/iphone|ipad|ipod/i.test(navigator.userAgent)?g.ios:g.other;for(var j=0;j<s.length;j++){if(typeof s[j]!='string'||!/^\\/static\\/[^?#]*$/.test(s[j]))continue;var q=document.createElement('link');q.rel='preload';q.setAttribute('as','image');q.href=s[j];document.head.appendChild(q)}}`
     : ''
-  return `(function(f,m,b,x){var d={};function a(r,k){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){if(k&&k.f.indexOf(p[i])>=0)continue;var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}window.${PRELOAD_ROUTE_GLOBAL}=function(r){a(r)};var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,''),k=Object.prototype.hasOwnProperty.call(x,r)?x[r]:null;try{if(k&&localStorage.getItem(k.k)===null)k=null}catch(e){k=null}a(r,k);${picked}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)},${JSON.stringify(skipped)})`
+  return `(function(f,m,b,x){var d={};function a(r,k){var p=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<p.length;i++){if(k&&k.f.indexOf(p[i])>=0)continue;var n=f[p[i]];if(d[n]||document.querySelector('[href="'+b+n+'"],[src="'+b+n+'"]'))continue;d[n]=1;var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';l.setAttribute('as',c?'style':'script');l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}}var r=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+/,''),k=Object.prototype.hasOwnProperty.call(x,r)?x[r]:null;try{if(k&&localStorage.getItem(k.k)===null)k=null}catch(e){k=null}window.${PRELOAD_ROUTE_GLOBAL}=function(q){a(q,q===r?k:null)};a(r,k);${picked}})(${JSON.stringify(files)},${JSON.stringify(routes)},${JSON.stringify(base)},${JSON.stringify(skipped)})`
 }
 
 /**

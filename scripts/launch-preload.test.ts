@@ -135,11 +135,20 @@ describe('the launch preload script', () => {
   it.each([
     [null, ['/assets/home.js', '/assets/shared.js', '/assets/home.css']],
     ['{}', ['/assets/home.js', '/assets/home.css']],
-  ])('with %s stored leaves out the files a cached start has no use for, but warms them later', (stored, expected) => {
+  ])('with %s stored leaves out the files a cached start has no use for, also when its page is asked for later', (stored, expected) => {
     history.replaceState(null, '', '/#/pages/home')
     if (stored !== null) localStorage.setItem('cache-key', stored)
     new Function(launchPreloadScript(map, '/', null, { 'pages/home': { key: 'cache-key', files: ['assets/shared.js'] } }))()
     expect(links().map(([, , , href]) => href)).toEqual(expected)
+    ;(window as unknown as Record<string, (route: string) => void>)[PRELOAD_ROUTE_GLOBAL]('pages/home')
+    expect(links().map(([, , , href]) => href)).toEqual(expected)
+    localStorage.clear()
+  })
+
+  it('a start elsewhere warms a cached route with every file of it', () => {
+    history.replaceState(null, '', '/#/pages/other')
+    localStorage.setItem('cache-key', '{}')
+    new Function(launchPreloadScript(map, '/', null, { 'pages/home': { key: 'cache-key', files: ['assets/shared.js'] } }))()
     ;(window as unknown as Record<string, (route: string) => void>)[PRELOAD_ROUTE_GLOBAL]('pages/home')
     expect(links().map(([, , , href]) => href).sort()).toEqual(['/assets/home.css', '/assets/home.js', '/assets/shared.js'])
     localStorage.clear()

@@ -130,7 +130,7 @@ describe('deep links', () => {
     expect(opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(1 + FRAME)
     expect(fake.page.callsOf('openPage').map((call) => call.options)).toEqual([
-      { url: '/pages/product/detail?id=42&refUserId=7&refRole=store', animationType: 'slide-in-right', animationDuration: 220 },
+      { url: '/pages/product/detail?id=42&refUserId=7&refRole=store', animationType: 'slide-in-right', animationDuration: 220, complete: expect.any(Function) },
     ])
     await vi.advanceTimersByTimeAsync(1000)
     expect(opened()).toHaveLength(1)

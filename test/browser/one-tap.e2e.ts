@@ -63,6 +63,28 @@ describe('one tap, one record', () => {
     expect(mine().map((order) => order.status)).toEqual(['pendingShip'])
   })
 
+  it('a product card tapped twice while its page loads opens one product page, and back leads to the market', async () => {
+    app.stub.reset()
+    const { page } = await openSignedIn(app, 'quelvo_demo', 'demo-pass-1')
+    await goTo(page, 'pages/index/index')
+    const home = visiblePage(page, 'pages/index/index')
+    const card = home.locator('.product-card').first()
+    await card.waitFor()
+    // The page's files are slow to come: the second tap lands after the first one's frame.
+    await page.route('**/assets/detail-*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      await route.continue()
+    })
+    await card.tap()
+    await page.waitForTimeout(120)
+    await card.tap()
+    await visiblePage(page, 'pages/product/detail').waitFor()
+    await page.waitForTimeout(600)
+    expect(await page.locator('.ph-page[data-route="pages/product/detail"]').count()).toBe(1)
+    await page.goBack()
+    await home.waitFor()
+  })
+
   it('the cart: a double tap on "结算" opens one order page, and one there makes one batch', async () => {
     app.stub.reset()
     const { page, user } = await openSignedIn(app, 'quelvo_demo', 'demo-pass-1')

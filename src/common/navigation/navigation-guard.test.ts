@@ -31,6 +31,7 @@ const {
   guardRoute,
   tabRouteOf,
   navigateToPage,
+  OPENING_HELD_MAX_MS,
   redirectToPage,
   relaunchToPage,
   switchToTab,
@@ -52,7 +53,13 @@ function switchesOff(...fields: (keyof FeatureSwitches)[]) {
   overrides.switches = Object.fromEntries(fields.map((field) => [field, false]))
 }
 
-const calls = () => fake.page.calls.map(({ call, options }) => [call, options])
+// The guard's own settle callback is left out: the tests look at what the runtime is asked.
+const withoutComplete = (options: Record<string, unknown> | undefined) => {
+  if (!options || !('complete' in options)) return options
+  const { complete: _complete, ...rest } = options
+  return rest
+}
+const calls = () => fake.page.calls.map(({ call, options }) => [call, withoutComplete(options)])
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -61,6 +68,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   setBuiltRoutes(null)
+  // Openings still held from the test let go, so the next test starts with none.
+  vi.advanceTimersByTime(OPENING_HELD_MAX_MS)
   vi.useRealTimers()
 })
 
@@ -202,11 +211,12 @@ describe('navigation helpers', () => {
     expect(calls()).toEqual([expected])
   })
 
-  it('the same navigation asked twice before its frame goes once; another address, or a later frame, goes too', () => {
+  it('the same navigation asked twice before its frame goes once; another address, or one after the first opened, goes too', () => {
     navigateToPage('/pages/product/order?cart=1&itemIds=c1')
     navigateToPage('/pages/product/order?cart=1&itemIds=c1')
     navigateToPage('/pages/product/detail?id=1')
     vi.advanceTimersByTime(FRAME)
+    fake.page.succeed(fake.page.calls[0])
     navigateToPage('/pages/product/order?cart=1&itemIds=c1')
     vi.advanceTimersByTime(FRAME)
     expect(calls().map(([, options]) => (options as { url: string }).url)).toEqual([
@@ -214,6 +224,24 @@ describe('navigation helpers', () => {
       '/pages/product/detail?id=1',
       '/pages/product/order?cart=1&itemIds=c1',
     ])
+  })
+
+  it.each<[string, () => void]>([
+    ['it has drawn', () => fake.page.succeed(fake.page.calls[0])],
+    ['it failed', () => fake.page.fail(fake.page.calls[0])],
+    ['the runtime never answered', () => vi.advanceTimersByTime(OPENING_HELD_MAX_MS)],
+  ])('a page opened again while its first opening loads is opened once; again once %s', (_name, settle) => {
+    const product = '/pages/product/detail?id=9'
+    navigateToPage(product)
+    vi.advanceTimersByTime(FRAME)
+    // A second tap on the card while the page's files load.
+    navigateToPage(product)
+    vi.advanceTimersByTime(FRAME * 3)
+    expect(calls()).toHaveLength(1)
+    settle()
+    navigateToPage(product)
+    vi.advanceTimersByTime(FRAME)
+    expect(calls().map(([, options]) => (options as { url: string }).url)).toEqual([product, product])
   })
 
   it('a refused route becomes a tab switch to the first enabled tab', () => {
@@ -260,7 +288,10 @@ describe('navigation helpers', () => {
     }
     navigateToPage('/pages/product/detail?id=1')
     vi.advanceTimersByTime(FRAME)
-    expect(seen).toEqual([{ url: '/pages/product/detail?id=1', animationType: 'slide-in-right', animationDuration: 220 }, { url: '/pages/product/detail?id=1' }])
+    expect(seen).toEqual([
+      { url: '/pages/product/detail?id=1', animationType: 'slide-in-right', animationDuration: 220, complete: expect.any(Function) },
+      { url: '/pages/product/detail?id=1', complete: expect.any(Function) },
+    ])
   })
 
   it('after the launch wrapping, a helper is deferred and guarded once, not twice', () => {

@@ -192,12 +192,16 @@ function durationOf(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback
 }
 
-// Navigations waiting for their frame, by kind and address.
+// Navigations waiting for their frame, by kind and address; an opening also while its page loads.
 const waitingNavigations = new Set<string>()
+
+/** The longest an opening holds back the same opening: a runtime that never answers frees it then. */
+export const OPENING_HELD_MAX_MS = 1500
 
 // Guarded now, sent on the next frame: a switch refresh that lands in between does not
 // change where this navigation goes. The same navigation asked again before its frame (a
-// double tap) is sent once.
+// double tap) is sent once; the same page opened again before the first opening has drawn
+// it (a second tap while its files load) is not opened twice.
 function deferred(kind: NavigationKind, url: unknown, build: (guarded: string) => NavigationOptions): void {
   const guarded = resolveRoute(url)
   if (!guarded) return
@@ -205,9 +209,21 @@ function deferred(kind: NavigationKind, url: unknown, build: (guarded: string) =
   const key = `${kind} ${options.url}`
   if (waitingNavigations.has(key)) return
   waitingNavigations.add(key)
-  runNextFrame(() => {
+  if (kind !== 'open') {
+    runNextFrame(() => {
+      waitingNavigations.delete(key)
+      invokeResolved(kind, options, { url: options.url })
+    })
+    return
+  }
+  let held: ReturnType<typeof setTimeout> | undefined
+  const release = () => {
+    if (held !== undefined) clearTimeout(held)
     waitingNavigations.delete(key)
-    invokeResolved(kind, options, { url: options.url })
+  }
+  runNextFrame(() => {
+    held = setTimeout(release, OPENING_HELD_MAX_MS)
+    invokeResolved(kind, { ...options, complete: release }, { url: options.url, complete: release })
   })
 }
 
