@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
 import { launchPreload } from './scripts/launch-preload.mjs'
 import { precompress } from './scripts/precompress.mjs'
+import { HOME_CACHE_STORAGE_KEY } from './src/pages/index/home-cache-key'
 
 // The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
 function copyStatic(): Plugin {
@@ -28,7 +29,7 @@ function copyStatic(): Plugin {
 const LAUNCH_EXTRAS = { 'pages/index/index': ['pages/index/home-first-load.ts', 'common/api/operations/catalogue.ts'] }
 // With a listing cached (the runtime store's key of the market cache) they wait for the page:
 // a fresh one sends nothing, and a stale one's start fetches them on its own.
-export const EXTRAS_UNLESS_STORED = { 'pages/index/index': 'quelvo.rt:quel_home_market_cache_v5' }
+export const EXTRAS_UNLESS_STORED = { 'pages/index/index': `quelvo.rt:${HOME_CACHE_STORAGE_KEY}` }
 
 // A start at the entry tab asks for its largest first picture beside the entry; before any start
 // has named it, the one of the device's default switches.

@@ -18,6 +18,7 @@ import { loadDialogLayerView } from './components/theme-dialog-host/theme-dialog
 import { loadAppUpdate } from './common/shell/app-update-front'
 import { holdMessageMonitorUntil } from './common/shell/message-monitor-front'
 import { pageLoaders } from 'virtual:page-loaders'
+import { HOME_CACHE_STORAGE_KEY, storedListingFresh } from './pages/index/home-cache-key'
 
 // One lazily loaded chunk per route that has a page; the loader module is generated from the route
 // table, and the entry tab's page comes inside the entry chunk.
@@ -41,9 +42,13 @@ runtime.on(FEATURE_SWITCHES_EVENT, (record) => rememberLaunchPictures((record ??
 
 // The market tab's first requests go out as soon as its page is first asked for (their module
 // comes beside the entry on a launch at the tab without a cached listing, and is warmed with the
-// tab's files otherwise).
+// tab's files otherwise). A fresh stored listing is drawn by the page's first show, which then
+// sends nothing: the early start's modules are not fetched for it.
 const pageStarts = {
-  [routeOf(HOME_URL)]: () => void import('./pages/index/home-first-load').then((module) => module.startHomeFirstLoad(), () => undefined),
+  [routeOf(HOME_URL)]: () => {
+    if (storedListingFresh(runtime.storage.get(HOME_CACHE_STORAGE_KEY), Date.now())) return
+    void import('./pages/index/home-first-load').then((module) => module.startHomeFirstLoad(), () => undefined)
+  },
 }
 
 const host = createPageHost({

@@ -66,7 +66,7 @@ describe('first screens', () => {
     await screenshot(page, 'first-screens-home')
   })
 
-  it('a start at the market tab with its listing cached sends none of the first requests, nor fetches their module beside the entry', async () => {
+  it('a start at the market tab with a fresh listing cached sends none of the first requests, nor fetches their module', async () => {
     const page = await consented()
     await page.goto('about:blank')
     await page.goto('/#/pages/index/index')
@@ -79,15 +79,9 @@ describe('first screens', () => {
     await page.goto('/#/pages/index/index')
     await expect.poll(() => home.locator('.product-card').count(), { timeout: 15000 }).toBeGreaterThan(2)
     await page.waitForTimeout(500)
-    // Not beside the entry: asked for, if at all, once the entry has run.
-    const order = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const entry = entries.find((item) => item.initiatorType === 'script' && /\/assets\/index-[^/]+\.js$/.test(item.name))
-      const start = entries.find((item) => item.name.includes('/assets/home-first-load'))
-      return { entryEnd: entry?.responseEnd ?? null, startAt: start ? start.startTime : null }
-    })
-    expect(order.entryEnd).not.toBeNull()
-    if (order.startAt !== null) expect(order.startAt).toBeGreaterThan(order.entryEnd!)
+    // The page draws the listing and sends nothing: the early start's module is not even fetched.
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').filter((item) => item.name.includes('/assets/home-first-load')).length)
+    expect(fetched).toBe(0)
     expect(FIRST_REQUESTS.map((path) => sentSince(from, path))).toEqual([0, 0, 0, 0])
   })
 

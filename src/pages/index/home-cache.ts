@@ -4,9 +4,9 @@ import { isOk, runtime } from '../../runtime'
 import { runAfterFrame } from '../../common/navigation/navigation-guard'
 import { blankInspectionReport, isBlankInspectionReport } from '../../common/commerce/inspection-report'
 
-export const HOME_CACHE_STORAGE_KEY = 'quel_home_market_cache_v5'
-/** A dataset this old (inclusive) still fills the screen. */
-export const DATASET_FRESH_MS = 600000
+import { DATASET_FRESH_MS, HOME_CACHE_STORAGE_KEY } from './home-cache-key'
+
+export { DATASET_FRESH_MS, HOME_CACHE_STORAGE_KEY }
 /** Brands and models younger than this (strict) are not fetched again. */
 export const CATALOGUE_FRESH_MS = 6000000
 /** The whole store goes into one storage record, so only a few datasets are kept. */
