@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { pageLoaders } from './scripts/page-loaders.mjs'
 import { launchPreload } from './scripts/launch-preload.mjs'
 import { precompress } from './scripts/precompress.mjs'
-import { HOME_CACHE_STORAGE_KEY } from './src/pages/index/home-cache-key'
+import { HOME_CACHE_STORAGE_KEY } from './src/pages/index/home-cache-key.ts'
 
 // The app refers to its assets as "/static/…"; they are copied as they are next to the bundle.
 function copyStatic(): Plugin {

@@ -4,7 +4,7 @@ import { runtime } from '../../runtime'
 import type { PushMessageEvent } from '../../runtime'
 import { findRoute } from '../../app-config'
 import { isRecord, trimmedText } from '../values'
-import { MESSAGE_URL } from '../navigation/routes'
+import { MESSAGE_URL, PAGE_URL_PREFIX } from '../navigation/routes'
 
 export const NOTIFICATION_SOURCE = 'orvane-online-message'
 export const NOTIFICATION_FALLBACK_ROUTE = MESSAGE_URL
@@ -31,7 +31,7 @@ function firstText(item: Item, fields: string[]): string {
  */
 export function notificationRoute(message: unknown): string {
   const route = isRecord(message) ? firstText(message, ['route', 'url', 'target']) : ''
-  if (!route.startsWith('/pages/') || !findRoute(route)) return NOTIFICATION_FALLBACK_ROUTE
+  if (!route.startsWith(PAGE_URL_PREFIX) || !findRoute(route)) return NOTIFICATION_FALLBACK_ROUTE
   return route
 }
 
