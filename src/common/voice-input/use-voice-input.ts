@@ -6,46 +6,36 @@ import { createOrderVoiceInput, createQuoteVoiceInput, type OrderVoicePage, type
 import { useVoiceState, type PushToTalkMembers, type TapToTalkMembers } from './use-voice-state'
 
 // Here rather than beside the state: the entry tab's chunk holds that module, and these it needs not.
+const PUSH_TO_TALK_MEMBERS = [
+  'startRecord',
+  'forceCancelRecord',
+  'releaseRecorderBinding',
+  'bindRecordReleaseFallback',
+  'unbindRecordReleaseFallback',
+  'handleRecordTouchEnd',
+  'handleRecordTouchCancel',
+  'handleRecordMove',
+  'handleRecordLongPress',
+  'handleOverlayRecordTouchEnd',
+  'handleOverlayRecordTouchCancel',
+  'handlePageRecordTouchEnd',
+  'handlePageRecordTouchCancel',
+  'handleVoiceFile',
+  'clearVoiceTimers',
+] as const satisfies readonly (keyof PushToTalkMembers)[]
+const TAP_TO_TALK_MEMBERS = ['toggleIosRecord', 'forceCancelRecord', 'handleVoiceFile', 'clearVoiceTimers'] as const satisfies readonly (keyof TapToTalkMembers)[]
+
+/** Only what the page's template and hooks call, not the controller's inner members. */
+function membersOf<T, K extends keyof T>(controller: T, names: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(names.map((name) => [name, controller[name]])) as Pick<T, K>
+}
+
 function pushToTalkMembers(controller: PushToTalkMembers): PushToTalkMembers {
-  const {
-    startRecord,
-    forceCancelRecord,
-    releaseRecorderBinding,
-    bindRecordReleaseFallback,
-    unbindRecordReleaseFallback,
-    handleRecordTouchEnd,
-    handleRecordTouchCancel,
-    handleRecordMove,
-    handleRecordLongPress,
-    handleOverlayRecordTouchEnd,
-    handleOverlayRecordTouchCancel,
-    handlePageRecordTouchEnd,
-    handlePageRecordTouchCancel,
-    handleVoiceFile,
-    clearVoiceTimers,
-  } = controller
-  return {
-    startRecord,
-    forceCancelRecord,
-    releaseRecorderBinding,
-    bindRecordReleaseFallback,
-    unbindRecordReleaseFallback,
-    handleRecordTouchEnd,
-    handleRecordTouchCancel,
-    handleRecordMove,
-    handleRecordLongPress,
-    handleOverlayRecordTouchEnd,
-    handleOverlayRecordTouchCancel,
-    handlePageRecordTouchEnd,
-    handlePageRecordTouchCancel,
-    handleVoiceFile,
-    clearVoiceTimers,
-  }
+  return membersOf(controller, PUSH_TO_TALK_MEMBERS)
 }
 
 function tapToTalkMembers(controller: TapToTalkMembers): TapToTalkMembers {
-  const { toggleIosRecord, forceCancelRecord, handleVoiceFile, clearVoiceTimers } = controller
-  return { toggleIosRecord, forceCancelRecord, handleVoiceFile, clearVoiceTimers }
+  return membersOf(controller, TAP_TO_TALK_MEMBERS)
 }
 
 /** Hold to talk on the valuation chat: a recognised text empties the composer and is sent. */
