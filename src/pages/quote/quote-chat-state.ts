@@ -88,7 +88,8 @@ export function useQuoteChatState() {
     const restored = restoredChatState(record, { threadId: () => api.robotThreadId('quote'), robotBase: api.robotBase(), proxyBase: api.aiProxyBase() })
     sessionId.value = restored.sessionId
     threadId.value = restored.threadId
-    inputText.value = restored.inputText
+    // The page restores once the switches are in; text typed while they were on their way stays.
+    inputText.value = inputText.value || restored.inputText
     lastUserText.value = restored.lastUserText
     robotBase.value = restored.robotBase
     proxyBase.value = restored.proxyBase

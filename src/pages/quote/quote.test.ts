@@ -375,6 +375,20 @@ describe('the membership prompt', () => {
 describe('the chat mirror', () => {
   const message = (i: number): QuoteChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条`, createdAt: i })
 
+  it('keeps text typed while the switches are on their way, over the stored composer text', async () => {
+    await harness.open(ROUTE)
+    await harness.flush(300)
+    vm().inputText = '旧草稿'
+    await harness.back()
+    let answer: FakeHttpRequest | null = null
+    harness.fake.network.http.once('GET', '/common/client/appConfig', (request) => void (answer = request))
+    await harness.open(ROUTE)
+    vm().inputText = 'iPhone 13 128G'
+    answer!.respond(ok(switchAnswer))
+    await harness.flush(300)
+    expect(vm().inputText).toBe('iPhone 13 128G')
+  })
+
   it('restores the last 40 messages of the same scope, the composer text and an interrupted answer', async () => {
     const other = '__ORVANE_AI_QUOTE_CHAT__::user::1001'
     harness.fake.storage.runtime.set(other, JSON.stringify({ threadId: 'quote-other', messages: [message(0)] }))
